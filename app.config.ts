@@ -1,0 +1,30 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The config loader only transpiles this file; tsx lets it load the shared
+// settings module, which is TypeScript too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('tsx/cjs/api').register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildSettings } =
+  require('./src/config/buildSettings') as typeof import('./src/config/buildSettings');
+
+const config: ExpoConfig = {
+  name: 'Dotloom',
+  slug: 'dotloom',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.dotloom.zozuru',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [],
+  extra: {
+    settings: buildSettings(process.env),
+  },
+};
+
+export default config;

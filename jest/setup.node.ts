@@ -1,0 +1,3 @@
+import { setLogEcho } from '../src/core/log';
+
+setLogEcho(false);

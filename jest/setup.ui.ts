@@ -1,0 +1,19 @@
+import { NativeModules } from 'react-native';
+
+import { setLogEcho } from '../src/core/log';
+
+setLogEcho(false);
+
+// react-native-webview looks these up at import time.
+NativeModules.RNCWebViewModule = {
+  isFileUploadSupported: jest.fn(async () => false),
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,0 +1,216 @@
+/**
+ * The contract between the app and the editor bundle, imported by both
+ * (`web-editor/` bundles this file). No React Native or DOM-only imports
+ * beyond what a browser has.
+ *
+ * Transport on the phone: the page posts a JSON `BridgeCall` through
+ * `window.ReactNativeWebView.postMessage`; the app answers by injecting
+ * `window[REPLY_FUNCTION](<BridgeReply JSON>)`.
+ * Transport in the browser preview: the editor runs in an iframe; the host
+ * sends a `BridgeHello` to the iframe's exact origin, the editor remembers
+ * the sender's origin and from then on posts calls to exactly that origin;
+ * replies come back as `postMessage` from the parent.
+ */
+
+export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
+export const HANDLER_MESSAGE_CHANNEL = 'vessel_web_message_channel';
+export type HandlerName = typeof HANDLER_SAVE_IMAGE | typeof HANDLER_MESSAGE_CHANNEL;
+
+export const EDITOR_EVENTS = {
+  generate: 'generate_pixel_art',
+  export: 'export_pixel_art',
+  switchTool: 'switch_drawing_tool',
+} as const;
+
+/** Navigations the host turns into native dialogs. */
+export const DIALOG_LINKS = {
+  contact: 'dialog://contact',
+  exit: 'dialog://exit',
+  logout: 'dialog://logout',
+} as const;
+
+/**
+ * Words that make the host cancel a navigation and open a legal document.
+ * The editor's own addresses must never contain any of them.
+ */
+export const DOCUMENT_LINK_WORDS = [
+  'user',
+  'privacy_policy',
+  'children',
+  'personal_list',
+  'sdk',
+] as const;
+
+export const BRIDGE_CALL = 'dotloom.bridge.call';
+export const BRIDGE_REPLY = 'dotloom.bridge.reply';
+export const BRIDGE_HELLO = 'dotloom.bridge.hello';
+/** Global function the phone host calls (through injected script) with a reply. */
+export const REPLY_FUNCTION = '__dotloomBridgeReply';
+
+/** Largest call message the host accepts (an export at ×32 of 1024² stays far below). */
+export const MAX_CALL_BYTES = 48 * 1024 * 1024;
+
+export interface BridgeCall {
+  kind: typeof BRIDGE_CALL;
+  id: number;
+  handler: string;
+  args: unknown[];
+}
+
+export interface BridgeReply {
+  kind: typeof BRIDGE_REPLY;
+  id: number;
+  /** false when the host refused or failed the call; `error` says why. */
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+export interface BridgeHello {
+  kind: typeof BRIDGE_HELLO;
+}
+
+export type ParsedCall = { ok: true; call: BridgeCall } | { ok: false; reason: string };
+
+/** Strict parse of a call as the host receives it (text on the phone, any value in the preview). */
+export function parseBridgeCall(input: unknown): ParsedCall {
+  let value: unknown = input;
+  if (typeof input === 'string') {
+    if (input.length > MAX_CALL_BYTES) return { ok: false, reason: 'message too large' };
+    try {
+      value = JSON.parse(input);
+    } catch {
+      return { ok: false, reason: 'not JSON' };
+    }
+  }
+  if (typeof value !== 'object' || value === null) return { ok: false, reason: 'not an object' };
+  const m = value as Record<string, unknown>;
+  if (m.kind !== BRIDGE_CALL) return { ok: false, reason: 'not a bridge call' };
+  if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id < 0) {
+    return { ok: false, reason: 'bad id' };
+  }
+  if (typeof m.handler !== 'string' || m.handler.length > 64)
+    return { ok: false, reason: 'bad handler' };
+  if (!Array.isArray(m.args)) return { ok: false, reason: 'bad args' };
+  return { ok: true, call: { kind: BRIDGE_CALL, id: m.id, handler: m.handler, args: m.args } };
+}
+
+export function isBridgeReply(value: unknown): value is BridgeReply {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return m.kind === BRIDGE_REPLY && typeof m.id === 'number' && typeof m.ok === 'boolean';
+}
+
+/** Script the phone host injects to deliver a reply. */
+export function replyScript(reply: BridgeReply): string {
+  // JSON is valid JS; escape U+2028/9 for old engines.
+  const json = JSON.stringify(reply)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `window.${REPLY_FUNCTION} && window.${REPLY_FUNCTION}(${json});true;`;
+}
+
+// ---------------------------------------------------------------------------
+// Page side
+
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'refused' | 'no-host',
+  ) {
+    super(message);
+  }
+}
+
+interface PageWindow {
+  ReactNativeWebView?: { postMessage(text: string): void };
+  parent: { postMessage(message: unknown, targetOrigin: string): void } | PageWindow;
+  addEventListener(
+    type: 'message',
+    fn: (e: { data: unknown; origin: string; source: unknown }) => void,
+  ): void;
+  [REPLY_FUNCTION]?: (reply: unknown) => void;
+}
+
+export interface BridgeClientOptions {
+  /** How long a call waits for the host (including waiting for the host to appear). */
+  timeoutMs?: number;
+}
+
+/**
+ * The editor's bridge client. Calls made before the host is known wait for
+ * it (up to the timeout); each call resolves with the handler's reply.
+ */
+export function createBridgeClient(win: PageWindow, options: BridgeClientOptions = {}) {
+  const timeoutMs = options.timeoutMs ?? 15000;
+  let nextId = 1;
+  let send: ((call: BridgeCall) => void) | undefined;
+  const waitingForHost: BridgeCall[] = [];
+  const pending = new Map<
+    number,
+    {
+      resolve: (v: unknown) => void;
+      reject: (e: Error) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
+  >();
+
+  const deliver = (reply: unknown) => {
+    if (!isBridgeReply(reply)) return;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    clearTimeout(p.timer);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(new BridgeError(reply.error ?? 'refused', 'refused'));
+  };
+
+  const useTransport = (fn: (call: BridgeCall) => void) => {
+    send = fn;
+    for (const call of waitingForHost.splice(0)) fn(call);
+  };
+
+  if (win.ReactNativeWebView) {
+    const rn = win.ReactNativeWebView;
+    win[REPLY_FUNCTION] = deliver;
+    useTransport((call) => rn.postMessage(JSON.stringify(call)));
+  } else if (win.parent !== win) {
+    let hostOrigin: string | undefined;
+    win.addEventListener('message', (e) => {
+      if (e.source !== win.parent) return;
+      const data = e.data as { kind?: unknown } | null;
+      if (data && data.kind === BRIDGE_HELLO && hostOrigin === undefined && e.origin !== 'null') {
+        hostOrigin = e.origin;
+        const parent = win.parent as { postMessage(m: unknown, o: string): void };
+        useTransport((call) => parent.postMessage(call, hostOrigin as string));
+      } else if (e.origin === hostOrigin) {
+        deliver(e.data);
+      }
+    });
+  }
+
+  return {
+    /** Whether a host is known (the phone's web view, or a preview that said hello). */
+    get connected() {
+      return send !== undefined;
+    },
+    callHandler(handler: HandlerName, ...args: unknown[]): Promise<unknown> {
+      const call: BridgeCall = { kind: BRIDGE_CALL, id: nextId++, handler, args };
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pending.delete(call.id);
+          const i = waitingForHost.indexOf(call);
+          if (i >= 0) waitingForHost.splice(i, 1);
+          reject(
+            new BridgeError(send ? 'host did not answer' : 'no host', send ? 'timeout' : 'no-host'),
+          );
+        }, timeoutMs);
+        pending.set(call.id, { resolve, reject, timer });
+        if (send) send(call);
+        else waitingForHost.push(call);
+      });
+    },
+  };
+}
+
+export type BridgeClient = ReturnType<typeof createBridgeClient>;
