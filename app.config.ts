@@ -2,11 +2,11 @@ import type { ExpoConfig } from 'expo/config';
 
 // The config loader only transpiles this file; tsx lets it load the shared
 // settings module, which is TypeScript too.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 require('tsx/cjs/api').register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildSettings } =
   require('./src/config/buildSettings') as typeof import('./src/config/buildSettings');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const config: ExpoConfig = {
   name: 'Dotloom',
