@@ -3,9 +3,11 @@
 // output; a summary follows. Steps whose inputs are not in the tree yet are
 // skipped with a line saying so.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 const has = (p) => existsSync(new URL(`../${p}`, import.meta.url));
+const hasJourneys = () =>
+  has('e2e') && readdirSync(new URL('../e2e', import.meta.url)).some((f) => f.endsWith('.test.ts'));
 
 const steps = [
   { name: 'lint', cmd: 'npx eslint . --max-warnings=0' },
@@ -25,9 +27,9 @@ const steps = [
   },
   { name: 'android bundle export', cmd: 'npm run -s export:android' },
   {
-    name: 'browser journeys',
-    cmd: 'node --import tsx --test --test-concurrency=1 e2e/',
-    when: 'e2e/package-journeys.marker',
+    name: 'browser tests',
+    cmd: 'npm run -s test:e2e',
+    when: hasJourneys,
   },
 ];
 
@@ -35,8 +37,9 @@ const only = process.argv.slice(2);
 const results = [];
 for (const step of steps) {
   if (only.length && !only.some((o) => step.name.includes(o))) continue;
-  if (step.when && !has(step.when)) {
-    console.log(`\n=== ${step.name}: skipped (${step.when} not present)`);
+  const present = typeof step.when === 'function' ? step.when() : !step.when || has(step.when);
+  if (!present) {
+    console.log(`\n=== ${step.name}: skipped (${step.when.name || step.when} not present)`);
     continue;
   }
   console.log(`\n=== ${step.name}: ${step.cmd}`);
