@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The host cancels any navigation whose address holds one of these words.
+const HOST_RULE_WORDS = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
+
+function refuseRuleWordsInNames(): Plugin {
+  return {
+    name: 'refuse-rule-words-in-names',
+    generateBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        const hit = HOST_RULE_WORDS.find((w) => fileName.includes(w));
+        if (hit) this.error(`emitted file "${fileName}" contains "${hit}"; rename its source`);
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: here,
+  base: './',
+  plugins: [refuseRuleWordsInNames()],
+  build: {
+    outDir: '../assets/dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: 'index.html',
+      output: {
+        // Plain names: nothing we emit may contain a word the host treats as a document link.
+        entryFileNames: 'assets/editor-[hash].js',
+        chunkFileNames: 'assets/part-[hash].js',
+        assetFileNames: 'assets/res-[hash][extname]',
+      },
+    },
+  },
+  test: {
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    include: ['web-editor/src/**/*.test.ts'],
+    environment: 'node',
+  },
+});
