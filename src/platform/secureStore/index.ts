@@ -1,0 +1,17 @@
+// Node (tests): an in-memory credential store; tests can drop keys to act out
+// a restored backup whose credentials did not come along.
+import type { SecureStoreApi } from './types';
+
+const items = new Map<string, string>();
+
+export const getSecureItem: SecureStoreApi['getSecureItem'] = async (key) => items.get(key) ?? null;
+export const setSecureItem: SecureStoreApi['setSecureItem'] = async (key, value) => {
+  items.set(key, value);
+};
+export const deleteSecureItem: SecureStoreApi['deleteSecureItem'] = async (key) => {
+  items.delete(key);
+};
+
+export function resetSecureStoreForTests(): void {
+  items.clear();
+}
