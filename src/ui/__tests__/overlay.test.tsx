@@ -41,11 +41,13 @@ describe('overlay', () => {
     expect(screen.queryByTestId('overlay-box')).toBeNull();
   });
 
-  test.each([
+  type ToastCase = ['showSuccess' | 'showError' | 'showToast', string | null];
+  const toastCases: ToastCase[] = [
     ['showSuccess', 'overlay-tick'],
     ['showError', 'overlay-cross'],
     ['showToast', null],
-  ] as const)('%s stays 2 s in the centre by default', (call, icon) => {
+  ];
+  test.each(toastCases)('%s stays 2 s in the centre by default', (call, icon) => {
     render(<Page onTap={() => {}} />);
     act(() => overlay[call]('完成'));
     expect(overlay.snapshot()).toMatchObject({ position: 'center', durationMs: 2000 });
