@@ -1,0 +1,7 @@
+import { BackHandler } from 'react-native';
+
+import type { AppExitApi } from './types';
+
+export const appExit = {
+  closeApp: () => BackHandler.exitApp(),
+} satisfies AppExitApi;

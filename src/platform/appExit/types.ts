@@ -1,0 +1,4 @@
+export interface AppExitApi {
+  /** Asks the platform to close the app (the user declined to go on). */
+  closeApp(): void;
+}
