@@ -1,20 +1,5 @@
-// Node (tests): the app's identity; tests may replace it.
-import type { PackageInfo, PackageInfoApi } from './types';
+import { fakePackageInfo } from './fake';
+import type { PackageInfoApi } from './types';
 
-const DEFAULT: PackageInfo = {
-  displayName: 'Dotloom',
-  packageId: 'com.dotloom.zozuru',
-  versionName: '1.0.0',
-};
-let current: PackageInfo | Error = DEFAULT;
-
-export const getPackageInfo: PackageInfoApi['getPackageInfo'] = async () => {
-  if (current instanceof Error) throw current;
-  return { ...current };
-};
-
-/** A record, an error to fail with, or undefined for the default. */
-export function setPackageInfoForTests(next: PackageInfo | Error | undefined): void {
-  current = next ?? DEFAULT;
-}
+export const getPackageInfo: PackageInfoApi['getPackageInfo'] = fakePackageInfo;
 export type { PackageInfo } from './types';

@@ -1,17 +1,7 @@
-// Node (tests): an in-memory credential store; tests can drop keys to act out
-// a restored backup whose credentials did not come along.
+import { memorySecureStore } from './memory';
 import type { SecureStoreApi } from './types';
 
-const items = new Map<string, string>();
-
-export const getSecureItem: SecureStoreApi['getSecureItem'] = async (key) => items.get(key) ?? null;
-export const setSecureItem: SecureStoreApi['setSecureItem'] = async (key, value) => {
-  items.set(key, value);
-};
-export const deleteSecureItem: SecureStoreApi['deleteSecureItem'] = async (key) => {
-  items.delete(key);
-};
-
-export function resetSecureStoreForTests(): void {
-  items.clear();
-}
+export const getSecureItem: SecureStoreApi['getSecureItem'] = memorySecureStore.getSecureItem;
+export const setSecureItem: SecureStoreApi['setSecureItem'] = memorySecureStore.setSecureItem;
+export const deleteSecureItem: SecureStoreApi['deleteSecureItem'] =
+  memorySecureStore.deleteSecureItem;

@@ -45,3 +45,6 @@ export class FakeWechatSdk implements WechatSdk {
     this.sendAuthResult = true;
   }
 }
+
+/** The instance the Node adapter hands out. */
+export const fakeWechatSdk = new FakeWechatSdk();

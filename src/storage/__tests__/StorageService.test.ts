@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { captureLogs } from '../../core/log';
 import type { DeviceInfo } from '../../platform/deviceInfo';
 import { openPreferenceStore, resetPreferenceStoreForTests } from '../../platform/keyValueStore';
-import { deleteSecureItem, resetSecureStoreForTests } from '../../platform/secureStore';
+import { deleteSecureItem } from '../../platform/secureStore';
+import { resetSecureStoreForTests } from '../../platform/secureStore/memory';
 import { StorageService, TOKEN_KEY_ALIAS } from '../StorageService';
 
 let file: string;

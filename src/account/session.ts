@@ -1,0 +1,79 @@
+import { appLog } from '../core/log';
+import { services } from '../core/registry';
+import { AppleVo, decodeStored, encodeStored, type LoginVo, UserVo } from '../net/models';
+import { StorageService } from '../storage/StorageService';
+
+/** The storage keys of the session. */
+export const CommonName = {
+  userInfo: 'userInfo',
+  userId: 'userId',
+  token: 'token',
+} as const;
+
+const APPLE_USER_INFO = 'appleUserInfo';
+
+const storage = () => services.get(StorageService);
+
+/**
+ * The session kept on the device: signed in as long as a user record is
+ * stored. The token is not judged here; the backend does that.
+ */
+export class UserStorageManager {
+  private static held: UserVo | undefined;
+
+  /** The held user, else the stored one (decoded anew each call); throws on a stored text that does not decode. */
+  static getUserInfo(): UserVo | undefined {
+    if (UserStorageManager.held) return UserStorageManager.held;
+    return decodeStored(UserVo, storage().readString(CommonName.userInfo));
+  }
+
+  static getAppleUserInfo(): AppleVo | undefined {
+    return decodeStored(AppleVo, storage().readString(APPLE_USER_INFO));
+  }
+
+  static isSignedIn(): boolean {
+    return (
+      UserStorageManager.getUserInfo() !== undefined ||
+      UserStorageManager.getAppleUserInfo() !== undefined
+    );
+  }
+
+  /** Writes are not awaited: the store's view has changed when this returns. */
+  static saveUser(token: string | undefined, user: UserVo): void {
+    const s = storage();
+    const id = user.userId === undefined ? 'null' : String(user.userId);
+    UserStorageManager.held = user;
+    void s.writeString(CommonName.userInfo, encodeStored(UserVo, user));
+    appLog.write(`保存用户${id}信息到CommonName.userInfo`);
+    void s.writeString(CommonName.userId, JSON.stringify(user.userId ?? null));
+    appLog.write(`保存用户${id}信息到CommonName.userId`);
+    if (token !== undefined) {
+      void s.writeString(CommonName.token, token);
+      appLog.write(`保存用户${id}token到CommonName.token`);
+    }
+  }
+
+  static clearUser(): void {
+    const s = storage();
+    for (const key of [CommonName.userInfo, CommonName.token, CommonName.userId, APPLE_USER_INFO]) {
+      void s.removeKey(key);
+    }
+    UserStorageManager.held = undefined;
+    appLog.write('清除用户信息成功');
+  }
+
+  /** A new process: nothing held in memory. */
+  static forgetHeldUserForTests(): void {
+    UserStorageManager.held = undefined;
+  }
+}
+
+/**
+ * Accepts a sign-in answer the way every path does. False when the answer
+ * has no user, which counts as no answer.
+ */
+export function acceptSignIn(answer: LoginVo | undefined): boolean {
+  if (!answer?.userVo) return false;
+  UserStorageManager.saveUser(answer.userTokenVo?.token, answer.userVo);
+  return true;
+}
