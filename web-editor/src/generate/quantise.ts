@@ -78,6 +78,7 @@ function centresToPalette(centres: Float32Array): number[] {
 
 const B = 32;
 const S = B + 1;
+const wuScratch = new Float64Array(5 * S * S * S);
 const idx = (r: number, g: number, b: number) => (r * S + g) * S + b;
 
 interface Box {
@@ -102,17 +103,24 @@ export function wuCentres(set: ColourSet, k: number): Float32Array {
   }
   const scale = lo.map((l, c) => (hi[c] > l ? B / (hi[c] - l) : 0));
   const n = S * S * S;
-  const wt = new Float64Array(n);
-  const m0 = new Float64Array(n);
-  const m1 = new Float64Array(n);
-  const m2 = new Float64Array(n);
-  const sq = new Float64Array(n);
+  // One scratch block reused between calls: allocating 1.4 MB each time costs more than the work.
+  wuScratch.fill(0);
+  const wt = wuScratch.subarray(0, n);
+  const m0 = wuScratch.subarray(n, 2 * n);
+  const m1 = wuScratch.subarray(2 * n, 3 * n);
+  const m2 = wuScratch.subarray(3 * n, 4 * n);
+  const sq = wuScratch.subarray(4 * n, 5 * n);
+  const [lo0, lo1, lo2] = lo;
+  const [sc0, sc1, sc2] = scale;
   for (let i = 0; i < size; i++) {
     const x = lab[i * 3];
     const y = lab[i * 3 + 1];
     const z = lab[i * 3 + 2];
-    const bin = (v: number, c: number) => 1 + Math.min(B - 1, Math.floor((v - lo[c]) * scale[c]));
-    const j = idx(bin(x, 0), bin(y, 1), bin(z, 2));
+    const j = idx(
+      1 + Math.min(B - 1, ((x - lo0) * sc0) | 0),
+      1 + Math.min(B - 1, ((y - lo1) * sc1) | 0),
+      1 + Math.min(B - 1, ((z - lo2) * sc2) | 0),
+    );
     const w = weight[i];
     wt[j] += w;
     m0[j] += w * x;
@@ -120,22 +128,16 @@ export function wuCentres(set: ColourSet, k: number): Float32Array {
     m2[j] += w * z;
     sq[j] += w * (x * x + y * y + z * z);
   }
-  // 3-D prefix sums.
+  // 3-D prefix sums as three 1-D passes (index 0 of each axis stays zero).
   for (const m of [wt, m0, m1, m2, sq]) {
+    for (let i = S; i < n; i += S) for (let b = 2; b < S; b++) m[i + b] += m[i + b - 1];
     for (let r = 1; r < S; r++) {
-      for (let g = 1; g < S; g++) {
-        for (let b = 1; b < S; b++) {
-          m[idx(r, g, b)] +=
-            m[idx(r - 1, g, b)] +
-            m[idx(r, g - 1, b)] +
-            m[idx(r, g, b - 1)] -
-            m[idx(r - 1, g - 1, b)] -
-            m[idx(r - 1, g, b - 1)] -
-            m[idx(r, g - 1, b - 1)] +
-            m[idx(r - 1, g - 1, b - 1)];
-        }
+      for (let g = 2; g < S; g++) {
+        const row = (r * S + g) * S;
+        for (let b = 1; b < S; b++) m[row + b] += m[row - S + b];
       }
     }
+    for (let i = 2 * S * S; i < n; i++) m[i] += m[i - S * S];
   }
   const vol = (c: Box, m: Float64Array) =>
     m[idx(c.r1, c.g1, c.b1)] -

@@ -1,0 +1,133 @@
+/**
+ * Photo → pixel art on a synthetic 12-megapixel photo:
+ *  - the whole conversion (64 × 64, 16 colours, Floyd–Steinberg) against the
+ *    area-average downscale alone;
+ *  - palette + mapping on the downscaled picture against image-q's defaults
+ *    (Wu, BT.709 distance, Floyd–Steinberg) at 16 colours: time and error;
+ *  - the automatic palette methods against each other, which picks the default.
+ */
+import { applyPaletteSync, buildPaletteSync, utils } from 'image-q';
+
+import { imageError } from '../../web-editor/src/generate/color';
+import { convertDownscaled, convertPicture } from '../../web-editor/src/generate/convert';
+import { mapToPalette } from '../../web-editor/src/generate/dither';
+import { downscale } from '../../web-editor/src/generate/downscale';
+import {
+  DEFAULT_METHOD,
+  quantise,
+  type QuantiseMethod,
+} from '../../web-editor/src/generate/quantise';
+
+const SRC_W = 4000;
+const SRC_H = 3000;
+const OUT = 64;
+const COLOURS = 16;
+
+/** A photo-like picture: sky gradient, hills, sun, textured ground, sensor noise. */
+function syntheticPhoto(w: number, h: number): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(w * h * 4);
+  let s = 0x9e3779b9;
+  const noise = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return ((s >>> 0) / 0x100000000 - 0.5) * 16;
+  };
+  for (let y = 0; y < h; y++) {
+    const v = y / h;
+    for (let x = 0; x < w; x++) {
+      const u = x / w;
+      const i = (y * w + x) * 4;
+      const hill = 0.55 + 0.08 * Math.sin(u * 9) + 0.04 * Math.sin(u * 23 + 1);
+      let r: number, g: number, b: number;
+      const dx = u - 0.7;
+      const dy = v - 0.22;
+      if (dx * dx + dy * dy < 0.006) {
+        r = 255;
+        g = 220;
+        b = 120;
+      } else if (v < hill) {
+        r = 90 + 120 * v;
+        g = 140 + 90 * v;
+        b = 230 - 40 * v;
+      } else {
+        const t = 0.5 + 0.5 * Math.sin(x / 37) * Math.cos(y / 29);
+        r = 60 + 70 * t + 60 * (v - hill);
+        g = 110 + 60 * t;
+        b = 40 + 30 * t;
+      }
+      out[i] = r + noise();
+      out[i + 1] = g + noise();
+      out[i + 2] = b + noise();
+      out[i + 3] = 255;
+    }
+  }
+  return out;
+}
+
+function time<T>(fn: () => T, reps: number): { ms: number; value: T } {
+  const times: number[] = [];
+  let value!: T;
+  for (let i = 0; i < reps; i++) {
+    const t0 = performance.now();
+    value = fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], value };
+}
+
+const f = (n: number, d = 2) => n.toFixed(d);
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
+
+export async function run(): Promise<void> {
+  const photo = syntheticPhoto(SRC_W, SRC_H);
+  const settings = {
+    palette: { kind: 'auto', count: COLOURS },
+    dither: 'floyd-steinberg',
+  } as const;
+
+  // Warm up the JIT on a smaller picture first.
+  const warm = syntheticPhoto(800, 600);
+  for (let i = 0; i < 3; i++) convertPicture(warm, 800, 600, OUT, OUT, settings);
+
+  const down = time(() => downscale(photo, SRC_W, SRC_H, OUT, OUT), 5);
+  const whole = time(() => convertPicture(photo, SRC_W, SRC_H, OUT, OUT, settings), 5);
+  const ratio = whole.ms / down.ms;
+  console.log(
+    `12 MP → ${OUT}×${OUT}, ${COLOURS} colours, Floyd–Steinberg: whole ${f(whole.ms)} ms, ` +
+      `downscale alone ${f(down.ms)} ms, ratio ${f(ratio)} (goal ≤ 1.3: ${verdict(ratio <= 1.3)})`,
+  );
+
+  const small = down.value;
+  const ours = time(() => convertDownscaled(small, OUT, OUT, settings), 30);
+  const peer = time(() => {
+    const pc = utils.PointContainer.fromUint8Array(small, OUT, OUT);
+    const palette = buildPaletteSync([pc], { colors: COLOURS });
+    return applyPaletteSync(pc, palette).toUint8Array();
+  }, 10);
+  const ourErr = imageError(small, ours.value.pixels);
+  const peerErr = imageError(small, peer.value);
+  const speedup = peer.ms / ours.ms;
+  console.log(
+    `palette + Floyd–Steinberg on the ${OUT}×${OUT} picture: ours ${f(ours.ms, 3)} ms ` +
+      `(ΔE ${f(ourErr.deltaE)}, MSE ${f(ourErr.mse, 1)}), image-q ${f(peer.ms, 3)} ms ` +
+      `(ΔE ${f(peerErr.deltaE)}, MSE ${f(peerErr.mse, 1)})`,
+  );
+  console.log(
+    `  speed-up ${f(speedup, 1)}× (goal ≥ 5×: ${verdict(speedup >= 5)}), ` +
+      `error ${f(ourErr.deltaE)} vs ${f(peerErr.deltaE)} ΔE ` +
+      `(goal no more error: ${verdict(ourErr.deltaE <= peerErr.deltaE)})`,
+  );
+
+  // Palette methods: time of the palette alone, error of a plain mapping (palette quality).
+  const methods: QuantiseMethod[] = ['wu', 'median-cut', 'wu+kmeans', 'median-cut+kmeans'];
+  console.log(
+    `automatic palette methods (${COLOURS} colours, no dithering), default ${DEFAULT_METHOD}:`,
+  );
+  for (const m of methods) {
+    const q = time(() => quantise(small, COLOURS, m), 30);
+    const e = imageError(small, mapToPalette(small, OUT, OUT, q.value, { dither: 'none' }));
+    console.log(`  ${m.padEnd(18)} ${f(q.ms, 3)} ms  ΔE ${f(e.deltaE)}  MSE ${f(e.mse, 1)}`);
+  }
+}
