@@ -27,7 +27,7 @@ export function DocumentView({
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={(request) => shouldLoad(request.url)}
       onLoadStart={(e) => onLoadStart(e.nativeEvent.url)}
-      onLoadEnd={(e) => onLoadEnd(e.nativeEvent.url)}
+      onLoad={(e) => onLoadEnd(e.nativeEvent.url)}
       onError={(e) => onLoadError(e.nativeEvent.description, e.nativeEvent.url || null)}
     />
   );
