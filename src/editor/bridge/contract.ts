@@ -10,6 +10,18 @@
  * sends a `BridgeHello` to the iframe's exact origin, the editor remembers
  * the sender's origin and from then on posts calls to exactly that origin;
  * replies come back as `postMessage` from the parent.
+ *
+ * Navigations: the host decides every navigation of the editor (dialog links,
+ * document words, anything else). On the phone the web view offers each one
+ * to the host. A cross-origin iframe's navigations are invisible to the
+ * preview's host, so the editor navigates through `navigate(url)`: on the
+ * phone it sets `location.href`, in the preview it posts a `BridgeNavigate`
+ * and the host decides (and loads the address into the iframe when allowed).
+ * Links the editor does not route through `navigate` work on the phone only.
+ *
+ * Storage reset: the phone host clears the page's storage with injected
+ * script; the preview's host cannot reach into the iframe, so it posts a
+ * `BridgeResetStorage` and the client clears local and session storage.
  */
 
 export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
@@ -44,6 +56,8 @@ export const DOCUMENT_LINK_WORDS = [
 export const BRIDGE_CALL = 'dotloom.bridge.call';
 export const BRIDGE_REPLY = 'dotloom.bridge.reply';
 export const BRIDGE_HELLO = 'dotloom.bridge.hello';
+export const BRIDGE_NAVIGATE = 'dotloom.bridge.navigate';
+export const BRIDGE_RESET_STORAGE = 'dotloom.bridge.resetStorage';
 /** Global function the phone host calls (through injected script) with a reply. */
 export const REPLY_FUNCTION = '__dotloomBridgeReply';
 
@@ -68,6 +82,28 @@ export interface BridgeReply {
 
 export interface BridgeHello {
   kind: typeof BRIDGE_HELLO;
+}
+
+/** Preview only: the editor asks the host to navigate it (page → host). */
+export interface BridgeNavigate {
+  kind: typeof BRIDGE_NAVIGATE;
+  url: string;
+}
+
+/** Preview only: the host asks the editor to clear its own storage (host → page). */
+export interface BridgeResetStorage {
+  kind: typeof BRIDGE_RESET_STORAGE;
+}
+
+/** Longest address a `BridgeNavigate` may carry. */
+export const MAX_NAVIGATE_URL = 8192;
+
+export function isBridgeNavigate(value: unknown): value is BridgeNavigate {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    m.kind === BRIDGE_NAVIGATE && typeof m.url === 'string' && m.url.length <= MAX_NAVIGATE_URL
+  );
 }
 
 export type ParsedCall = { ok: true; call: BridgeCall } | { ok: false; reason: string };
@@ -122,8 +158,15 @@ export class BridgeError extends Error {
   }
 }
 
+interface PageStorage {
+  clear(): void;
+}
+
 interface PageWindow {
   ReactNativeWebView?: { postMessage(text: string): void };
+  location?: { href: string };
+  localStorage?: PageStorage;
+  sessionStorage?: PageStorage;
   parent: { postMessage(message: unknown, targetOrigin: string): void } | PageWindow;
   addEventListener(
     type: 'message',
@@ -145,7 +188,9 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
   const timeoutMs = options.timeoutMs ?? 15000;
   let nextId = 1;
   let send: ((call: BridgeCall) => void) | undefined;
+  let sendNavigate: ((url: string) => void) | undefined;
   const waitingForHost: BridgeCall[] = [];
+  const navigationsWaiting: string[] = [];
   const pending = new Map<
     number,
     {
@@ -174,6 +219,9 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
     const rn = win.ReactNativeWebView;
     win[REPLY_FUNCTION] = deliver;
     useTransport((call) => rn.postMessage(JSON.stringify(call)));
+    sendNavigate = (url) => {
+      if (win.location) win.location.href = url;
+    };
   } else if (win.parent !== win) {
     let hostOrigin: string | undefined;
     win.addEventListener('message', (e) => {
@@ -183,13 +231,33 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
         hostOrigin = e.origin;
         const parent = win.parent as { postMessage(m: unknown, o: string): void };
         useTransport((call) => parent.postMessage(call, hostOrigin as string));
+        sendNavigate = (url) => {
+          const message: BridgeNavigate = { kind: BRIDGE_NAVIGATE, url };
+          parent.postMessage(message, hostOrigin as string);
+        };
+        for (const url of navigationsWaiting.splice(0)) sendNavigate(url);
       } else if (e.origin === hostOrigin) {
-        deliver(e.data);
+        if (data && data.kind === BRIDGE_RESET_STORAGE) {
+          win.localStorage?.clear();
+          win.sessionStorage?.clear();
+        } else {
+          deliver(e.data);
+        }
       }
     });
   }
 
   return {
+    /**
+     * Navigates the editor so that the host decides: dialog links, document
+     * words and any other address. In the preview, calls made before the host
+     * said hello wait for it.
+     */
+    navigate(url: string): void {
+      if (sendNavigate) sendNavigate(url);
+      else if (win.parent !== win) navigationsWaiting.push(url);
+      else if (win.location) win.location.href = url;
+    },
     /** Whether a host is known (the phone's web view, or a preview that said hello). */
     get connected() {
       return send !== undefined;
