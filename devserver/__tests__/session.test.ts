@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 
+import { smsSign } from '../crypto';
 import { startDevServer, type DevServer } from '../server';
 import { devServerSettings } from '../settings';
-import { call, rawRequest } from './client';
+import { COMMON, call, encryptReq, rawRequest } from './client';
 
 let server: DevServer;
 let clock = 1_780_000_000_000;
@@ -58,6 +59,13 @@ describe('automatic sign-in', () => {
       got.push([name, env.code, env.data]);
     }
     expect(got).toEqual(cases.map(([name, , , code]) => [name, code, null]));
+  });
+
+  test('an id beyond 2^53 in the parameters is refused, not rounded', async () => {
+    const s = await signIn('dev-a');
+    const json = JSON.stringify(COMMON).replace(/}$/, ',"userId":9007199254740993}');
+    const env = await call(server.url, '/tool/user/autoLogin', {}, s, encryptReq(json));
+    expect(env.code).toBe(2001);
   });
 
   test('a session expires after 30 days', async () => {
@@ -175,4 +183,33 @@ describe('WeChat OAuth stand-in', () => {
     clock += 5 * 60_000;
     expect((await exchange({ code: late })).errcode).toBe(42003);
   });
+});
+
+test('request lines show no credential; only the gateway line shows the SMS code', async () => {
+  const lines: string[] = [];
+  const s = await startDevServer({ log: (l) => lines.push(l), now: () => clock });
+  try {
+    const settings = devServerSettings({});
+    const phone = '13700000001';
+    const randStr = 'c'.repeat(32);
+    const sign = smsSign(settings.smsSignLayout, { phone, randStr, time: clock, ccode: '86' });
+    await call(s.url, '/v1/svc/sms', { ccode: '86', phone, time: clock, randStr, sign });
+    const code = s.sms.latestCode(phone)!;
+    const login = await call(s.url, '/tool/user/login/v1', { ccode: '86', phone, code });
+    const session = { token: login.data.userTokenVo.token, userId: login.data.userVo.userId };
+    await call(s.url, '/tool/user/autoLogin', { userId: session.userId }, session);
+    const wx = s.wechat.issueCode('union-log');
+    await rawRequest(
+      `${s.url}/sns/oauth2/access_token?appid=${settings.wechatAppId}&secret=${settings.wechatAppSecret}&code=${wx}&grant_type=authorization_code`,
+      { method: 'POST' },
+    );
+    await call(s.url, '/api/user/logout', {}, session);
+
+    const secrets = [session.token, login.data.userTokenVo.imSign, settings.wechatAppSecret, wx];
+    for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    expect(lines.filter((l) => l.includes(code))).toEqual([expect.stringContaining('[短信网关]')]);
+    expect(lines.length).toBeGreaterThan(4);
+  } finally {
+    await s.close();
+  }
 });
