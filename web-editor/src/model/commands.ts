@@ -1,0 +1,509 @@
+import { Cel, type EditorDocument, type Frame, type LayerInfo, checkSize, newId } from './document';
+import { compositeLayerPair } from './merge';
+import { type History, type HistoryEntry, entry } from './history';
+
+/**
+ * How a command meets the history: `record` pushes its entry, `coalesce`
+ * folds repeats into the previous entry (slider drags), `none` changes view
+ * state only (which layer is active) and is never undone.
+ */
+export type UndoPolicy = 'record' | 'coalesce' | 'none';
+
+export interface Command<A> {
+  name: string;
+  label: string;
+  undo: UndoPolicy;
+  perform(doc: EditorDocument, args: A): HistoryEntry | null;
+}
+
+const registry = new Map<string, Command<never>>();
+
+function define<A>(cmd: Command<A>): Command<A> {
+  registry.set(cmd.name, cmd as Command<never>);
+  return cmd;
+}
+
+export function commandNamed(name: string): Command<unknown> | undefined {
+  return registry.get(name) as Command<unknown> | undefined;
+}
+
+/** Runs a command against a document and files its entry by the command's policy. */
+export function run<A>(doc: EditorDocument, history: History, cmd: Command<A>, args: A): boolean {
+  const e = cmd.perform(doc, args);
+  if (!e) return false;
+  if (cmd.undo !== 'none') history.push(e, cmd.undo === 'coalesce');
+  return true;
+}
+
+/** Snapshot of which layer/frame is active, restored by undo so the user lands where they were. */
+function focus(doc: EditorDocument) {
+  const l = doc.activeLayer;
+  const f = doc.activeFrame;
+  return () => {
+    doc.activeLayer = l;
+    doc.activeFrame = f;
+  };
+}
+
+const celBytes = (doc: EditorDocument) => doc.width * doc.height * 4;
+
+function insertLayer(doc: EditorDocument, index: number, info: LayerInfo, cels: Cel[]) {
+  doc.layers.splice(index, 0, info);
+  doc.frames.forEach((f, i) => f.cels.splice(index, 0, cels[i]));
+}
+
+function removeLayer(doc: EditorDocument, index: number): { info: LayerInfo; cels: Cel[] } {
+  const [info] = doc.layers.splice(index, 1);
+  const cels = doc.frames.map((f) => f.cels.splice(index, 1)[0]);
+  return { info, cels };
+}
+
+export const addLayer = define<{ index?: number; name?: string; pixels?: Uint32Array }>({
+  name: 'layer.add',
+  label: '新建图层',
+  undo: 'record',
+  perform(doc, { index, name, pixels }) {
+    const at = index ?? doc.activeLayer + 1;
+    const info: LayerInfo = {
+      id: newId(),
+      name: name ?? `图层 ${doc.layers.length + 1}`,
+      visible: true,
+      opacity: 1,
+    };
+    if (pixels && pixels.length !== doc.width * doc.height)
+      throw new Error('layer pixels do not match the document size');
+    const cels = doc.frames.map((_, i) =>
+      pixels && i === doc.activeFrame
+        ? new Cel(doc.width, doc.height, pixels.slice())
+        : new Cel(doc.width, doc.height),
+    );
+    const back = focus(doc);
+    const apply = () => {
+      insertLayer(doc, at, info, cels);
+      doc.activeLayer = at;
+      doc.structureChanged();
+    };
+    apply();
+    return entry(
+      this.label,
+      pixels ? celBytes(doc) : 64,
+      () => {
+        removeLayer(doc, at);
+        back();
+        doc.structureChanged();
+      },
+      apply,
+    );
+  },
+});
+
+export const deleteLayer = define<{ index: number }>({
+  name: 'layer.delete',
+  label: '删除图层',
+  undo: 'record',
+  perform(doc, { index }) {
+    if (doc.layers.length <= 1 || index < 0 || index >= doc.layers.length) return null;
+    const back = focus(doc);
+    let removed = removeLayer(doc, index);
+    doc.activeLayer = Math.min(index, doc.layers.length - 1);
+    doc.structureChanged();
+    return entry(
+      this.label,
+      celBytes(doc) * doc.frames.length,
+      () => {
+        insertLayer(doc, index, removed.info, removed.cels);
+        back();
+        doc.structureChanged();
+      },
+      () => {
+        removed = removeLayer(doc, index);
+        doc.activeLayer = Math.min(index, doc.layers.length - 1);
+        doc.structureChanged();
+      },
+    );
+  },
+});
+
+export const moveLayer = define<{ from: number; to: number }>({
+  name: 'layer.move',
+  label: '调整图层顺序',
+  undo: 'record',
+  perform(doc, { from, to }) {
+    const n = doc.layers.length;
+    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
+    const move = (a: number, b: number) => {
+      const r = removeLayer(doc, a);
+      insertLayer(doc, b, r.info, r.cels);
+      doc.activeLayer = b;
+      doc.structureChanged();
+    };
+    move(from, to);
+    return entry(
+      this.label,
+      32,
+      () => move(to, from),
+      () => move(from, to),
+    );
+  },
+});
+
+export const setLayerVisible = define<{ index: number; visible: boolean }>({
+  name: 'layer.visible',
+  label: '显示/隐藏图层',
+  undo: 'record',
+  perform(doc, { index, visible }) {
+    const layer = doc.layers[index];
+    if (!layer || layer.visible === visible) return null;
+    const set = (v: boolean) => {
+      layer.visible = v;
+      doc.structureChanged();
+    };
+    set(visible);
+    return entry(
+      this.label,
+      16,
+      () => set(!visible),
+      () => set(visible),
+    );
+  },
+});
+
+export const setLayerOpacity = define<{ index: number; opacity: number }>({
+  name: 'layer.opacity',
+  label: '图层不透明度',
+  undo: 'coalesce',
+  perform(doc, { index, opacity }) {
+    const layer = doc.layers[index];
+    const value = Math.max(0, Math.min(1, opacity));
+    if (!layer || layer.opacity === value) return null;
+    const old = layer.opacity;
+    const set = (v: number) => {
+      layer.opacity = v;
+      doc.structureChanged();
+    };
+    set(value);
+    const e = {
+      label: this.label,
+      bytes: 16,
+      layerId: layer.id,
+      to: value,
+      undo: () => set(old),
+      redo: () => set(e.to),
+      absorb(later: HistoryEntry) {
+        const l = later as typeof e;
+        if (l.layerId !== e.layerId || l.label !== e.label) return false;
+        e.to = l.to;
+        return true;
+      },
+    };
+    return e;
+  },
+});
+
+export const renameLayer = define<{ index: number; name: string }>({
+  name: 'layer.rename',
+  label: '重命名图层',
+  undo: 'record',
+  perform(doc, { index, name }) {
+    const layer = doc.layers[index];
+    const clean = name.trim().slice(0, 40);
+    if (!layer || !clean || clean === layer.name) return null;
+    const old = layer.name;
+    const set = (v: string) => {
+      layer.name = v;
+      doc.structureChanged();
+    };
+    set(clean);
+    return entry(
+      this.label,
+      64,
+      () => set(old),
+      () => set(clean),
+    );
+  },
+});
+
+export const duplicateLayer = define<{ index: number }>({
+  name: 'layer.duplicate',
+  label: '复制图层',
+  undo: 'record',
+  perform(doc, { index }) {
+    const src = doc.layers[index];
+    if (!src) return null;
+    const info: LayerInfo = { ...src, id: newId(), name: `${src.name} 副本` };
+    const cels = doc.frames.map((f) => f.cels[index].clone());
+    const back = focus(doc);
+    const apply = () => {
+      insertLayer(doc, index + 1, info, cels);
+      doc.activeLayer = index + 1;
+      doc.structureChanged();
+    };
+    apply();
+    return entry(
+      this.label,
+      celBytes(doc) * doc.frames.length,
+      () => {
+        removeLayer(doc, index + 1);
+        back();
+        doc.structureChanged();
+      },
+      apply,
+    );
+  },
+});
+
+/** Merges layer `index` into the one below it, in every frame, keeping the lower layer's opacity. */
+export const mergeDown = define<{ index: number }>({
+  name: 'layer.mergeDown',
+  label: '向下合并',
+  undo: 'record',
+  perform(doc, { index }) {
+    if (index <= 0 || index >= doc.layers.length) return null;
+    const upper = doc.layers[index];
+    const lower = doc.layers[index - 1];
+    const merged = doc.frames.map((f) =>
+      compositeLayerPair(f.cels[index - 1], lower, f.cels[index], upper),
+    );
+    const oldLower = doc.frames.map((f) => f.cels[index - 1]);
+    const back = focus(doc);
+    let removed: { info: LayerInfo; cels: Cel[] };
+    const apply = () => {
+      removed = removeLayer(doc, index);
+      doc.frames.forEach((f, i) => (f.cels[index - 1] = merged[i]));
+      doc.activeLayer = index - 1;
+      doc.structureChanged();
+    };
+    apply();
+    return entry(
+      this.label,
+      celBytes(doc) * doc.frames.length * 2,
+      () => {
+        doc.frames.forEach((f, i) => (f.cels[index - 1] = oldLower[i]));
+        insertLayer(doc, index, removed.info, removed.cels);
+        back();
+        doc.structureChanged();
+      },
+      apply,
+    );
+  },
+});
+
+/** Swaps the document's size and every cel for new ones; undo puts the old cels back (old pixel diffs point at them). */
+function replaceAllCels(
+  doc: EditorDocument,
+  label: string,
+  width: number,
+  height: number,
+  make: (old: Cel) => Cel,
+): HistoryEntry {
+  checkSize(width, height);
+  const oldW = doc.width;
+  const oldH = doc.height;
+  const oldCels = doc.frames.map((f) => f.cels.slice());
+  const newCels = oldCels.map((cels) => cels.map(make));
+  const put = (w: number, h: number, cels: Cel[][]) => {
+    doc.width = w;
+    doc.height = h;
+    doc.frames.forEach((f, i) => (f.cels = cels[i].slice()));
+    doc.structureChanged();
+  };
+  put(width, height, newCels);
+  const bytes = (oldW * oldH + width * height) * 4 * doc.layers.length * doc.frames.length;
+  return entry(
+    label,
+    bytes,
+    () => put(oldW, oldH, oldCels),
+    () => put(width, height, newCels),
+  );
+}
+
+/** Canvas size: content kept at 1×, placed by `anchor` (0..1 on each axis: 0 = left/top, 0.5 = centre). */
+export const resizeCanvas = define<{
+  width: number;
+  height: number;
+  anchorX?: number;
+  anchorY?: number;
+}>({
+  name: 'doc.resizeCanvas',
+  label: '调整画布大小',
+  undo: 'record',
+  perform(doc, { width, height, anchorX = 0.5, anchorY = 0.5 }) {
+    if (width === doc.width && height === doc.height) return null;
+    const ox = Math.round((width - doc.width) * anchorX);
+    const oy = Math.round((height - doc.height) * anchorY);
+    return replaceAllCels(doc, this.label, width, height, (old) => {
+      const cel = new Cel(width, height);
+      for (let y = 0; y < old.height; y++) {
+        const ty = y + oy;
+        if (ty < 0 || ty >= height) continue;
+        const x0 = Math.max(0, -ox);
+        const x1 = Math.min(old.width, width - ox);
+        if (x1 <= x0) continue;
+        cel.pixels.set(
+          old.pixels.subarray(y * old.width + x0, y * old.width + x1),
+          ty * width + x0 + ox,
+        );
+      }
+      return cel;
+    });
+  },
+});
+
+/** Image size: nearest-neighbour resample, so pixel art stays crisp. */
+export const scaleImage = define<{ width: number; height: number }>({
+  name: 'doc.scaleImage',
+  label: '缩放图像',
+  undo: 'record',
+  perform(doc, { width, height }) {
+    if (width === doc.width && height === doc.height) return null;
+    return replaceAllCels(doc, this.label, width, height, (old) => {
+      const cel = new Cel(width, height);
+      for (let y = 0; y < height; y++) {
+        const sy = Math.min(old.height - 1, Math.floor(((y + 0.5) * old.height) / height));
+        for (let x = 0; x < width; x++) {
+          const sx = Math.min(old.width - 1, Math.floor(((x + 0.5) * old.width) / width));
+          cel.pixels[y * width + x] = old.pixels[sy * old.width + sx];
+        }
+      }
+      return cel;
+    });
+  },
+});
+
+export const addFrame = define<{ index?: number; duplicate?: boolean }>({
+  name: 'frame.add',
+  label: '新建帧',
+  undo: 'record',
+  perform(doc, { index, duplicate }) {
+    const src = doc.frame;
+    const frame: Frame = {
+      id: newId(),
+      durationMs: src.durationMs,
+      cels: src.cels.map((c) => (duplicate ? c.clone() : new Cel(doc.width, doc.height))),
+    };
+    const at = index ?? doc.activeFrame + 1;
+    const back = focus(doc);
+    const apply = () => {
+      doc.frames.splice(at, 0, frame);
+      doc.activeFrame = at;
+      doc.structureChanged();
+    };
+    apply();
+    return entry(
+      duplicate ? '复制帧' : this.label,
+      celBytes(doc) * doc.layers.length,
+      () => {
+        doc.frames.splice(at, 1);
+        back();
+        doc.structureChanged();
+      },
+      apply,
+    );
+  },
+});
+
+export const deleteFrame = define<{ index: number }>({
+  name: 'frame.delete',
+  label: '删除帧',
+  undo: 'record',
+  perform(doc, { index }) {
+    if (doc.frames.length <= 1 || !doc.frames[index]) return null;
+    const back = focus(doc);
+    const [frame] = doc.frames.splice(index, 1);
+    doc.structureChanged();
+    return entry(
+      this.label,
+      celBytes(doc) * doc.layers.length,
+      () => {
+        doc.frames.splice(index, 0, frame);
+        back();
+        doc.structureChanged();
+      },
+      () => {
+        doc.frames.splice(index, 1);
+        doc.structureChanged();
+      },
+    );
+  },
+});
+
+export const moveFrame = define<{ from: number; to: number }>({
+  name: 'frame.move',
+  label: '调整帧顺序',
+  undo: 'record',
+  perform(doc, { from, to }) {
+    const n = doc.frames.length;
+    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
+    const move = (a: number, b: number) => {
+      const [f] = doc.frames.splice(a, 1);
+      doc.frames.splice(b, 0, f);
+      doc.activeFrame = b;
+      doc.structureChanged();
+    };
+    move(from, to);
+    return entry(
+      this.label,
+      32,
+      () => move(to, from),
+      () => move(from, to),
+    );
+  },
+});
+
+export const setFrameDuration = define<{ index: number; durationMs: number }>({
+  name: 'frame.duration',
+  label: '帧时长',
+  undo: 'record',
+  perform(doc, { index, durationMs }) {
+    const f = doc.frames[index];
+    const v = Math.max(10, Math.min(10000, Math.round(durationMs)));
+    if (!f || f.durationMs === v) return null;
+    const old = f.durationMs;
+    const set = (d: number) => {
+      f.durationMs = d;
+      doc.structureChanged();
+    };
+    set(v);
+    return entry(
+      this.label,
+      16,
+      () => set(old),
+      () => set(v),
+    );
+  },
+});
+
+/** View state: which layer and frame the tools work on. Never undone. */
+export const selectLayer = define<{ index: number }>({
+  name: 'layer.select',
+  label: '选择图层',
+  undo: 'none',
+  perform(doc, { index }) {
+    if (index === doc.activeLayer || !doc.layers[index]) return null;
+    doc.activeLayer = index;
+    doc.structureChanged();
+    return entry(
+      this.label,
+      0,
+      () => undefined,
+      () => undefined,
+    );
+  },
+});
+
+export const selectFrame = define<{ index: number }>({
+  name: 'frame.select',
+  label: '选择帧',
+  undo: 'none',
+  perform(doc, { index }) {
+    if (index === doc.activeFrame || !doc.frames[index]) return null;
+    doc.activeFrame = index;
+    doc.structureChanged();
+    return entry(
+      this.label,
+      0,
+      () => undefined,
+      () => undefined,
+    );
+  },
+});

@@ -1,0 +1,241 @@
+import { describe, expect, test } from 'vitest';
+
+import { Editor } from '../editor';
+import { rgba } from './color';
+import * as cmd from './commands';
+import { EditorDocument, SizeError } from './document';
+import { History, PixelDiff, entry } from './history';
+
+const RED = rgba(255, 0, 0);
+const BLUE = rgba(0, 0, 255);
+
+function dab(ed: Editor, x: number, y: number, color = RED) {
+  ed.setColor(color);
+  ed.press(x, y);
+  ed.release();
+}
+
+/** Everything the user can see or undo into: per layer name, visibility, opacity and pixels of every frame. */
+function snapshot(doc: EditorDocument) {
+  return JSON.stringify({
+    size: [doc.width, doc.height],
+    layers: doc.layers.map((l) => [l.name, l.visible, l.opacity]),
+    frames: doc.frames.map((f) => f.cels.map((c) => Array.from(c.pixels).join(','))),
+  });
+}
+
+describe('document', () => {
+  test.each([
+    [7, 8],
+    [8, 1025],
+    [16.5, 16],
+    [Number.NaN, 16],
+  ])('refuses a %s×%s canvas', (w, h) => {
+    expect(() => EditorDocument.blank(w, h)).toThrow(SizeError);
+  });
+
+  test('version moves only on a real change', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const cel = ed.doc.activeCel;
+    dab(ed, 2, 2);
+    expect(cel.version).toBe(1);
+    dab(ed, 2, 2); // same colour on the same pixel
+    ed.setTool('eraser');
+    ed.press(6, 6); // erasing nothing
+    ed.release();
+    expect(cel.version).toBe(1);
+    expect(ed.history.depth).toBe(1);
+  });
+
+  test('composite honours hidden layers and opacity', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 0, 0, RED);
+    ed.run(cmd.addLayer, {});
+    dab(ed, 0, 0, BLUE);
+    expect(ed.doc.composite()[0]).toBe(BLUE);
+    ed.run(cmd.setLayerOpacity, { index: 1, opacity: 0.5 });
+    const half = ed.doc.composite()[0];
+    expect([half & 0xff, (half >>> 16) & 0xff, half >>> 24]).toEqual([128, 128, 255]);
+    ed.run(cmd.setLayerVisible, { index: 1, visible: false });
+    expect(ed.doc.composite()[0]).toBe(RED);
+  });
+});
+
+describe('history', () => {
+  test('undo and redo walk back and forth across layer, frame and canvas operations', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const states = [snapshot(ed.doc)];
+    const steps: Array<() => void> = [
+      () => dab(ed, 1, 1, RED),
+      () => ed.run(cmd.addLayer, {}),
+      () => dab(ed, 1, 1, BLUE),
+      () => ed.run(cmd.setLayerOpacity, { index: 1, opacity: 0.25 }),
+      () => ed.run(cmd.moveLayer, { from: 1, to: 0 }),
+      () => ed.run(cmd.mergeDown, { index: 1 }),
+      () => ed.run(cmd.duplicateLayer, { index: 0 }),
+      () => ed.run(cmd.setLayerVisible, { index: 0, visible: false }),
+      () => ed.run(cmd.addFrame, { duplicate: true }),
+      () => dab(ed, 5, 5, BLUE),
+      () => ed.run(cmd.resizeCanvas, { width: 12, height: 10, anchorX: 0, anchorY: 1 }),
+      () => dab(ed, 11, 9, RED),
+      () => ed.run(cmd.scaleImage, { width: 24, height: 20 }),
+      () => ed.run(cmd.deleteLayer, { index: 1 }),
+      () => ed.run(cmd.deleteFrame, { index: 0 }),
+    ];
+    for (const step of steps) {
+      step();
+      states.push(snapshot(ed.doc));
+    }
+    expect(new Set(states).size).toBe(states.length);
+    for (let i = states.length - 2; i >= 0; i--) {
+      ed.undo();
+      expect(snapshot(ed.doc)).toBe(states[i]);
+    }
+    expect(ed.history.canUndo).toBe(false);
+    for (let i = 1; i < states.length; i++) {
+      ed.redo();
+      expect(snapshot(ed.doc)).toBe(states[i]);
+    }
+  });
+
+  test('a new edit after undo drops the redo branch', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 0, 0);
+    ed.undo();
+    dab(ed, 1, 1);
+    expect(ed.history.canRedo).toBe(false);
+    expect(ed.redo()).toBeUndefined();
+  });
+
+  test('opacity slider drags fold into one step', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    for (const o of [0.9, 0.7, 0.5, 0.3]) ed.run(cmd.setLayerOpacity, { index: 0, opacity: o });
+    expect(ed.history.depth).toBe(1);
+    ed.undo();
+    expect(ed.doc.layers[0].opacity).toBe(1);
+    ed.redo();
+    expect(ed.doc.layers[0].opacity).toBe(0.3);
+  });
+
+  test('the budget drops the oldest steps by bytes, keeping the newest', () => {
+    const h = new History(1000);
+    for (let i = 0; i < 10; i++)
+      h.push(
+        entry(
+          `e${i}`,
+          300,
+          () => undefined,
+          () => undefined,
+        ),
+      );
+    expect(h.usedBytes).toBeLessThanOrEqual(1000);
+    expect(h.depth).toBe(2);
+    expect(h.lastLabel).toBe('e9');
+    h.push(
+      entry(
+        'huge',
+        5000,
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    expect(h.depth).toBe(1);
+  });
+
+  test.each([
+    ['one pixel', (px: Uint32Array) => (px[10] = RED), 1],
+    ['a filled row run', (px: Uint32Array) => px.fill(RED, 64, 64 + 200), 200],
+    [
+      'scattered noise',
+      (px: Uint32Array) => {
+        for (let i = 0; i < px.length; i += 7) px[i] = rgba(i & 255, 3, 9);
+      },
+      Math.ceil(4096 / 7),
+    ],
+  ])('a pixel diff of %s stays within 16 bytes per changed pixel + 64', (_n, change, changed) => {
+    const doc = EditorDocument.blank(64, 64);
+    const cel = doc.activeCel;
+    const before = cel.pixels.slice();
+    change(cel.pixels);
+    const diff = PixelDiff.between('t', doc, cel, before, {
+      x: 0,
+      y: 0,
+      w: 64,
+      h: 64,
+    }) as PixelDiff;
+    expect(diff.changed).toBe(changed);
+    expect(diff.bytes).toBeLessThanOrEqual(changed * 16 + 64);
+    diff.undo();
+    expect(cel.pixels).toEqual(before);
+  });
+
+  test('a second finger (cancel) mid-stroke leaves pixels, version and history untouched', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.press(1, 1);
+    ed.drag(5, 5);
+    ed.cancel();
+    ed.release();
+    expect(ed.doc.activeCel.isEmpty()).toBe(true);
+    expect(ed.doc.activeCel.version).toBe(0);
+    expect(ed.history.canUndo).toBe(false);
+  });
+});
+
+describe('selection', () => {
+  test('move, rotate and flip are single undo steps that restore the selection too', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 0, 0, RED);
+    dab(ed, 1, 0, BLUE);
+    ed.setTool('select');
+    ed.press(0, 0);
+    ed.drag(1, 0);
+    ed.release();
+    expect(ed.selection).toEqual({ x: 0, y: 0, w: 2, h: 1 });
+    ed.press(0, 0);
+    ed.drag(3, 2);
+    ed.release();
+    const px = ed.doc.activeCel.pixels;
+    expect([px[0], px[1], px[2 * 8 + 3], px[2 * 8 + 4]]).toEqual([0, 0, RED, BLUE]);
+    expect(ed.selection).toEqual({ x: 3, y: 2, w: 2, h: 1 });
+    ed.rotateSelection(); // 2×1 → 1×2 about its centre
+    expect(ed.selection).toEqual({ x: 3, y: 1, w: 1, h: 2 });
+    expect([px[1 * 8 + 3], px[2 * 8 + 3], px[2 * 8 + 4]]).toEqual([RED, BLUE, 0]);
+    ed.flipSelection('v');
+    expect([px[1 * 8 + 3], px[2 * 8 + 3]]).toEqual([BLUE, RED]);
+    ed.undo();
+    ed.undo();
+    ed.undo();
+    expect([px[0], px[1], px[1 * 8 + 3], px[2 * 8 + 3]]).toEqual([RED, BLUE, 0, 0]);
+    expect(ed.selection).toEqual({ x: 0, y: 0, w: 2, h: 1 });
+  });
+
+  test('copy and paste lands a movable selection', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 0, 0, RED);
+    ed.copySelection(); // nothing selected: the whole layer
+    ed.run(cmd.addLayer, {});
+    expect(ed.paste()).toBe(true);
+    expect(ed.doc.activeCel.pixels[0]).toBe(RED);
+    expect(ed.selection).toEqual({ x: 0, y: 0, w: 8, h: 8 });
+  });
+});
+
+describe('palette lock and shading', () => {
+  test('a locked palette snaps picked colours; shading walks the palette by lightness', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const ramp = [rgba(20, 20, 20), rgba(200, 200, 200), rgba(100, 100, 100)];
+    ed.setPalette('t', ramp);
+    ed.setPaletteLocked(true);
+    ed.setColor(rgba(110, 90, 100));
+    expect(ed.color).toBe(ramp[2]);
+    dab(ed, 0, 0, ramp[2]);
+    ed.setTool('shade');
+    ed.setSettings({ shade: 'lighten' });
+    ed.press(0, 0);
+    ed.drag(0, 1);
+    ed.drag(0, 0); // passing again does not shade twice
+    ed.release();
+    expect(ed.doc.activeCel.pixels[0]).toBe(ramp[1]);
+    expect(ed.doc.activeCel.pixels[8]).toBe(0);
+  });
+});
