@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import { DARK_GREY_COLORS, GREEN_COLORS, LayeredButton } from '../LayeredButton';
 
@@ -17,9 +17,9 @@ afterAll(() => {
 
 function layers() {
   const button = screen.getByTestId('btn');
-  const [highlight, face] = button.children as unknown as { props: { style: unknown } }[];
+  const [highlight, face] = button.children as unknown as { props: { style: ViewStyle } }[];
   return {
-    button: StyleSheet.flatten(button.props.style),
+    button: StyleSheet.flatten(button.props.style as ViewStyle),
     highlight: StyleSheet.flatten(highlight.props.style),
     face: StyleSheet.flatten(face.props.style),
   };
