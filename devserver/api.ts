@@ -24,6 +24,9 @@ export const FAILURES = {
   badPhone: { code: 2006, message: '手机号格式不正确' },
   badCountry: { code: 2007, message: '暂不支持该国家或地区的手机号' },
   badIdentity: { code: 2008, message: '登录信息无效' },
+  badForm: { code: 2009, message: '请求格式错误' },
+  tooLarge: { code: 2010, message: '请求数据过大' },
+  badMethod: { code: 2011, message: '只支持 POST 请求' },
   notSignedIn: { code: 4001, message: '登录已失效，请重新登录' },
   noAccount: { code: 4004, message: '账号不存在' },
   internal: { code: 5000, message: '服务器内部错误' },
@@ -31,7 +34,7 @@ export const FAILURES = {
 
 type Failure = (typeof FAILURES)[keyof typeof FAILURES];
 
-const fail = (f: Failure): Envelope => ({ code: f.code, message: f.message, data: null });
+export const fail = (f: Failure): Envelope => ({ code: f.code, message: f.message, data: null });
 const ok = (data: unknown): Envelope => ({ code: SUCCESS, message: '成功', data });
 
 /** Thrown by the checks below; the router turns it into its envelope. */

@@ -239,13 +239,17 @@ function render(doc: LegalDocument, all: LegalDocument[]): string {
     .join(' · ');
   const body = doc.sections
     .map(([heading, paragraphs]) => {
-      const items = paragraphs.filter((p) => p.startsWith('· '));
-      const inner = paragraphs
-        .map((p) =>
-          p.startsWith('· ') ? `<li>${escapeHtml(p.slice(2))}</li>` : `<p>${escapeHtml(p)}</p>`,
-        )
-        .join('\n');
-      return `<section><h2>${escapeHtml(heading)}</h2>\n${items.length ? inner.replace(/(<li>.*<\/li>\n?)+/s, (m) => `<ul>${m}</ul>`) : inner}</section>`;
+      const out: string[] = [`<section><h2>${escapeHtml(heading)}</h2>`];
+      let inList = false;
+      for (const p of paragraphs) {
+        const item = p.startsWith('· ');
+        if (item !== inList) out.push(item ? '<ul>' : '</ul>');
+        inList = item;
+        out.push(item ? `<li>${escapeHtml(p.slice(2))}</li>` : `<p>${escapeHtml(p)}</p>`);
+      }
+      if (inList) out.push('</ul>');
+      out.push('</section>');
+      return out.join('\n');
     })
     .join('\n');
   return `<!DOCTYPE html>

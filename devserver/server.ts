@@ -7,6 +7,7 @@ import {
   FAILURES,
   Rejection,
   decodeParams,
+  fail,
   rejection,
   type ApiDeps,
   type Envelope,
@@ -95,8 +96,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return f;
   };
 
-  const answer = (res: ServerResponse, env: Envelope, status = 200) => {
-    send(res, status, encryptText(JSON.stringify(env), settings.response));
+  /** Every answer of an endpoint is an encrypted envelope, whatever its status. */
+  const answer = (
+    res: ServerResponse,
+    env: Envelope,
+    status = 200,
+    headers: Record<string, string> = {},
+  ) => {
+    send(res, status, encryptText(JSON.stringify(env), settings.response), undefined, headers);
   };
 
   const handleApi = async (
@@ -106,15 +113,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ): Promise<number | undefined> => {
     if (req.method !== 'POST') {
       drain(req);
-      send(res, 405, '只支持 POST 请求', undefined, { allow: 'POST' });
-      return undefined;
+      answer(res, fail(FAILURES.badMethod), 405, { allow: 'POST' });
+      return FAILURES.badMethod.code;
     }
     const form = await readForm(req);
     if (!form.ok) {
-      send(res, form.status, form.status === 413 ? '请求体过大' : '请求格式错误', undefined, {
-        connection: 'close',
-      });
-      return undefined;
+      const f = form.status === 413 ? FAILURES.tooLarge : FAILURES.badForm;
+      answer(res, fail(f), form.status, { connection: 'close' });
+      return f.code;
     }
     const single = (name: string): string | undefined => {
       const v = form.fields.get(name);
@@ -241,7 +247,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     ) {
       drain(req);
       const page = documentPage(path.slice(DOCUMENT_PREFIX.length));
-      if (page) send(res, 200, req.method === 'HEAD' ? '' : page, 'text/html; charset=utf-8');
+      if (page) send(res, 200, page, 'text/html; charset=utf-8');
       else send(res, 404, '页面不存在');
     } else {
       drain(req);

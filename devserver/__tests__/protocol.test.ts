@@ -68,15 +68,20 @@ describe('the "req" field', () => {
 });
 
 describe('transport', () => {
-  test('an unknown path is 404, a GET of an endpoint 405, a body that is no form 415', async () => {
+  const codeOf = (r: { body: Buffer }) => JSON.parse(decryptRes(r.body.toString())).code;
+
+  test('an unknown path is 404; an endpoint answers GET with 405 and a non-form with 415, each in an envelope', async () => {
     expect((await rawRequest(server.url + '/tool/nothing', { method: 'POST' })).status).toBe(404);
-    expect((await rawRequest(server.url + '/tool/ft/loadData')).status).toBe(405);
-    expect((await post('/tool/ft/loadData', '{}', 'application/json')).status).toBe(415);
+    const get = await rawRequest(server.url + '/tool/ft/loadData');
+    expect([get.status, codeOf(get)]).toEqual([405, 2011]);
+    const json = await post('/tool/ft/loadData', '{}', 'application/json');
+    expect([json.status, codeOf(json)]).toEqual([415, 2009]);
   });
 
   test('bodies over 1 MiB are refused with 413, announced or not', async () => {
     const big = multipart([['req', 'A'.repeat(1024 * 1024 + 10)]]);
-    expect((await post('/tool/ft/loadData', big.body, big.contentType)).status).toBe(413);
+    const announced = await post('/tool/ft/loadData', big.body, big.contentType);
+    expect([announced.status, codeOf(announced)]).toEqual([413, 2010]);
     // Chunked: no length announced, the limit still holds while reading.
     const chunked = await rawRequest(server.url + '/tool/ft/loadData', {
       method: 'POST',
