@@ -6,6 +6,7 @@ import {
   API_ROUTES,
   FAILURES,
   Rejection,
+  SESSION_MAX_AGE_MS,
   decodeParams,
   fail,
   rejection,
@@ -61,6 +62,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const store = new AccountStore(options.dbFile ?? ':memory:');
+  store.pruneSessions(SESSION_MAX_AGE_MS, now());
   const smsCodes = new SmsCodes();
   const wechatCodes = new WechatCodes();
   const faultsAllowed = options.misbehave === true || options.testHooks === true;

@@ -120,6 +120,11 @@ export class AccountStore {
     return row.user_id;
   }
 
+  /** Drops sessions older than maxAgeMs; returns how many. */
+  pruneSessions(maxAgeMs: number, now: number): number {
+    return this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(now - maxAgeMs).changes;
+  }
+
   /** Removes the account, its identities and every session. */
   deleteUser(userId: number): boolean {
     return this.db.transaction(() => {
