@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
 
-import { startDevServer, type DevServer, type Fault } from '../../../devserver/server';
+import {
+  startDevServer,
+  type DevServer,
+  type Fault,
+  type FaultKind,
+} from '../../../devserver/server';
 import { autoLogin } from '../../account/autoLogin';
 import { acceptSignIn, CommonName, UserStorageManager } from '../../account/session';
 import { makeRandStr, smsSign } from '../../account/sms';
@@ -302,12 +307,13 @@ describe('backend answers that must fail', () => {
     expect(env.message).toContain('\uFFFD');
   });
 
-  test.each([
+  const decodeFaults: [string, FaultKind][] = [
     ['wrong member types', 'wrongTypes'],
     ['null data', 'dataNull'],
     ['data as an array', 'dataArray'],
     ['ids beyond 2^53', 'hugeId'],
-  ] as const)('%s: nothing is decoded, stored or replaced', async (_n, kind) => {
+  ];
+  test.each(decodeFaults)('%s: nothing is decoded, stored or replaced', async (_n, kind) => {
     const vo = await signInByDevice();
     const token = storage.readString(CommonName.token);
     server.setFault({ kind });

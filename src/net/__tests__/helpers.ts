@@ -46,7 +46,8 @@ export async function startClient(
   const sent: SentForm[] = [];
   const realFetch = options.fetch ?? globalThis.fetch;
   const recording: typeof fetch = (input, init) => {
-    const form = init?.body as FormData;
+    // Node's FormData; React Native's type lacks entries()
+    const form = init?.body as unknown as { entries(): IterableIterator<[string, unknown]> };
     const fields = [...form.entries()].map(([k, v]) => [k, String(v)] as [string, string]);
     const req = fields.find(([k]) => k === 'req')?.[1] ?? '';
     sent.push({ url: String(input), fields, params: req ? decryptReq(req) : {} });
