@@ -6,7 +6,7 @@ import { nav } from '../../app/navigation';
 import { AgreementText } from '../AgreementText';
 import { ConsentDialog, type ConsentStore } from '../ConsentDialog';
 import { agreementDocuments } from '../documents';
-import { currentRoute, renderApp, settle } from './harness';
+import { closeAllDialogs, currentRoute, renderApp, settle } from './harness';
 
 class MemoryStore implements ConsentStore {
   readonly values = new Map<string, boolean>();
@@ -39,6 +39,7 @@ async function openConsent(store = new MemoryStore(), continuation = jest.fn<() 
 }
 
 describe('consent body links', () => {
+  afterEach(closeAllDialogs);
   test('each of the ten links opens the document whose name it shows', async () => {
     await openConsent();
     const docs = agreementDocuments();
@@ -56,7 +57,9 @@ describe('consent body links', () => {
       '《第三方SDK共享清单》',
       '《儿童隐私政策》',
     ]);
-    for (const link of links) {
+    for (let i = 0; i < links.length; i++) {
+      // queried afresh: the dialog may be unmounted while the page is on top
+      const link = within(screen.getByTestId('consent-body')).getAllByText(/^《.+》$/)[i];
       const name = String(link.props.children).slice(1, -1);
       fireEvent.press(link);
       const route = currentRoute();
@@ -88,6 +91,7 @@ describe('consent body links', () => {
 });
 
 describe('consent choices', () => {
+  afterEach(closeAllDialogs);
   test('agree stores "hasOpened" true, closes, then runs the continuation', async () => {
     const store = new MemoryStore();
     const continuation = jest.fn(() => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -7,7 +7,7 @@ import { settings } from '../../config/settings';
 import { resetTipsForTests, tipHistory } from '../../ui/tip';
 import { ContactDialog } from '../ContactDialog';
 import { TwoButtonDialog } from '../TwoButtonDialog';
-import { renderApp, settle } from './harness';
+import { closeAllDialogs, renderApp, settle } from './harness';
 
 // The phone's clipboard, as expo-clipboard reaches it.
 const systemClipboard = { text: '', writes: 0 };
@@ -37,6 +37,7 @@ async function openContact() {
 }
 
 describe('ContactDialog', () => {
+  afterEach(closeAllDialogs);
   test('shows the service texts and the mailbox', async () => {
     await openContact();
     expect(screen.getByText('联系我们')).toBeTruthy();
@@ -87,6 +88,7 @@ describe('ContactDialog', () => {
 });
 
 describe('TwoButtonDialog', () => {
+  afterEach(closeAllDialogs);
   test('each button closes the dialog before its action runs', async () => {
     await renderApp();
     const seen: string[] = [];

@@ -53,7 +53,11 @@ export function currentRoute() {
   return navigationRef.getCurrentRoute();
 }
 
-/** Closes every open dialog the way a user would (tap outside). */
+/**
+ * Closes every open dialog the way a user would (tap outside). Dialogs live in
+ * the navigation module, not the tree, so call it while the tree is mounted
+ * (an afterEach inside a describe runs before the library's cleanup).
+ */
 export function closeAllDialogs() {
   for (let guard = 0; nav.openDialogCount() > 0 && guard < 20; guard++) {
     const outside = screen.queryAllByTestId('dialog-outside');
