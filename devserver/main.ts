@@ -15,7 +15,6 @@ async function main() {
     host: '127.0.0.1',
     dbFile: process.env.DOTLOOM_DEVSERVER_DB || join(__dirname, 'data', 'dotloom.db'),
     testHooks: args.has('--test-hooks'),
-    misbehave: args.has('--misbehave'),
     quiet: args.has('--quiet'),
     log: (line) => console.log(line),
   });

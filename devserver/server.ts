@@ -112,7 +112,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-  ): Promise<number | undefined> => {
+  ): Promise<number> => {
     if (req.method !== 'POST') {
       drain(req);
       answer(res, fail(FAILURES.badMethod), 405, { allow: 'POST' });
@@ -229,6 +229,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return send(res, 400, '请求地址无效');
     }
     const path = url.pathname;
+    if (allowCors(req, res) && req.method === 'OPTIONS') {
+      drain(req);
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
     if (options.testHooks && path.startsWith(TEST_PREFIX)) return handleTestHook(req, res, url);
 
     const f = takeFault(path);
@@ -303,6 +313,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setFault,
     counts: () => store.counts(),
   };
+}
+
+/** The browser preview runs on another loopback port; only loopback pages may read our answers. */
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  res.setHeader('vary', 'Origin');
+  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return false;
+  res.setHeader('access-control-allow-origin', origin);
+  return true;
 }
 
 function randomToken(): string {

@@ -93,6 +93,18 @@ describe('transport', () => {
     expect((await call(server.url, '/tool/ft/loadData')).code).toBe(1000);
   });
 
+  test('loopback pages may read answers, other origins may not', async () => {
+    const from = async (origin: string, method = 'POST') =>
+      (await rawRequest(server.url + '/tool/ft/loadData', { method, headers: { origin } })).headers[
+        'access-control-allow-origin'
+      ];
+    expect(await from('http://localhost:8081')).toBe('http://localhost:8081');
+    expect(await from('http://127.0.0.1:19006', 'OPTIONS')).toBe('http://127.0.0.1:19006');
+    for (const origin of ['http://evil.example', 'http://localhost.evil.example', 'null']) {
+      expect(await from(origin)).toBeUndefined();
+    }
+  });
+
   test('file parts are refused', async () => {
     const boundary = 'b0undary';
     const body =
