@@ -1,0 +1,4 @@
+import type { StatusBarApi } from './types';
+
+// A browser tab has no status bar of the app's own.
+export const applyTransparentLight: StatusBarApi['applyTransparentLight'] = () => {};
