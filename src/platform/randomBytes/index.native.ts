@@ -14,3 +14,6 @@ export const randomBytes: RandomBytesApi['randomBytes'] = (length) => {
   installRandomValues();
   return randomBytesFromGlobal(length);
 };
+
+// Importing the port first thing installs the polyfill: the cipher libraries need it.
+installRandomValues();
