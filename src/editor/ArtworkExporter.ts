@@ -2,8 +2,6 @@
  * Saves a picture the editor exported into the app's album of the shared
  * pictures collection, asking for the gallery permission when needed.
  */
-import { base64 } from '@scure/base';
-
 import { appLog } from '../core/log';
 import { getDeviceInfo } from '../platform/deviceInfo';
 import { gallery as defaultGallery, type GalleryApi } from '../platform/gallery';
@@ -16,6 +14,7 @@ import {
 } from '../platform/permissions';
 import { overlay as defaultOverlay } from '../ui/overlay';
 import { detectImage, IMAGE_EXTENSIONS } from './imageBytes';
+import { decodeStrictBase64 } from './strictBase64';
 
 export const ARTWORK_ALBUM_PATH = 'Pictures/QuiltmarkApp';
 export const ARTWORK_FILE_PREFIX = '像素作品_';
@@ -59,7 +58,7 @@ class ArtworkRejected extends Error {}
 /** Strict Base64 of a whole picture of a known format, within the size cap. */
 export function decodeArtwork(text: string): { bytes: Uint8Array; extension: string } {
   if (text.length > MAX_ARTWORK_BASE64) throw new ArtworkRejected('picture too large');
-  const bytes = base64.decode(text);
+  const bytes = decodeStrictBase64(text);
   const kind = detectImage(bytes);
   if (!kind) throw new ArtworkRejected('not a complete PNG, JPEG, GIF or WebP picture');
   return { bytes, extension: IMAGE_EXTENSIONS[kind] };
