@@ -1,0 +1,220 @@
+import { inflateSync } from 'node:zlib';
+
+import { describe, expect, test, vi } from 'vitest';
+
+import { Editor } from '../editor';
+import { rgba } from '../model/color';
+import * as cmd from '../model/commands';
+import { EditorDocument } from '../model/document';
+import { CodecError, decodeDocument, encodeDocument, toBase64 } from './codec';
+import { Autosaver, Gallery } from './gallery';
+import { encodePng, zlibStored } from './png';
+
+class MemoryStorage implements Storage {
+  map = new Map<string, string>();
+  quota = Infinity;
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    const used = [...this.map].reduce(
+      (n, [kk, vv]) => n + (kk === k ? 0 : kk.length + vv.length),
+      0,
+    );
+    if (used + k.length + v.length > this.quota) {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    }
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+function sampleDoc() {
+  const ed = new Editor(EditorDocument.blank(16, 12, '小猫'));
+  ed.setColor(rgba(255, 0, 0));
+  ed.press(1, 1);
+  ed.drag(9, 5);
+  ed.release();
+  ed.run(cmd.addLayer, {});
+  ed.run(cmd.setLayerOpacity, { index: 1, opacity: 0.5 });
+  ed.setColor(rgba(0, 0, 255, 128));
+  ed.press(3, 3);
+  ed.release();
+  ed.run(cmd.addFrame, { duplicate: true });
+  ed.run(cmd.setFrameDuration, { index: 1, durationMs: 250 });
+  return ed.doc;
+}
+
+/** Decodes an RGBA PNG with filter 0 (what we write) into its pixels. */
+function readPng(bytes: Uint8Array) {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset);
+  let o = 8;
+  let w = 0;
+  let h = 0;
+  const idat: Uint8Array[] = [];
+  while (o < bytes.length) {
+    const len = dv.getUint32(o);
+    const type = String.fromCharCode(...bytes.subarray(o + 4, o + 8));
+    const data = bytes.subarray(o + 8, o + 8 + len);
+    if (type === 'IHDR') {
+      w = dv.getUint32(o + 8);
+      h = dv.getUint32(o + 12);
+    }
+    if (type === 'IDAT') idat.push(data);
+    o += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const px = new Uint32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    expect(raw[y * (w * 4 + 1)]).toBe(0);
+    px.set(
+      new Uint32Array(
+        Uint8Array.from(raw.subarray(y * (w * 4 + 1) + 1, (y + 1) * (w * 4 + 1))).buffer,
+      ),
+      y * w,
+    );
+  }
+  return { w, h, px };
+}
+
+describe('document codec', () => {
+  test('round-trips layers, frames, opacity, durations and every pixel', () => {
+    const doc = sampleDoc();
+    const back = decodeDocument(encodeDocument(doc), doc.id);
+    expect([back.width, back.height, back.name]).toEqual([16, 12, '小猫']);
+    expect(back.layers.map((l) => [l.name, l.opacity])).toEqual(
+      doc.layers.map((l) => [l.name, l.opacity]),
+    );
+    expect(back.frames.map((f) => f.durationMs)).toEqual([100, 250]);
+    back.frames.forEach((f, fi) =>
+      f.cels.forEach((c, li) => expect(c.pixels).toEqual(doc.cel(fi, li).pixels)),
+    );
+  });
+
+  test('is compact for pixel art: a 256² drawing with a few strokes stays small', () => {
+    const ed = new Editor(EditorDocument.blank(256, 256));
+    ed.setColor(rgba(10, 200, 30));
+    ed.press(0, 0);
+    ed.drag(255, 255);
+    ed.release();
+    expect(encodeDocument(ed.doc).length).toBeLessThan(4000);
+  });
+
+  const valid = encodeDocument(EditorDocument.blank(8, 8));
+  const bytes = (s: string) => s;
+  test.each([
+    ['foreign text', '{"some":"json"}'],
+    ['bad base64', 'DL1:%%%%'],
+    ['cut short', valid.slice(0, valid.length - 4)],
+    ['trailing junk', 'DL1:' + toBase64(new Uint8Array([...atobBytes(valid.slice(4)), 1, 1]))],
+    ['oversize', oversized()],
+    ['garbage bytes', 'DL1:' + toBase64(new Uint8Array([200, 200, 200, 200, 200, 1]))],
+  ])('refuses %s with a CodecError', (_n, text) => {
+    expect(() => decodeDocument(bytes(text))).toThrow(CodecError);
+  });
+
+  function atobBytes(s: string) {
+    return Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+  }
+  function oversized() {
+    const head = new TextEncoder().encode(
+      JSON.stringify({ name: 'x', w: 4096, h: 4096, layers: [{}], frames: [100], active: [0, 0] }),
+    );
+    return 'DL1:' + toBase64(new Uint8Array([head.length, ...head]));
+  }
+});
+
+describe('gallery', () => {
+  test('a corrupt work is set aside with a message and the others still load', () => {
+    const store = new MemoryStorage();
+    const gallery = new Gallery(store);
+    const a = sampleDoc();
+    const b = EditorDocument.blank(32, 32, '好的');
+    gallery.save(a);
+    gallery.save(b);
+    store.setItem(`dotloom.work.${a.id}`, 'DL1:AAAA');
+    store.setItem('dotloom.work.alien', '<html>');
+    const { works, problems } = gallery.list();
+    expect(works.map((w) => w.name)).toEqual(['好的']);
+    expect(problems).toHaveLength(2);
+    expect(problems[0]).toContain('小猫');
+    expect(store.getItem(`dotloom.aside.${a.id}`)).toBe('DL1:AAAA');
+    expect(gallery.load(b.id).width).toBe(32);
+  });
+
+  test('a full store reports quota and keeps the previously saved copy', () => {
+    const store = new MemoryStorage();
+    const gallery = new Gallery(store);
+    const doc = EditorDocument.blank(64, 64, '大图');
+    expect(gallery.save(doc)).toEqual({ ok: true });
+    const saved = store.getItem(`dotloom.work.${doc.id}`);
+    store.quota = store.map.size
+      ? [...store.map].reduce((n, [k, v]) => n + k.length + v.length, 0)
+      : 0;
+    for (let i = 0; i < doc.activeCel.pixels.length; i++)
+      doc.activeCel.pixels[i] = rgba(i & 255, i >> 8, 7);
+    const r = gallery.save(doc);
+    expect(r).toMatchObject({ ok: false, reason: 'quota' });
+    expect(store.getItem(`dotloom.work.${doc.id}`)).toBe(saved);
+    expect(gallery.list().works).toHaveLength(1);
+  });
+
+  test('a lost index is rebuilt from the stored works', () => {
+    const store = new MemoryStorage();
+    const gallery = new Gallery(store);
+    gallery.save(EditorDocument.blank(8, 8, '一'));
+    store.setItem('dotloom.gallery', 'not json');
+    expect(gallery.list().works.map((w) => w.name)).toEqual(['一']);
+  });
+
+  test('autosave runs at most the delay after the first unsaved change', () => {
+    vi.useFakeTimers();
+    const save = vi.fn();
+    const a = new Autosaver(save, 500);
+    a.schedule();
+    vi.advanceTimersByTime(300);
+    a.schedule();
+    vi.advanceTimersByTime(200);
+    expect(save).toHaveBeenCalledTimes(1);
+    a.schedule();
+    a.flush();
+    expect(save).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+});
+
+describe('png', () => {
+  test.each([1, 3])('keeps transparency and scales by whole factors (×%i)', async (scale) => {
+    const px = new Uint32Array(8 * 8);
+    px[0] = rgba(255, 0, 0);
+    px[9] = rgba(0, 255, 0, 128);
+    const out = readPng(await encodePng(px, 8, 8, scale));
+    expect([out.w, out.h]).toEqual([8 * scale, 8 * scale]);
+    for (let y = 0; y < 8 * scale; y++)
+      for (let x = 0; x < 8 * scale; x++) {
+        expect(out.px[y * out.w + x]).toBe(px[Math.floor(y / scale) * 8 + Math.floor(x / scale)]);
+      }
+  });
+
+  test('the stored-block fallback is valid zlib, across block boundaries', () => {
+    const data = Uint8Array.from({ length: 200000 }, (_, i) => (i * 7) & 255);
+    expect(new Uint8Array(inflateSync(zlibStored(data)))).toEqual(data);
+  });
+
+  test('refuses exports beyond the size limit', async () => {
+    await expect(encodePng(new Uint32Array(1024 * 1024), 1024, 1024, 8)).rejects.toThrow(
+      RangeError,
+    );
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * PNG writer: RGBA, 8 bits, filter 0, zlib through the platform's
+ * CompressionStream where there is one, else stored (uncompressed) deflate
+ * blocks, which every decoder reads.
+ */
+export const MAX_EXPORT_SIDE = 4096;
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array, crc = 0xffffffff): number {
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return crc;
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  const MOD = 65521;
+  for (let i = 0; i < bytes.length;) {
+    const end = Math.min(bytes.length, i + 5552);
+    for (; i < end; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= MOD;
+    b %= MOD;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** zlib stream of stored blocks: no compression, tiny code. */
+export function zlibStored(data: Uint8Array): Uint8Array {
+  const blocks = Math.max(1, Math.ceil(data.length / 65535));
+  const out = new Uint8Array(2 + data.length + blocks * 5 + 4);
+  out[0] = 0x78;
+  out[1] = 0x01;
+  let o = 2;
+  for (let b = 0; b < blocks; b++) {
+    const start = b * 65535;
+    const len = Math.min(65535, data.length - start);
+    out[o++] = b === blocks - 1 ? 1 : 0;
+    out[o++] = len & 0xff;
+    out[o++] = len >>> 8;
+    out[o++] = ~len & 0xff;
+    out[o++] = (~len >>> 8) & 0xff;
+    out.set(data.subarray(start, start + len), o);
+    o += len;
+  }
+  const ad = adler32(data);
+  out[o++] = ad >>> 24;
+  out[o++] = (ad >>> 16) & 0xff;
+  out[o++] = (ad >>> 8) & 0xff;
+  out[o++] = ad & 0xff;
+  return out;
+}
+
+async function zlib(data: Uint8Array): Promise<Uint8Array> {
+  if (typeof CompressionStream === 'undefined') return zlibStored(data);
+  try {
+    const stream = new Blob([data as BlobPart])
+      .stream()
+      .pipeThrough(new CompressionStream('deflate'));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  } catch {
+    return zlibStored(data);
+  }
+}
+
+/** The pixels (0xAABBGGRR words) enlarged by a whole factor, as PNG bytes. */
+export async function encodePng(
+  pixels: Uint32Array,
+  width: number,
+  height: number,
+  scale = 1,
+  compress: (d: Uint8Array) => Promise<Uint8Array> = zlib,
+): Promise<Uint8Array> {
+  const W = width * scale;
+  const H = height * scale;
+  if (W > MAX_EXPORT_SIDE || H > MAX_EXPORT_SIDE) throw new RangeError(`导出尺寸 ${W}×${H} 过大`);
+  const stride = W * 4 + 1;
+  const raw = new Uint8Array(stride * H);
+  const row = new Uint32Array(W);
+  const rowBytes = new Uint8Array(row.buffer);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) row.fill(pixels[y * width + x], x * scale, x * scale + scale);
+    for (let k = 0; k < scale; k++) raw.set(rowBytes, (y * scale + k) * stride + 1);
+  }
+  const idat = await compress(raw);
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, W);
+  dv.setUint32(4, H);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const chunks = [chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))];
+  const sig = [137, 80, 78, 71, 13, 10, 26, 10];
+  const out = new Uint8Array(8 + chunks.reduce((n, c) => n + c.length, 0));
+  out.set(sig, 0);
+  let o = 8;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return out;
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const dv = new DataView(out.buffer);
+  dv.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  dv.setUint32(8 + data.length, (crc32(out.subarray(4, 8 + data.length)) ^ 0xffffffff) >>> 0);
+  return out;
+}
