@@ -83,11 +83,15 @@ function maskValue(
   return v;
 }
 
+// Shorter values (a six-digit SMS code) would also hit unrelated text such as a
+// phone number; those are caught by their member names instead.
+const MIN_SECRET_LENGTH = 8;
+
 /** Replaces known secret values in any of their usual spellings. */
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const s of secrets) {
-    if (s.length < 4) continue;
+    if (s.length < MIN_SECRET_LENGTH) continue;
     const forms = new Set([s, encodeURIComponent(s), JSON.stringify(s).slice(1, -1)]);
     for (const f of forms) out = out.split(f).join(MASK);
   }
