@@ -150,9 +150,8 @@ export class ApiClient {
     const merged = Object.assign(this.commonParams(storage), params);
     const url = joinUrl(this.baseUrl, path);
     const json = JSON.stringify(merged);
-    const signedIn = UserStorageManager.isSignedIn();
-    const token = signedIn ? storage.readString('token') : '';
-    const secrets = [token];
+    // Values to keep out of every line of this call, whoever echoes them.
+    const secrets = [storage.readString('token')];
     if (typeof merged.code === 'string' || typeof merged.code === 'number') {
       secrets.push(String(merged.code));
     }
@@ -171,9 +170,9 @@ export class ApiClient {
 
     const form = new FormData();
     form.append('req', cipher ?? '');
-    if (signedIn) {
+    if (UserStorageManager.isSignedIn()) {
       const id = UserStorageManager.getUserInfo()?.userId;
-      form.append('token', token);
+      form.append('token', storage.readString('token'));
       form.append('userId', id === undefined ? '' : String(id));
     }
     return { url, form, secrets };
