@@ -21,7 +21,12 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [],
+  plugins: [
+    // Saving into the album needs only the photos permission of the media library.
+    ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./plugins/withEditorHostAndroid').default,
+  ],
   extra: {
     settings: buildSettings(process.env),
   },

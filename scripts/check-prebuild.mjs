@@ -1,0 +1,175 @@
+#!/usr/bin/env node
+// Generates the Android project the way a release build would (`expo prebuild`)
+// in a temporary copy of the project, then checks what the config plugins
+// must have put there. Exit code 1 when any check fails.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(ROOT, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const PACKAGE = 'com.dotloom.zozuru';
+const LABEL = 'Dotloom';
+const keep = process.argv.includes('--keep');
+
+// Read-only inputs are linked; package.json is copied because prebuild may rewrite it.
+const work = mkdtempSync(path.join(os.tmpdir(), 'dotloom-prebuild-'));
+for (const name of [
+  'node_modules',
+  'app.config.ts',
+  'tsconfig.json',
+  'babel.config.js',
+  'index.ts',
+  'assets',
+  'plugins',
+  'modules',
+  'src',
+]) {
+  if (existsSync(path.join(ROOT, name))) symlinkSync(path.join(ROOT, name), path.join(work, name));
+}
+copyFileSync(path.join(ROOT, 'package.json'), path.join(work, 'package.json'));
+
+const results = [];
+const check = (name, ok, detail = '') => results.push({ name, ok: Boolean(ok), detail });
+
+try {
+  const run = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+    {
+      cwd: work,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) {
+    process.stdout.write(run.stdout);
+    process.stderr.write(run.stderr);
+    throw new Error(`expo prebuild failed (exit ${run.status})`);
+  }
+  const android = path.join(work, 'android');
+  const app = path.join(android, 'app');
+  const read = (p) => readFileSync(path.join(app, p), 'utf8');
+
+  const gradle = read('build.gradle');
+  check('namespace', gradle.includes(`namespace '${PACKAGE}'`), PACKAGE);
+  check('applicationId', gradle.includes(`applicationId '${PACKAGE}'`), PACKAGE);
+
+  const strings = read('src/main/res/values/strings.xml');
+  check('label', strings.includes(`<string name="app_name">${LABEL}</string>`), LABEL);
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(app, 'src/main/AndroidManifest.xml'),
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check('sensorPortrait', activity.$['android:screenOrientation'] === 'sensorPortrait');
+
+  // Permissions: storage and media ones exactly as the export asks.
+  const perms = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+  const declared = perms.filter((p) => p['tools:node'] !== 'remove');
+  const find = (name) => declared.find((p) => p['android:name'] === `android.permission.${name}`);
+  const photos = find('READ_MEDIA_IMAGES');
+  const storage = find('WRITE_EXTERNAL_STORAGE');
+  check('READ_MEDIA_IMAGES', photos && !photos['android:maxSdkVersion']);
+  check(
+    'WRITE_EXTERNAL_STORAGE up to API 32',
+    storage && storage['android:maxSdkVersion'] === '32',
+  );
+  const media = declared
+    .map((p) => p['android:name'])
+    .filter((n) => /STORAGE|MEDIA/.test(n))
+    .sort();
+  check(
+    'no other storage or media permission',
+    JSON.stringify(media) ===
+      JSON.stringify([
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]),
+    media.join(', '),
+  );
+  for (const name of [
+    'READ_EXTERNAL_STORAGE',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_AUDIO',
+    'READ_MEDIA_VISUAL_USER_SELECTED',
+    'ACCESS_MEDIA_LOCATION',
+  ]) {
+    const entry = perms.find((p) => p['android:name'] === `android.permission.${name}`);
+    check(`${name} removed from library manifests`, entry && entry['tools:node'] === 'remove');
+  }
+
+  // Network security: cleartext only to the loopback names and configured http hosts.
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    'network security config',
+    application.$['android:networkSecurityConfig'] === '@xml/network_security_config',
+  );
+  const nsc = read('src/main/res/xml/network_security_config.xml');
+  check(
+    'no cleartext by default',
+    /<base-config cleartextTrafficPermitted="false"\s*\/>/.test(nsc),
+  );
+  const domains = [...nsc.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
+  // The same settings app.config.ts builds from this environment.
+  require('tsx/cjs/api').register();
+  const { buildSettings } = require(path.join(ROOT, 'src/config/buildSettings.ts'));
+  const settings = buildSettings(process.env);
+  const expected = new Set(['127.0.0.1', 'localhost']);
+  for (const u of [
+    settings.apiBaseUrl,
+    settings.wechatOAuthOrigin,
+    ...Object.values(settings.documents),
+  ]) {
+    if (/^http:\/\//i.test(u)) expected.add(new URL(u).hostname);
+  }
+  check(
+    'cleartext hosts',
+    JSON.stringify(domains) === JSON.stringify([...expected].sort()),
+    domains.join(', '),
+  );
+
+  // The editor bundle reaches the APK as asset:///dist/... from the project's assets folder.
+  const srcDir = /assets\.srcDirs \+= \[new File\(rootDir, "([^"]+)"\)\]/.exec(gradle)?.[1];
+  const assetsDir = srcDir && path.resolve(android, srcDir);
+  check(
+    'assets folder',
+    assetsDir === path.join(work, 'assets'),
+    assetsDir ?? 'no assets.srcDirs line',
+  );
+
+  // The local cookies module is linked into the build.
+  const linked = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: work,
+        encoding: 'utf8',
+      },
+    ),
+  );
+  const cookies = linked.modules.find((m) => m.packageName === 'cookies');
+  check(
+    'cookies module linked',
+    cookies?.projects?.[0]?.modules?.some(
+      (m) => m.classifier === 'com.dotloom.cookies.CookiesModule',
+    ),
+  );
+} catch (e) {
+  check('prebuild', false, e instanceof Error ? e.message : String(e));
+} finally {
+  if (keep) console.log(`kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+
+for (const r of results)
+  console.log(`${r.ok ? '✓' : '✗'} ${r.name}${r.detail ? ` (${r.detail})` : ''}`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(failed ? `${failed} check(s) failed` : 'android prebuild output ok');
+process.exit(failed ? 1 : 0);
