@@ -10,13 +10,14 @@ import sky from '../../assets/img/init_bg_1.png';
 import logo from '../../assets/img/init_bg_2.png';
 import landscape from '../../assets/img/init_bg-3.png';
 import { useUnits } from '../ui/units';
+import { assetSize } from './assetSize';
 
 export const LAUNCH_BACKGROUND = '#121212';
 
 /** Height for `width` that keeps the picture's own proportions. */
 function heightAt(source: ImageSourcePropType, width: number): number {
-  const asset = Image.resolveAssetSource(source);
-  return asset?.width && asset?.height ? (width * asset.height) / asset.width : width;
+  const size = assetSize(source);
+  return size.width && size.height ? (width * size.height) / size.width : width;
 }
 
 export function LaunchArtwork() {
