@@ -1,7 +1,8 @@
 import { appLog } from '../../core/log';
 import { openAssetRoot, type AssetReader } from '../../platform/assetReader';
 import { tcp as platformTcp, type TcpApi, type TcpServer } from '../../platform/tcp';
-import { contentTypeFor, DEFAULT_CONTENT_TYPE } from './contentType';
+import { cachedReader } from './cachedReader';
+import { contentTypeFor, DEFAULT_CONTENT_TYPE, extensionTable } from './contentType';
 import { HttpConnection, type ConnectionOptions, type Reply } from './HttpConnection';
 import type { HeadLimits, RequestHead } from './httpHead';
 import { resolveTarget } from './requestTarget';
@@ -11,6 +12,11 @@ export interface AssetServerOptions {
   /** Reads the assets; by default the platform's reader over the document root. */
   reader?: AssetReader;
   log?: (line: string) => void;
+  /**
+   * Bytes of assets kept in memory after their first read; 0 reads every
+   * time. By default 32 MiB when the reader's files are immutable, else 0.
+   */
+  cacheLimitBytes?: number;
   headerTimeoutMs?: number;
   sendTimeoutMs?: number;
   lingerMs?: number;
@@ -57,7 +63,11 @@ export class AssetServer {
   ) {
     this.documentRoot = documentRoot.endsWith('/') ? documentRoot : `${documentRoot}/`;
     this.tcp = options.tcp ?? platformTcp;
-    this.reader = options.reader ?? openAssetRoot(this.documentRoot.slice(0, -1));
+    const reader = options.reader ?? openAssetRoot(this.documentRoot.slice(0, -1));
+    this.reader = cachedReader(
+      reader,
+      options.cacheLimitBytes ?? (reader.immutable ? 32 * 1024 * 1024 : 0),
+    );
     this.log = options.log ?? ((line) => appLog.write(line));
     this.maxConnections = options.maxConnections ?? 512;
     this.connectionOptions = {
@@ -85,6 +95,8 @@ export class AssetServer {
   async start(): Promise<void> {
     if (this.started || this.starting) throw new Error('the asset server is already started');
     this.starting = true;
+    // Built now rather than on the first request the editor makes.
+    extensionTable();
     const listener = this.tcp.createServer((socket) => {
       if (this.connections.size >= this.maxConnections || this.listener !== listener) {
         socket.destroy();

@@ -9,6 +9,7 @@ export * from './types';
 export const openAssetRoot: AssetReaderApi['openAssetRoot'] = (root) => {
   const base = safeSegments(root.replace(/^assets(\/|$)/, ''));
   return {
+    immutable: true,
     read: async (relativePath) => {
       const segments = [...base, ...safeSegments(relativePath)].map(encodeURIComponent);
       return new File(`asset:///${segments.join('/')}`).bytes();

@@ -10,6 +10,8 @@ export * from './types';
 export const openAssetRoot: AssetReaderApi['openAssetRoot'] = (root) => {
   const base = path.resolve(root);
   return {
+    // A folder on disk can be rebuilt under a running server.
+    immutable: false,
     read: async (relativePath) => {
       const full = path.join(base, ...safeSegments(relativePath));
       if (!full.startsWith(base + path.sep)) {

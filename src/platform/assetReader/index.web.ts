@@ -4,6 +4,7 @@ import type { AssetReaderApi } from './types';
 export * from './types';
 
 export const openAssetRoot: AssetReaderApi['openAssetRoot'] = () => ({
+  immutable: true,
   read: async () => {
     throw new Error('packaged assets are not available in the browser');
   },

@@ -1,5 +1,7 @@
 /** Read-only access to the files of one packaged asset folder. */
 export interface AssetReader {
+  /** The files cannot change while the process runs (packaged assets), so reads may be kept. */
+  readonly immutable: boolean;
   /**
    * The bytes of `relativePath` ("a/b.js", no leading slash) under the root.
    * Rejects when the asset does not exist or cannot be read; a path that

@@ -113,7 +113,7 @@ describe('the document root is never left', () => {
 
   // Each of these would name <root>/../x or <root>/../secret.txt if decoded
   // twice, decoded leniently or joined naively.
-  test.each([
+  const cases: [string, 'empty' | 400][] = [
     ['/../x', 'empty'],
     ['/%2e%2e/x', 'empty'],
     ['/%2E%2E%2Fx', 'empty'],
@@ -130,7 +130,8 @@ describe('the document root is never left', () => {
     ['/%', 400],
     ['*', 400],
     ['evil.example:80', 400],
-  ] as const)('%s → %s', async (target, expected) => {
+  ];
+  test.each(cases)('%s → %s', async (target, expected) => {
     const logs = captureLogs();
     try {
       const { text } = await exchange(

@@ -31,7 +31,9 @@ async function holdPort(port: number): Promise<{ release: () => Promise<void> }>
   );
   await new Promise<void>((resolve, reject) => {
     child.stdout?.once('data', () => resolve());
-    child.once('exit', (code) => reject(new Error(`port holder exited with ${code}`)));
+    child.once('exit', () =>
+      reject(new Error(`port ${port} is in use on this machine; these tests need it free`)),
+    );
   });
   return {
     release: () =>
