@@ -298,7 +298,9 @@ describe('permission by API level × status', () => {
 });
 
 describe('the saved file', () => {
-  beforeEach(() => rnp.check.mockResolvedValue('granted'));
+  beforeEach(() => {
+    rnp.check.mockResolvedValue('granted');
+  });
 
   test('name, album, bytes; the cache file is gone afterwards', async () => {
     const logs = captureLogs();
@@ -353,7 +355,9 @@ describe('the saved file', () => {
 });
 
 describe('refused before anything is asked or written', () => {
-  beforeEach(() => rnp.check.mockResolvedValue('granted'));
+  beforeEach(() => {
+    rnp.check.mockResolvedValue('granted');
+  });
   const truncated = Buffer.from(PNG, 'base64').subarray(0, 40).toString('base64');
   const text = Buffer.from('hello, not a picture').toString('base64');
   const cases: [string, string][] = [
@@ -380,7 +384,9 @@ describe('refused before anything is asked or written', () => {
 });
 
 describe('gallery failures', () => {
-  beforeEach(() => rnp.check.mockResolvedValue('granted'));
+  beforeEach(() => {
+    rnp.check.mockResolvedValue('granted');
+  });
 
   test('a media library error becomes "保存失败，请重试" with its message logged', async () => {
     media.Asset.create.mockRejectedValue(new Error('disk full'));

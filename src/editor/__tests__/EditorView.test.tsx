@@ -164,7 +164,7 @@ describe('server start', () => {
 async function shown(
   manager = fakeManager([true]),
   links: LinkActions = noLinks,
-  save = jest.fn(async () => {}),
+  save = jest.fn(async (_b64: string, _isShown: () => boolean) => {}),
 ) {
   const view = render(<EditorView manager={manager} linkActions={links} saveArtwork={save} />);
   await flush();

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createFolderGallery } from '..';
+import { createFolderGallery } from '../nodeGallery';
 
 const request = (fileName: string, bytes: number[]) => ({
   bytes: Uint8Array.from(bytes),
