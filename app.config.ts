@@ -8,14 +8,18 @@ const { buildSettings } =
   require('./src/config/buildSettings') as typeof import('./src/config/buildSettings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+const APP_NAME = 'Dotloom';
+const APP_VERSION = '1.0.0';
+const PACKAGE_ID = 'com.dotloom.zozuru';
+
 const config: ExpoConfig = {
-  name: 'Dotloom',
+  name: APP_NAME,
   slug: 'dotloom',
-  version: '1.0.0',
+  version: APP_VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.dotloom.zozuru',
+    package: PACKAGE_ID,
   },
   web: {
     bundler: 'metro',
@@ -29,6 +33,8 @@ const config: ExpoConfig = {
   ],
   extra: {
     settings: buildSettings(process.env),
+    // The web build drops the android section; the browser preview reads its identity here.
+    packageInfo: { displayName: APP_NAME, packageId: PACKAGE_ID, versionName: APP_VERSION },
   },
 };
 

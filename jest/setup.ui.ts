@@ -1,8 +1,12 @@
 import { NativeModules } from 'react-native';
 
+import { buildSettings } from '../src/config/buildSettings';
+import { overrideSettings } from '../src/config/settings';
 import { setLogEcho } from '../src/core/log';
 
 setLogEcho(false);
+// jest-expo has no app config `extra`: use the build defaults.
+overrideSettings(buildSettings({}));
 
 // react-native-webview looks these up at import time.
 NativeModules.RNCWebViewModule = {

@@ -37,6 +37,8 @@ type DialogEntry = {
   render: (close: (value?: unknown) => void) => React.ReactNode;
   close: (value?: unknown) => void;
   dismissible: boolean;
+  /** The page the dialog was opened over; it hides while another page is on top of it. */
+  pageKey: string | undefined;
 };
 
 let dialogs: DialogEntry[] = [];
@@ -86,6 +88,7 @@ export const nav = {
       const entry: DialogEntry = {
         id,
         dismissible: options.dismissible ?? true,
+        pageKey: navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined,
         render: render as DialogEntry['render'],
         close: (value) => {
           if (!dialogs.some((d) => d.id === id)) return;
@@ -97,6 +100,11 @@ export const nav = {
       dialogs = [...dialogs, entry];
       notifyDialogs();
     });
+  },
+
+  /** Closes every dialog with no value (tests start clean). */
+  closeAllDialogsForTests(): void {
+    for (const d of [...dialogs]) d.close(undefined);
   },
 
   /** Number of open dialogs (tests and the back-key handling read it). */
@@ -111,17 +119,22 @@ export function DialogHost() {
   useEffect(() => {
     const l = () => setTick((t) => t + 1);
     dialogListeners.add(l);
+    const offState = navigationRef.addListener('state', l);
     return () => {
       dialogListeners.delete(l);
+      offState();
     };
   }, []);
+  // A document opened from a dialog is pushed above the dialog's page: hide the
+  // dialog until that page is on top again.
+  const pageKey = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
   return (
     <>
       {dialogs.map((d) => (
         <Modal
           key={d.id}
           transparent
-          visible
+          visible={d.pageKey === undefined || d.pageKey === pageKey}
           animationType="fade"
           onRequestClose={() => d.dismissible && d.close(undefined)}
         >

@@ -1,17 +1,16 @@
 // Browser preview: the identity from the app config.
 import Constants from 'expo-constants';
 
-import type { PackageInfoApi } from './types';
+import type { PackageInfo, PackageInfoApi } from './types';
 
 export const getPackageInfo: PackageInfoApi['getPackageInfo'] = async () => {
-  const config = Constants.expoConfig;
-  if (!config?.version || !config.android?.package) {
-    throw new Error('package information unavailable');
-  }
+  const info = (Constants.expoConfig?.extra as { packageInfo?: PackageInfo } | undefined)
+    ?.packageInfo;
+  if (!info?.versionName || !info.packageId) throw new Error('package information unavailable');
   return {
-    displayName: config.name,
-    packageId: config.android.package,
-    versionName: config.version,
+    displayName: info.displayName,
+    packageId: info.packageId,
+    versionName: info.versionName,
   };
 };
 export type { PackageInfo } from './types';
