@@ -58,7 +58,7 @@ const FALLBACK_PRESET = 'pico8';
 
 const STYLE = `
 .gen-panel{position:fixed;inset:0;z-index:50;display:flex;flex-direction:column;background:#14161a;color:#e8e8ea;font:15px/1.4 system-ui,sans-serif;overflow:auto;-webkit-overflow-scrolling:touch}
-.gen-panel[hidden]{display:none}
+.gen-panel[hidden],.gen-panel [hidden]{display:none!important}
 .gen-head{display:flex;align-items:center;gap:8px;padding:8px 12px;position:sticky;top:0;background:#14161a;z-index:1}
 .gen-head h2{flex:1;margin:0;font-size:17px;font-weight:600}
 .gen-tabs{display:flex;gap:8px;padding:0 12px 8px}
@@ -81,7 +81,6 @@ const STYLE = `
 .gen-status.gen-error{color:#f87171}
 .gen-progress{display:flex;gap:8px;align-items:center}
 .gen-progress progress{flex:1;height:10px}
-.gen-progress[hidden]{display:none}
 .gen-seed{display:flex;gap:8px}
 .gen-seed input{flex:1;min-width:0}
 `;
