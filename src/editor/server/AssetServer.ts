@@ -112,7 +112,12 @@ export class AssetServer {
     });
     try {
       this.listener = listener;
-      this.boundPort = await listener.listen(this.configuredPort);
+      const port = await listener.listen(this.configuredPort);
+      if (this.listener !== listener) {
+        await listener.close();
+        throw new Error('the asset server was closed while starting');
+      }
+      this.boundPort = port;
     } catch (err) {
       this.listener = undefined;
       throw err;

@@ -92,14 +92,25 @@ describe('serving', () => {
     );
   });
 
-  test('POST with a body is answered, the body never read as a request', async () => {
+  // A body is never read: the request is answered and the connection closed,
+  // so body bytes can neither pile up nor pass for the next request.
+  test.each([
+    ['a small body hiding a request', 'Content-Length: 23', 'GET /b.txt HTTP/1.1\r\n\r\n'],
+    [
+      'a chunked body',
+      'Transfer-Encoding: chunked',
+      '17\r\nGET /b.txt HTTP/1.1\r\n\r\n\r\n0\r\n\r\n',
+    ],
+    ['8 MiB of body', 'Content-Length: 8388608', 'x'.repeat(8 * 1024 * 1024)],
+  ])('POST with %s: answered once, then closed', async (_name, header, body) => {
     const { text, closed } = await exchange(
       server.port,
-      'POST /a.txt HTTP/1.1\r\nContent-Length: 23\r\n\r\nGET /b.txt HTTP/1.1\r\n\r\n',
+      `POST /a.txt HTTP/1.1\r\n${header}\r\n\r\n${body}`,
+      5000,
     );
     expect(closed).toBe(true);
     expect(text.match(/HTTP\/1\.1 /g)).toHaveLength(1);
-    expect(text.endsWith('\r\n\r\nA')).toBe(true);
+    expect(text).toMatch(/Connection: close\r\n\r\nA$/);
   });
 });
 
