@@ -14,9 +14,13 @@ import { mapToPalette } from '../../web-editor/src/generate/dither';
 import { downscale } from '../../web-editor/src/generate/downscale';
 import {
   DEFAULT_METHOD,
+  collectColours,
+  kMeans,
+  medianCutCentres,
   quantise,
   type QuantiseMethod,
 } from '../../web-editor/src/generate/quantise';
+import { oklabToRgb, packRgb } from '../../web-editor/src/generate/color';
 
 const SRC_W = 4000;
 const SRC_H = 3000;
@@ -128,6 +132,22 @@ export async function run(): Promise<void> {
   for (const m of methods) {
     const q = time(() => quantise(small, COLOURS, m), 30);
     const e = imageError(small, mapToPalette(small, OUT, OUT, q.value, { dither: 'none' }));
-    console.log(`  ${m.padEnd(18)} ${f(q.ms, 3)} ms  ΔE ${f(e.deltaE)}  MSE ${f(e.mse, 1)}`);
+    console.log(`  ${m.padEnd(20)} ${f(q.ms, 3)} ms  ΔE ${f(e.deltaE)}  MSE ${f(e.mse, 1)}`);
   }
+  // Median cut given the extra time Wu takes, spent on more refinement passes.
+  const long = time(() => {
+    const set = collectColours(small);
+    const c = kMeans(set, medianCutCentres(set, COLOURS), 32);
+    const out: number[] = [];
+    const rgb = [0, 0, 0];
+    for (let i = 0; i < c.length; i += 3) {
+      oklabToRgb(c[i], c[i + 1], c[i + 2], rgb);
+      out.push(packRgb(rgb[0], rgb[1], rgb[2]));
+    }
+    return out;
+  }, 30);
+  const le = imageError(small, mapToPalette(small, OUT, OUT, long.value, { dither: 'none' }));
+  console.log(
+    `  ${'median-cut+kmeans×32'.padEnd(20)} ${f(long.ms, 3)} ms  ΔE ${f(le.deltaE)}  MSE ${f(le.mse, 1)}`,
+  );
 }

@@ -3,7 +3,7 @@
  * buffer (never the full photo). Worked in Oklab so the sliders act on
  * perceived lightness and chroma without hue shifts.
  */
-import { oklabToRgb, rgbToOklab, type Rgba } from './color';
+import { linearToSrgbFast, rgbToOklab, type Rgba } from './color';
 
 export interface Adjustments {
   /** Each -100..100; 0 leaves the picture unchanged. */
@@ -28,12 +28,19 @@ export function adjust(src: Rgba, adj: Adjustments): Uint8ClampedArray {
   const c = clamp(adj.contrast) / 100;
   const contrast = c >= 0 ? 1 + c * 2 : 1 + c; // up to ×3, down to flat grey
   const sat = 1 + clamp(adj.saturation) / 100; // 0 = grey, 2 = twice the chroma
-  const lab = [0, 0, 0];
+  const lab = new Float32Array(3);
   for (let i = 0; i < out.length; i += 4) {
     if (out[i + 3] === 0) continue;
     rgbToOklab(out[i], out[i + 1], out[i + 2], lab);
     const L = Math.max(0, Math.min(1, (lab[0] - 0.5) * contrast + 0.5 + b));
-    oklabToRgb(L, lab[1] * sat, lab[2] * sat, out, i);
+    const A = lab[1] * sat;
+    const B = lab[2] * sat;
+    const l = (L + 0.3963377774 * A + 0.2158037573 * B) ** 3;
+    const m = (L - 0.1055613458 * A - 0.0638541728 * B) ** 3;
+    const s = (L - 0.0894841775 * A - 1.291485548 * B) ** 3;
+    out[i] = linearToSrgbFast(4.0767416621 * l - 3.3077115913 * m + 0.2309699292 * s);
+    out[i + 1] = linearToSrgbFast(-1.2684380046 * l + 2.6097574011 * m - 0.3413193965 * s);
+    out[i + 2] = linearToSrgbFast(-0.0041960863 * l - 0.7034186147 * m + 1.707614701 * s);
   }
   return out;
 }

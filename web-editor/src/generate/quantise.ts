@@ -17,9 +17,13 @@ export interface ColourSet {
   /** n × 3 Oklab coordinates. */
   lab: Float32Array;
   weight: Float64Array;
+  /** The exact colours; empty when similar colours were pooled. */
   rgb: Uint32Array;
   size: number;
 }
+
+/** Above this many distinct colours, similar ones are pooled so the palette search stays fast. */
+export const POOL_ABOVE = 4096;
 
 export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
   const packed = new Uint32Array(rgba.length >> 2);
@@ -31,6 +35,7 @@ export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
   const sorted = packed.subarray(0, n).sort();
   let distinct = 0;
   for (let i = 0; i < n; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) distinct++;
+  if (distinct > POOL_ABOVE) return pooledColours(sorted);
   const rgb = new Uint32Array(distinct);
   const weight = new Float64Array(distinct);
   const lab = new Float32Array(distinct * 3);
@@ -46,6 +51,51 @@ export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
   return { lab, weight, rgb, size: distinct };
 }
 
+/**
+ * Distinct colours pooled into 5-bit-per-channel cells; each cell carries
+ * the weighted Oklab mean of its members, so centres stay exact means.
+ */
+function pooledColours(sorted: Uint32Array): ColourSet {
+  const cells = 1 << 15;
+  const sums = new Float64Array(cells * 4);
+  const lab = [0, 0, 0];
+  for (let i = 0; i < sorted.length;) {
+    const c = sorted[i];
+    let count = 0;
+    while (i < sorted.length && sorted[i] === c) {
+      count++;
+      i++;
+    }
+    const r = (c >> 16) & 255;
+    const g = (c >> 8) & 255;
+    const b = c & 255;
+    rgbToOklab(r, g, b, lab);
+    const k = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+    sums[k * 4] += lab[0] * count;
+    sums[k * 4 + 1] += lab[1] * count;
+    sums[k * 4 + 2] += lab[2] * count;
+    sums[k * 4 + 3] += count;
+  }
+  let size = 0;
+  for (let k = 0; k < cells; k++) if (sums[k * 4 + 3] > 0) size++;
+  const out: ColourSet = {
+    lab: new Float32Array(size * 3),
+    weight: new Float64Array(size),
+    rgb: new Uint32Array(0),
+    size,
+  };
+  let j = 0;
+  for (let k = 0; k < cells; k++) {
+    const w = sums[k * 4 + 3];
+    if (w === 0) continue;
+    out.lab[j * 3] = sums[k * 4] / w;
+    out.lab[j * 3 + 1] = sums[k * 4 + 1] / w;
+    out.lab[j * 3 + 2] = sums[k * 4 + 2] / w;
+    out.weight[j++] = w;
+  }
+  return out;
+}
+
 /** A palette of at most k packed colours for the picture's opaque pixels. */
 export function quantise(rgba: Rgba, k: number, method: QuantiseMethod = DEFAULT_METHOD): number[] {
   return quantiseColours(collectColours(rgba), k, method);
@@ -54,9 +104,10 @@ export function quantise(rgba: Rgba, k: number, method: QuantiseMethod = DEFAULT
 export function quantiseColours(set: ColourSet, k: number, method: QuantiseMethod): number[] {
   k = Math.max(MIN_COLOURS, Math.min(MAX_COLOURS, Math.round(k) || MIN_COLOURS));
   if (set.size === 0) return [0x000000];
-  if (set.size <= k) return Array.from(set.rgb);
+  if (set.size <= k && set.rgb.length === set.size) return Array.from(set.rgb);
+  if (set.size <= k) return centresToPalette(set.lab);
   let centres = method.startsWith('wu') ? wuCentres(set, k) : medianCutCentres(set, k);
-  if (method.endsWith('+kmeans')) centres = kMeans(set, centres, 8);
+  if (method.endsWith('+kmeans')) centres = kMeans(set, centres, kMeansIterations(set.size, k));
   return centresToPalette(centres);
 }
 
@@ -310,6 +361,11 @@ export function medianCutCentres(set: ColourSet, k: number): Float32Array {
 }
 
 // ---------------------------------------------------------------------------
+
+/** Refinement passes within a fixed budget of distance evaluations, so a live preview stays quick. */
+export function kMeansIterations(points: number, k: number): number {
+  return Math.max(2, Math.min(8, Math.floor(2_000_000 / Math.max(1, points * k))));
+}
 
 /** Lloyd iterations from the given centres; empty clusters keep their centre. */
 export function kMeans(set: ColourSet, initial: Float32Array, iterations: number): Float32Array {
