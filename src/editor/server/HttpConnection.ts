@@ -1,5 +1,6 @@
 import type { TcpConnection } from '../../platform/tcp';
-import { parseHead, type HeadLimits, type RequestHead } from './httpHead';
+import { ByteBuffer } from './byteBuffer';
+import { HeadParser, type HeadLimits, type RequestHead } from './httpHead';
 
 export interface Reply {
   status: number;
@@ -72,7 +73,8 @@ function announcesBody(head: RequestHead): 'none' | 'some' | 'invalid' {
  * the order they arrived (pipelining), with every buffer and wait bounded.
  */
 export class HttpConnection {
-  private pending: Uint8Array = EMPTY;
+  private readonly pending = new ByteBuffer();
+  private readonly parser: HeadParser;
   private busy = false;
   private closing = false;
   private closed = false;
@@ -87,6 +89,7 @@ export class HttpConnection {
     private readonly options: ConnectionOptions,
     private readonly onClosed: (c: HttpConnection) => void,
   ) {
+    this.parser = new HeadParser(options.limits);
     socket.on('data', (chunk) => this.onData(chunk));
     socket.on('end', () => this.onEnd());
     socket.on('drain', () => this.onDrain());
@@ -107,7 +110,7 @@ export class HttpConnection {
 
   private onData(chunk: Uint8Array): void {
     if (this.closing || this.closed) return;
-    this.pending = concat(this.pending, chunk);
+    this.pending.append(chunk);
     if (this.busy || this.awaitingDrain) {
       if (this.pending.length > this.maxBuffered && !this.paused) {
         this.paused = true;
@@ -128,7 +131,7 @@ export class HttpConnection {
     this.closed = true;
     this.closing = true;
     this.setTimer(undefined);
-    this.pending = EMPTY;
+    this.pending.clear();
     this.onClosed(this);
   }
 
@@ -140,7 +143,7 @@ export class HttpConnection {
   private waitForHead(): void {
     this.setTimer(this.options.headerTimeoutMs, () => {
       // An idle keep-alive connection just goes; a started head gets told.
-      const started = this.pending.some((b) => b !== 0x0d && b !== 0x0a);
+      const started = this.pending.view().some((b) => b !== 0x0d && b !== 0x0a);
       if (started) this.fail(408);
       else this.destroy();
     });
@@ -148,7 +151,7 @@ export class HttpConnection {
 
   private pump(): void {
     while (!this.busy && !this.closing) {
-      const result = parseHead(this.pending, this.options.limits);
+      const result = this.parser.parse(this.pending.view());
       if (result.kind === 'incomplete') {
         if (this.peerEnded) this.finish(true);
         return;
@@ -157,7 +160,7 @@ export class HttpConnection {
         this.fail(result.status);
         return;
       }
-      this.pending = this.pending.subarray(result.consumed);
+      this.pending.consume(result.consumed);
       this.setTimer(undefined);
       void this.serve(result.head);
     }
@@ -227,7 +230,7 @@ export class HttpConnection {
   private finish(flushed: boolean): void {
     if (this.closing) return;
     this.closing = true;
-    this.pending = EMPTY;
+    this.pending.clear();
     if (this.paused) this.socket.resume();
     this.socket.end();
     this.setTimer(flushed ? this.options.lingerMs : this.options.sendTimeoutMs, () =>

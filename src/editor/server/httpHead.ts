@@ -1,7 +1,7 @@
 /**
- * A strict, bounded parser for HTTP/1.x request heads. It looks only at the
- * bytes it is given and never buffers a body: anything after the head is the
- * caller's (the next pipelined request, or bytes to discard).
+ * A strict, bounded parser for HTTP/1.x request heads. It never reads a
+ * body: anything after a head is the caller's (the next pipelined request,
+ * or bytes to discard).
  */
 
 export interface HeadLimits {
@@ -41,62 +41,84 @@ function latin1(bytes: Uint8Array, from: number, to: number): string {
 }
 
 /**
- * Parses the head at the start of `buf`; leading empty lines are skipped.
- * Each line is judged as soon as it is complete, so a bad request line is
- * refused without waiting for the rest of the head.
+ * Parses one request head at a time from a buffer that only grows between
+ * calls, resuming where the last call stopped, so a head sent a byte at a
+ * time costs no more than one sent at once. Each line is judged as soon as it
+ * is complete: a bad request line is refused before the rest of the head.
  */
-export function parseHead(buf: Uint8Array, limits: HeadLimits): HeadResult {
-  let start = 0;
-  while (start + 1 < buf.length && buf[start] === CR && buf[start + 1] === LF) start += 2;
+export class HeadParser {
+  private pos = 0;
+  private lineStart = 0;
+  private requestLine: RegExpExecArray | undefined;
+  private headers = new Map<string, string>();
+  private fieldCount = 0;
+  private headerBytes = 0;
 
-  let requestLine: RegExpExecArray | undefined;
-  const headers = new Map<string, string>();
-  let fieldCount = 0;
-  let headerBytes = 0;
-  let lineStart = start;
-  for (let i = start; i < buf.length; i++) {
-    const b = buf[i];
-    if (b === LF) {
-      if (i === lineStart || buf[i - 1] !== CR) return bad('bare LF');
-      const line = latin1(buf, lineStart, i - 1);
-      lineStart = i + 1;
-      if (!requestLine) {
-        const m = REQUEST_LINE.exec(line);
-        if (!m) return bad('malformed request line');
-        requestLine = m;
+  constructor(private readonly limits: HeadLimits) {}
+
+  /** `buf` holds the bytes of earlier calls, then any new ones. */
+  parse(buf: Uint8Array): HeadResult {
+    const limits = this.limits;
+    for (let i = this.pos; i < buf.length; i++) {
+      const b = buf[i];
+      if (b === LF) {
+        if (i === this.lineStart || buf[i - 1] !== CR) return bad('bare LF');
+        const from = this.lineStart;
+        const to = i - 1;
+        this.lineStart = i + 1;
+        if (!this.requestLine) {
+          // Empty lines before a request are allowed, within the line budget.
+          if (to === from) {
+            if (i + 1 > limits.maxRequestLineBytes) return bad('empty lines');
+            continue;
+          }
+          const m = REQUEST_LINE.exec(latin1(buf, from, to));
+          if (!m) return bad('malformed request line');
+          this.requestLine = m;
+          continue;
+        }
+        if (to === from) return this.done(i + 1);
+        const m = HEADER_LINE.exec(latin1(buf, from, to));
+        if (!m) return bad('malformed header field');
+        if (++this.fieldCount > limits.maxHeaderCount) {
+          return { kind: 'error', status: 431, reason: 'too many header fields' };
+        }
+        const name = m[1].toLowerCase();
+        const held = this.headers.get(name);
+        this.headers.set(name, held === undefined ? m[2] : `${held}, ${m[2]}`);
         continue;
       }
-      if (line === '') return done(requestLine, headers, i + 1);
-      const m = HEADER_LINE.exec(line);
-      if (!m) return bad('malformed header field');
-      if (++fieldCount > limits.maxHeaderCount) {
-        return { kind: 'error', status: 431, reason: 'too many header fields' };
+      // A CR must be followed by LF, whenever that byte arrives.
+      if (i > this.lineStart && buf[i - 1] === CR) return bad('bare CR');
+      if (b === CR) continue;
+      if ((b < 0x20 && b !== 0x09) || b === 0x7f) return bad('control byte');
+      if (!this.requestLine) {
+        if (i - this.lineStart + 1 > limits.maxRequestLineBytes) {
+          return { kind: 'error', status: 414, reason: 'request line too long' };
+        }
+      } else if (++this.headerBytes > limits.maxHeaderBytes) {
+        return { kind: 'error', status: 431, reason: 'header section too large' };
       }
-      const name = m[1].toLowerCase();
-      const held = headers.get(name);
-      headers.set(name, held === undefined ? m[2] : `${held}, ${m[2]}`);
-      continue;
     }
-    if (b === CR) {
-      if (i + 1 < buf.length && buf[i + 1] !== LF) return bad('bare CR');
-      continue;
-    }
-    if ((b < 0x20 && b !== 0x09) || b === 0x7f) return bad('control byte');
-    if (!requestLine) {
-      if (i - start + 1 > limits.maxRequestLineBytes) {
-        return { kind: 'error', status: 414, reason: 'request line too long' };
-      }
-    } else if (++headerBytes > limits.maxHeaderBytes) {
-      return { kind: 'error', status: 431, reason: 'header section too large' };
-    }
+    this.pos = buf.length;
+    return INCOMPLETE;
   }
-  return INCOMPLETE;
-}
 
-function done(line: RegExpExecArray, headers: Map<string, string>, consumed: number): HeadResult {
-  return {
-    kind: 'head',
-    head: { method: line[1], target: line[2], minorVersion: line[3] === '1' ? 1 : 0, headers },
-    consumed,
-  };
+  private done(consumed: number): HeadResult {
+    const line = this.requestLine as RegExpExecArray;
+    const head: RequestHead = {
+      method: line[1],
+      target: line[2],
+      minorVersion: line[3] === '1' ? 1 : 0,
+      headers: this.headers,
+    };
+    // Ready for the next request, which starts at `consumed`.
+    this.pos = 0;
+    this.lineStart = 0;
+    this.requestLine = undefined;
+    this.headers = new Map();
+    this.fieldCount = 0;
+    this.headerBytes = 0;
+    return { kind: 'head', head, consumed };
+  }
 }
