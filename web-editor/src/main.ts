@@ -1,2 +1,37 @@
+import './ui/styles.css';
+
+import { App, type GenerateModule } from './ui/app';
+
+// The generate panel ships when its modules are present; the editor works without them.
+const panelModules = import.meta.glob('./generate/panel.ts');
+const hostModules = import.meta.glob('./generate/host.ts');
+const loadPanel = panelModules['./generate/panel.ts'] as (() => Promise<unknown>) | undefined;
+const loadHost = hostModules['./generate/host.ts'] as (() => Promise<unknown>) | undefined;
+
+type PanelModule = {
+  mountGeneratePanel(container: HTMLElement, host: unknown): { open(): void };
+};
+type HostModule = {
+  editorGenerateHost(editor: unknown, options: unknown): unknown;
+};
+
+const loadGenerate =
+  loadPanel && loadHost
+    ? async (): Promise<GenerateModule> => {
+        const [panel, host] = (await Promise.all([loadPanel(), loadHost()])) as [
+          PanelModule,
+          HostModule,
+        ];
+        return {
+          mount: (editor, hooks) =>
+            panel.mountGeneratePanel(document.body, host.editorGenerateHost(editor, hooks)),
+        };
+      }
+    : null;
+
 const root = document.getElementById('app');
-if (root) root.textContent = 'Dotloom';
+if (root) {
+  const app = new App(root, loadGenerate);
+  // Handle for the browser tests and for debugging in the preview.
+  (window as unknown as { dotloom: App }).dotloom = app;
+}

@@ -1,0 +1,204 @@
+/**
+ * Shared pieces of the editor's browser tests: a static server for the built
+ * bundle on 127.0.0.1 (port 0), a host page that embeds the editor in an
+ * iframe and answers its bridge like the app does, and CDP touch helpers.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+
+import { launchChromium } from './lib/browser';
+
+export const DIST = join(__dirname, '..', 'assets', 'dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** The host page: embeds the editor, says hello, answers calls; `hostMode` picks the answers. */
+const HOST_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;background:#000}iframe{border:0;width:100%;height:100%;display:block}</style></head>
+<body><iframe id="ed" src="/index.html"></iframe><script>
+window.calls = []; window.navigations = []; window.hostMode = 'answer';
+const frame = document.getElementById('ed');
+frame.addEventListener('load', () => frame.contentWindow.postMessage({ kind: 'dotloom.bridge.hello' }, location.origin));
+window.addEventListener('message', (e) => {
+  if (e.source !== frame.contentWindow) return;
+  const m = e.data;
+  if (m && m.kind === 'dotloom.bridge.navigate') { window.navigations.push(m.url); return; }
+  if (!m || m.kind !== 'dotloom.bridge.call') return;
+  window.calls.push({ handler: m.handler, args: m.args });
+  if (window.hostMode === 'silent') return;
+  const value = m.handler === 'saveQuiltmarkImage' ? 'success' : true;
+  frame.contentWindow.postMessage({ kind: 'dotloom.bridge.reply', id: m.id, ok: true, value }, location.origin);
+});
+</script></body></html>`;
+
+export function ensureBuilt(): void {
+  const index = join(DIST, 'index.html');
+  const srcNewer = () => {
+    const built = statSync(index).mtimeMs;
+    const out = execFileSync(
+      'find',
+      [
+        join(__dirname, '..', 'web-editor'),
+        '-newer',
+        index,
+        '-name',
+        '*.ts',
+        '-o',
+        '-newer',
+        index,
+        '-name',
+        '*.css',
+      ],
+      {
+        encoding: 'utf8',
+      },
+    );
+    return out.trim().length > 0 || built === 0;
+  };
+  if (!existsSync(index) || srcNewer()) {
+    execFileSync('npm', ['run', '-s', 'build:editor'], {
+      cwd: join(__dirname, '..'),
+      stdio: 'ignore',
+    });
+  }
+}
+
+export async function serveDist(): Promise<{
+  url: string;
+  close(): Promise<void>;
+  server: Server;
+}> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/__host.html') {
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(HOST_PAGE);
+      return;
+    }
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export const PHONE = { width: 412, height: 915 };
+
+export interface EditorSession {
+  browser: Browser;
+  page: Page;
+  editor: Frame;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A phone-sized touch page with the host page open and the editor ready inside it. */
+export async function openEditor(baseUrl: string, browser?: Browser): Promise<EditorSession> {
+  const b = browser ?? (await launchChromium());
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/__host.html`);
+  const handle = await page.waitForSelector('iframe#ed');
+  const editor = (await handle.contentFrame()) as Frame;
+  await editor.waitForFunction(() => 'dotloom' in window);
+  const cdp = await context.newCDPSession(page);
+  return {
+    browser: b,
+    page,
+    editor,
+    cdp,
+    close: async () => {
+      await context.close();
+      if (!browser) await b.close();
+    },
+  };
+}
+
+type Point = { x: number; y: number };
+
+/** Touch events through CDP: what a finger on the phone produces (touch → pointer events in the page). */
+export async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: (Point & { id: number })[],
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({
+      x: p.x,
+      y: p.y,
+      id: p.id,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+    })),
+  });
+}
+
+/** Page coordinates of a document pixel's centre. */
+export async function pixelOnScreen(s: EditorSession, x: number, y: number): Promise<Point> {
+  return s.editor.evaluate(
+    ([px, py]) => {
+      const app = (
+        window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } }
+      ).dotloom;
+      const stage = document.querySelector('.stage') as HTMLElement;
+      const r = stage.getBoundingClientRect();
+      return {
+        x: r.left + app.view.panX + (px + 0.5) * app.view.zoom,
+        y: r.top + app.view.panY + (py + 0.5) * app.view.zoom,
+      };
+    },
+    [x, y],
+  );
+}
+
+/** The active cel's pixels as a text grid: "." transparent, "#" anything else. */
+export async function activeGrid(s: EditorSession): Promise<string> {
+  return s.editor.evaluate(() => {
+    const app = (
+      window as unknown as {
+        dotloom: { editor: { doc: { width: number; activeCel: { pixels: Uint32Array } } } };
+      }
+    ).dotloom;
+    const { width, activeCel } = app.editor.doc;
+    const rows: string[] = [];
+    for (let y = 0; y < activeCel.pixels.length / width; y++) {
+      let r = '';
+      for (let x = 0; x < width; x++) r += activeCel.pixels[y * width + x] >>> 24 ? '#' : '.';
+      rows.push(r);
+    }
+    return rows.join('\n');
+  });
+}
+
+export async function paintedPixels(s: EditorSession): Promise<number> {
+  return (await activeGrid(s)).split('').filter((c) => c === '#').length;
+}

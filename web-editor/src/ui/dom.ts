@@ -1,0 +1,94 @@
+type Attrs = Record<string, string | number | boolean | undefined | ((e: Event) => void)>;
+type Child = Node | string | null | undefined | false;
+
+/** Tiny element builder: on* attributes become listeners, `html` sets markup (our own icons only). */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined || v === false) continue;
+    if (typeof v === 'function') el.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
+    else if (k === 'html') el.innerHTML = String(v);
+    else if (k === 'class') el.className = String(v);
+    else if (v === true) el.setAttribute(k, '');
+    else el.setAttribute(k, String(v));
+  }
+  for (const c of children) if (c !== null && c !== undefined && c !== false) el.append(c);
+  return el;
+}
+
+export interface SheetHandle {
+  close(): void;
+  body: HTMLElement;
+}
+
+let openSheetHandle: SheetHandle | null = null;
+
+/** A bottom sheet over the editor; one at a time. */
+export function openSheet(
+  title: string,
+  build: (body: HTMLElement, close: () => void) => void,
+  id?: string,
+): SheetHandle {
+  openSheetHandle?.close();
+  const body = h('div', { class: 'body' });
+  const backdrop = h('div', { class: 'backdrop', 'data-sheet': id });
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    backdrop.classList.remove('show');
+    setTimeout(() => backdrop.remove(), 180);
+    if (openSheetHandle === handle) openSheetHandle = null;
+  };
+  const sheet = h(
+    'div',
+    { class: 'sheet', role: 'dialog', 'aria-label': title },
+    h(
+      'header',
+      {},
+      h('h2', {}, title),
+      h('button', { class: 'icon-btn', 'aria-label': '关闭', onclick: close, html: closeIcon }),
+    ),
+    body,
+  );
+  backdrop.append(sheet);
+  backdrop.addEventListener('pointerdown', (e) => {
+    if (e.target === backdrop) close();
+  });
+  document.body.append(backdrop);
+  requestAnimationFrame(() => backdrop.classList.add('show'));
+  const handle = { close, body };
+  openSheetHandle = handle;
+  build(body, close);
+  return handle;
+}
+
+let closeIcon = '';
+export function setCloseIcon(svg: string) {
+  closeIcon = svg;
+}
+
+export function swatch(color: number, extra: Attrs = {}, cls = 'swatch'): HTMLButtonElement {
+  const r = color & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = (color >>> 16) & 0xff;
+  const a = (color >>> 24) / 255;
+  return h(
+    'button',
+    { class: cls, ...extra },
+    h('i', { style: `background: rgba(${r},${g},${b},${a})` }),
+  );
+}
+
+/** ImageData over a pixel buffer without copying. */
+export function imageDataOf(px: Uint32Array, width: number, height: number): ImageData {
+  return new ImageData(
+    new Uint8ClampedArray(px.buffer as ArrayBuffer, px.byteOffset, px.length * 4),
+    width,
+    height,
+  );
+}

@@ -1,0 +1,243 @@
+/**
+ * Pointer input on the stage. One finger (or pen, or the left mouse button)
+ * draws at once, for the least latency. A second finger turns the touch into
+ * pan and pinch: the young stroke of the first finger is rolled back, so no
+ * stray dab is left. A quick two-finger tap undoes, three fingers redo.
+ * Holding still with any tool picks the colour under the finger.
+ */
+import type { Editor } from '../editor';
+import type { CanvasView } from './view';
+
+/** A stroke younger than this is taken for the start of a pinch when a second finger lands. */
+const PINCH_GRACE_MS = 400;
+const TAP_MAX_MS = 300;
+const TAP_SLOP_PX = 14;
+const LONG_PRESS_MS = 480;
+const LONG_PRESS_SLOP_PX = 6;
+
+interface Contact {
+  x: number;
+  y: number;
+  sx: number;
+  sy: number;
+}
+
+export interface GestureEvents {
+  undo(): void;
+  redo(): void;
+  picked(color: number): void;
+  /** Something on screen needs redrawing. */
+  changed(): void;
+}
+
+export class Gestures {
+  private contacts = new Map<number, Contact>();
+  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' = 'idle';
+  private drawStart = 0;
+  private longPress: ReturnType<typeof setTimeout> | null = null;
+  private gesture = {
+    startTime: 0,
+    fingers: 0,
+    moved: false,
+    dist: 1,
+    cx: 0,
+    cy: 0,
+    zoom: 1,
+    docX: 0,
+    docY: 0,
+  };
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly view: CanvasView,
+    private readonly editor: Editor,
+    private readonly events: GestureEvents,
+  ) {
+    el.addEventListener('pointerdown', (e) => this.down(e));
+    el.addEventListener('pointermove', (e) => this.move(e));
+    el.addEventListener('pointerup', (e) => this.up(e));
+    el.addEventListener('pointercancel', (e) => this.up(e, true));
+    el.addEventListener('lostpointercapture', (e) => {
+      if (this.contacts.has(e.pointerId)) this.up(e);
+    });
+    el.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
+    el.addEventListener('contextmenu', (e) => e.preventDefault());
+    // Some web views still send legacy touch scrolling unless told otherwise.
+    el.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+  }
+
+  private local(e: { clientX: number; clientY: number }) {
+    const r = this.el.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  }
+
+  private docAt(p: { x: number; y: number }) {
+    return this.view.toDoc(p.x, p.y);
+  }
+
+  private down(e: PointerEvent) {
+    e.preventDefault();
+    try {
+      this.el.setPointerCapture(e.pointerId);
+    } catch {
+      // Synthetic pointers (automation, some web views) cannot be captured.
+    }
+    const p = this.local(e);
+    this.contacts.set(e.pointerId, { x: p.x, y: p.y, sx: p.x, sy: p.y });
+    if (e.pointerType === 'mouse' && e.button !== 0) {
+      this.mode = 'pan';
+      return;
+    }
+    const n = this.contacts.size;
+    if (n === 1) {
+      this.mode = 'draw';
+      this.drawStart = e.timeStamp || performance.now();
+      const d = this.docAt(p);
+      this.editor.press(d.x, d.y);
+      this.armLongPress(e.pointerId);
+      this.events.changed();
+      return;
+    }
+    // A second or third finger: leave drawing, start (or extend) a gesture.
+    this.clearLongPress();
+    if (this.mode === 'draw') {
+      const age = (e.timeStamp || performance.now()) - this.drawStart;
+      if (age < PINCH_GRACE_MS) this.editor.cancel();
+      else this.editor.release();
+      this.startGesture(e.timeStamp || performance.now());
+    } else if (this.mode === 'gesture') {
+      this.gesture.fingers = Math.max(this.gesture.fingers, n);
+      this.rebaseGesture();
+    } else if (this.mode === 'pick') {
+      this.startGesture(e.timeStamp || performance.now());
+    }
+    this.events.changed();
+  }
+
+  private startGesture(t: number) {
+    this.mode = 'gesture';
+    this.gesture.startTime = t;
+    this.gesture.fingers = this.contacts.size;
+    this.gesture.moved = false;
+    this.rebaseGesture();
+  }
+
+  /** Pinch state relative to the current fingers (called when a finger lands or lifts). */
+  private rebaseGesture() {
+    const pts = [...this.contacts.values()];
+    const cx = pts.reduce((s, p) => s + p.x, 0) / pts.length;
+    const cy = pts.reduce((s, p) => s + p.y, 0) / pts.length;
+    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 1;
+    const d = this.view.toDoc(cx, cy);
+    Object.assign(this.gesture, {
+      cx,
+      cy,
+      dist: Math.max(dist, 1),
+      zoom: this.view.zoom,
+      docX: d.x,
+      docY: d.y,
+    });
+  }
+
+  private move(e: PointerEvent) {
+    const c = this.contacts.get(e.pointerId);
+    if (!c) return;
+    const events = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    const samples = events.length ? events : [e];
+    if (this.mode === 'draw' || this.mode === 'pick') {
+      for (const s of samples) {
+        const p = this.local(s);
+        c.x = p.x;
+        c.y = p.y;
+        const d = this.docAt(p);
+        if (this.mode === 'draw') this.editor.drag(d.x, d.y);
+        else if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color);
+      }
+      if (Math.hypot(c.x - c.sx, c.y - c.sy) > LONG_PRESS_SLOP_PX) this.clearLongPress();
+      this.events.changed();
+      return;
+    }
+    const last = samples[samples.length - 1];
+    const p = this.local(last);
+    const dx = p.x - c.x;
+    const dy = p.y - c.y;
+    c.x = p.x;
+    c.y = p.y;
+    if (this.mode === 'pan') {
+      this.view.panBy(dx, dy);
+      return;
+    }
+    if (this.mode !== 'gesture') return;
+    if (Math.hypot(c.x - c.sx, c.y - c.sy) > TAP_SLOP_PX) this.gesture.moved = true;
+    const pts = [...this.contacts.values()];
+    const cx = pts.reduce((s, q) => s + q.x, 0) / pts.length;
+    const cy = pts.reduce((s, q) => s + q.y, 0) / pts.length;
+    const g = this.gesture;
+    if (pts.length >= 2) {
+      const dist = Math.max(1, Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y));
+      this.view.zoom = Math.max(0.25, Math.min(64, g.zoom * (dist / g.dist)));
+    }
+    // Keep the document point first under the fingers' centre under it.
+    this.view.panX = cx - g.docX * this.view.zoom;
+    this.view.panY = cy - g.docY * this.view.zoom;
+    this.view.panBy(0, 0);
+  }
+
+  private up(e: PointerEvent, cancelled = false) {
+    if (!this.contacts.has(e.pointerId)) return;
+    this.contacts.delete(e.pointerId);
+    this.clearLongPress();
+    if (this.mode === 'draw') {
+      if (cancelled) this.editor.cancel();
+      else this.editor.release();
+      this.mode = 'idle';
+      this.events.changed();
+      return;
+    }
+    if (this.mode === 'pick' || this.mode === 'pan') {
+      if (this.contacts.size === 0) this.mode = 'idle';
+      return;
+    }
+    if (this.mode === 'gesture') {
+      if (this.contacts.size > 0) {
+        this.rebaseGesture();
+        return;
+      }
+      const g = this.gesture;
+      const quick = (e.timeStamp || performance.now()) - g.startTime < TAP_MAX_MS + PINCH_GRACE_MS;
+      if (!cancelled && quick && !g.moved) {
+        if (g.fingers === 2) this.events.undo();
+        else if (g.fingers >= 3) this.events.redo();
+      }
+      this.mode = 'idle';
+    }
+  }
+
+  private armLongPress(id: number) {
+    this.clearLongPress();
+    this.longPress = setTimeout(() => {
+      this.longPress = null;
+      const c = this.contacts.get(id);
+      if (this.mode !== 'draw' || !c || this.contacts.size !== 1) return;
+      this.editor.cancel();
+      const d = this.docAt(c);
+      this.mode = 'pick';
+      if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color);
+      this.events.changed();
+    }, LONG_PRESS_MS);
+  }
+
+  private clearLongPress() {
+    if (this.longPress) clearTimeout(this.longPress);
+    this.longPress = null;
+  }
+
+  private wheel(e: WheelEvent) {
+    e.preventDefault();
+    const p = this.local(e);
+    if (e.ctrlKey || Math.abs(e.deltaY) >= Math.abs(e.deltaX)) {
+      const factor = Math.exp(-e.deltaY * (e.ctrlKey ? 0.01 : 0.0025));
+      this.view.zoomAt(this.view.zoom * factor, p.x, p.y);
+    } else this.view.panBy(-e.deltaX, -e.deltaY);
+  }
+}

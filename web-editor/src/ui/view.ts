@@ -1,0 +1,258 @@
+/**
+ * Draws the document: layers are flattened at 1× into an ImageData only
+ * where something changed (dirty rectangles), then the 1× buffer is scaled
+ * to the screen with nearest-neighbour sampling. Grid, selection and guides
+ * live on a separate overlay canvas in screen space, so pan and zoom never
+ * recomposite pixels.
+ */
+import type { Editor } from '../editor';
+import { compositeInto } from '../model/document';
+import type { Rect } from '../model/geometry';
+import { imageDataOf } from './dom';
+
+const MIN_ZOOM = 0.25;
+const MAX_ZOOM = 64;
+/** Grid lines appear once a pixel is at least this many CSS px wide. */
+const GRID_FROM = 8;
+
+export class CanvasView {
+  readonly pixelCanvas: HTMLCanvasElement;
+  readonly overlay: HTMLCanvasElement;
+  private ctx: CanvasRenderingContext2D;
+  private octx: CanvasRenderingContext2D;
+  private buffer = document.createElement('canvas');
+  private bctx: CanvasRenderingContext2D;
+  private flat = new Uint32Array(0);
+  private image: ImageData | null = null;
+  private docKey = '';
+  zoom = 8;
+  panX = 0;
+  panY = 0;
+  showGrid = true;
+  private cssW = 0;
+  private cssH = 0;
+  private dpr = 1;
+  private frameRequested = false;
+  private viewChanged = true;
+  /** Time spent on the last few frames' JS work, for the status readout in development. */
+  lastFrameMs = 0;
+
+  constructor(
+    private readonly stage: HTMLElement,
+    private readonly editor: Editor,
+  ) {
+    this.pixelCanvas = document.createElement('canvas');
+    this.pixelCanvas.className = 'pixels';
+    this.overlay = document.createElement('canvas');
+    this.overlay.className = 'overlay';
+    stage.append(this.pixelCanvas, this.overlay);
+    // Low-latency canvas where the browser offers it; opaque so it can skip blending with the page.
+    this.ctx = (this.pixelCanvas.getContext('2d', { desynchronized: true, alpha: false }) ??
+      this.pixelCanvas.getContext('2d')) as CanvasRenderingContext2D;
+    this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
+    this.bctx = this.buffer.getContext('2d') as CanvasRenderingContext2D;
+    new ResizeObserver(() => this.resize()).observe(stage);
+    this.resize();
+  }
+
+  resize(): void {
+    const r = this.stage.getBoundingClientRect();
+    this.dpr = Math.min(3, window.devicePixelRatio || 1);
+    const first = this.cssW === 0;
+    this.cssW = Math.max(1, r.width);
+    this.cssH = Math.max(1, r.height);
+    for (const c of [this.pixelCanvas, this.overlay]) {
+      c.width = Math.round(this.cssW * this.dpr);
+      c.height = Math.round(this.cssH * this.dpr);
+      c.style.width = `${this.cssW}px`;
+      c.style.height = `${this.cssH}px`;
+    }
+    if (first) this.fit();
+    this.invalidateView();
+  }
+
+  get viewportSize() {
+    return { width: this.cssW, height: this.cssH };
+  }
+
+  /** Whole-number zoom that shows the whole document with a margin. */
+  fit(): void {
+    const { width, height } = this.editor.doc;
+    const avail = Math.min((this.cssW - 24) / width, (this.cssH - 24) / height);
+    this.zoom = avail >= 1 ? Math.max(1, Math.floor(avail)) : Math.max(MIN_ZOOM, avail);
+    this.panX = Math.round((this.cssW - width * this.zoom) / 2);
+    this.panY = Math.round((this.cssH - height * this.zoom) / 2);
+    this.invalidateView();
+  }
+
+  /** Document coordinates (fractional pixels) under a point in the stage's CSS pixels. */
+  toDoc(sx: number, sy: number): { x: number; y: number } {
+    return { x: (sx - this.panX) / this.zoom, y: (sy - this.panY) / this.zoom };
+  }
+
+  zoomAt(zoom: number, sx: number, sy: number): void {
+    const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
+    const d = this.toDoc(sx, sy);
+    this.zoom = z;
+    this.panX = sx - d.x * z;
+    this.panY = sy - d.y * z;
+    this.clampPan();
+    this.invalidateView();
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.panX += dx;
+    this.panY += dy;
+    this.clampPan();
+    this.invalidateView();
+  }
+
+  /** Keeps at least a corner of the document on screen. */
+  private clampPan(): void {
+    const { width, height } = this.editor.doc;
+    const m = 48;
+    this.panX = Math.min(this.cssW - m, Math.max(m - width * this.zoom, this.panX));
+    this.panY = Math.min(this.cssH - m, Math.max(m - height * this.zoom, this.panY));
+  }
+
+  invalidateView(): void {
+    this.viewChanged = true;
+    this.request();
+  }
+
+  request(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    requestAnimationFrame(() => {
+      this.frameRequested = false;
+      this.draw();
+    });
+  }
+
+  /** Draws now (tests and screenshots call it to skip the frame wait). */
+  draw(): void {
+    const t0 = performance.now();
+    const doc = this.editor.doc;
+    const key = `${doc.id}:${doc.width}x${doc.height}`;
+    if (key !== this.docKey || this.flat.length !== doc.width * doc.height) {
+      this.docKey = key;
+      this.flat = new Uint32Array(doc.width * doc.height);
+      this.image = imageDataOf(this.flat, doc.width, doc.height);
+      this.buffer.width = doc.width;
+      this.buffer.height = doc.height;
+      doc.markDirty();
+      this.viewChanged = true;
+    }
+    const dirty = doc.takeDirty();
+    if (dirty) this.flatten(dirty);
+    if (dirty || this.viewChanged) this.paint();
+    this.viewChanged = false;
+    this.lastFrameMs = performance.now() - t0;
+  }
+
+  private flatten(r: Rect): void {
+    const doc = this.editor.doc;
+    compositeInto(doc, doc.activeFrame, this.flat, r);
+    if (this.image) this.bctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);
+  }
+
+  private paint(): void {
+    const { ctx, dpr, zoom } = this;
+    const doc = this.editor.doc;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#0e1014';
+    ctx.fillRect(0, 0, this.pixelCanvas.width, this.pixelCanvas.height);
+    const x0 = Math.round(this.panX * dpr);
+    const y0 = Math.round(this.panY * dpr);
+    const w = Math.round(doc.width * zoom * dpr);
+    const h = Math.round(doc.height * zoom * dpr);
+    // Transparency checker in screen space: constant cell size at every zoom.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x0, y0, w, h);
+    ctx.clip();
+    ctx.fillStyle = '#30343c';
+    ctx.fillRect(x0, y0, w, h);
+    ctx.fillStyle = '#282b32';
+    const cell = Math.round(12 * dpr);
+    const cx0 = Math.max(x0, 0);
+    const cy0 = Math.max(y0, 0);
+    const cx1 = Math.min(x0 + w, this.pixelCanvas.width);
+    const cy1 = Math.min(y0 + h, this.pixelCanvas.height);
+    for (let y = cy0 - ((cy0 - y0) % cell); y < cy1; y += cell)
+      for (let x = cx0 - ((cx0 - x0) % cell); x < cx1; x += cell)
+        if ((((x - x0) / cell + (y - y0) / cell) & 1) === 0) ctx.fillRect(x, y, cell, cell);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.buffer, 0, 0, doc.width, doc.height, x0, y0, w, h);
+    ctx.restore();
+    this.paintOverlay();
+  }
+
+  paintOverlay(): void {
+    const { octx: o, dpr, zoom } = this;
+    const doc = this.editor.doc;
+    o.setTransform(1, 0, 0, 1, 0, 0);
+    o.clearRect(0, 0, this.overlay.width, this.overlay.height);
+    const sx = (x: number) => Math.round((this.panX + x * zoom) * dpr);
+    const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
+    // Document edge.
+    o.strokeStyle = 'rgba(255,255,255,0.18)';
+    o.lineWidth = 1;
+    o.strokeRect(sx(0) - 0.5, sy(0) - 0.5, sx(doc.width) - sx(0) + 1, sy(doc.height) - sy(0) + 1);
+    if (this.showGrid && zoom >= GRID_FROM) {
+      const a = Math.min(0.16, 0.05 + (zoom - GRID_FROM) * 0.004);
+      o.strokeStyle = `rgba(255,255,255,${a.toFixed(3)})`;
+      o.beginPath();
+      const vx0 = Math.max(0, Math.floor(-this.panX / zoom));
+      const vx1 = Math.min(doc.width, Math.ceil((this.cssW - this.panX) / zoom));
+      const vy0 = Math.max(0, Math.floor(-this.panY / zoom));
+      const vy1 = Math.min(doc.height, Math.ceil((this.cssH - this.panY) / zoom));
+      for (let x = vx0 + 1; x < vx1 + 1 && x < doc.width; x++) {
+        o.moveTo(sx(x) + 0.5, sy(vy0));
+        o.lineTo(sx(x) + 0.5, sy(vy1));
+      }
+      for (let y = vy0 + 1; y < vy1 + 1 && y < doc.height; y++) {
+        o.moveTo(sx(vx0), sy(y) + 0.5);
+        o.lineTo(sx(vx1), sy(y) + 0.5);
+      }
+      o.stroke();
+    }
+    const sym = this.editor.settings.symmetry;
+    if (sym !== 'none' && this.editor.tool !== 'select') {
+      o.save();
+      o.setLineDash([6 * dpr, 4 * dpr]);
+      o.strokeStyle = 'rgba(94, 234, 212, 0.8)';
+      o.lineWidth = Math.max(1, dpr);
+      o.beginPath();
+      if (sym === 'h' || sym === 'both') {
+        const x = (sx(0) + sx(doc.width)) / 2;
+        o.moveTo(x, sy(0));
+        o.lineTo(x, sy(doc.height));
+      }
+      if (sym === 'v' || sym === 'both') {
+        const y = (sy(0) + sy(doc.height)) / 2;
+        o.moveTo(sx(0), y);
+        o.lineTo(sx(doc.width), y);
+      }
+      o.stroke();
+      o.restore();
+    }
+    const marquee = (r: Rect, color: string) => {
+      const x = sx(r.x) + 0.5;
+      const y = sy(r.y) + 0.5;
+      const w = sx(r.x + r.w) - sx(r.x) - 1;
+      const h = sy(r.y + r.h) - sy(r.y) - 1;
+      o.save();
+      o.lineWidth = Math.max(1, Math.round(dpr));
+      o.strokeStyle = '#0b0c0f';
+      o.strokeRect(x, y, w, h);
+      o.setLineDash([4 * dpr, 4 * dpr]);
+      o.strokeStyle = color;
+      o.strokeRect(x, y, w, h);
+      o.restore();
+    };
+    if (this.editor.selection) marquee(this.editor.selection, '#ffffff');
+    const guide = this.editor.guide();
+    if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
+  }
+}
