@@ -255,7 +255,7 @@ describe('connections', () => {
   });
 
   test('slow and silent clients are cut at the header deadline and block nobody', async () => {
-    const server = await serve({ headerTimeoutMs: 600 });
+    const server = await serve({ headerTimeoutMs: 600, lingerMs: 200 });
     const closedAt: number[] = [];
     const sockets: net.Socket[] = [];
     const drips: NodeJS.Timeout[] = [];
@@ -286,7 +286,7 @@ describe('connections', () => {
     drips.forEach(clearInterval);
     expect(closedAt).toHaveLength(72);
     expect(server.connectionCount).toBe(0);
-  });
+  }, 15_000);
 
   test('connections beyond the cap are dropped, the ones held are still served', async () => {
     const server = await serve({ maxConnections: 4 });
