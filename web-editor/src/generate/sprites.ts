@@ -126,7 +126,7 @@ function item(rnd: () => number): Shape {
     return {
       template(u, v) {
         const d = u / 0.7 + Math.abs(v - 0.5) / (0.5 - top * 0.5);
-        if (d < 0.5) return { cell: Cell.BodyOrOutline, accent: u < 0.15 && v < 0.45 };
+        if (d < 0.75) return { cell: Cell.BodyOrOutline, accent: u < 0.15 && v < 0.45 };
         if (d < 1) return { cell: Cell.Body };
         return { cell: Cell.Empty };
       },
