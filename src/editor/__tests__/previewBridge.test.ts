@@ -1,0 +1,101 @@
+/**
+ * The preview's bridge in a real browser: the host page runs the real
+ * preview host and handlers, the editor page the real bridge client, each
+ * on its own 127.0.0.1 server, so origins are the browser's own.
+ */
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { browserSkipReason, launchChromium } from '../../../e2e/lib/browser';
+import { startPreviewPages } from './fixtures/previewPages';
+
+const skip = browserSkipReason();
+const suite = skip ? describe.skip : describe;
+if (skip) console.log(`preview bridge test skipped: ${skip}`);
+
+suite('preview bridge in Chromium', () => {
+  let browser: Browser;
+  let pages: Awaited<ReturnType<typeof startPreviewPages>>;
+  let page: Page;
+
+  beforeAll(async () => {
+    pages = await startPreviewPages();
+    browser = await launchChromium();
+  }, 30_000);
+  afterAll(async () => {
+    await browser?.close();
+    await pages?.close();
+  });
+
+  const frame = async (pattern: RegExp): Promise<Frame> => {
+    for (let i = 0; i < 100; i++) {
+      const f = page.frames().find((x) => pattern.test(x.url()));
+      if (f && (await f.evaluate(() => document.readyState === 'complete'))) return f;
+      await page.waitForTimeout(50);
+    }
+    throw new Error(`no frame ${pattern}`);
+  };
+  // Strings, not functions: the test transform would rewrite closures for the page.
+  const hostValue = <T>(name: string) => page.evaluate(`window.${name}`) as Promise<T>;
+  const editorFrame = async () => {
+    const f = await frame(/\/editor\.html$/);
+    await f.waitForFunction('window.client !== undefined');
+    return f;
+  };
+
+  test('calls, replies, navigations and storage reset between the editor and the host', async () => {
+    page = await browser.newPage();
+    await page.goto(pages.hostUrl);
+    const editor = await editorFrame();
+    const replies = await editor.evaluate(`(async () => [
+      await client.callHandler('vessel_web_message_channel', 'export_pixel_art', { scale: 8 }),
+      await client.callHandler('vessel_web_message_channel'),
+      await client.callHandler('saveQuiltmarkImage'),
+      await client.callHandler('saveQuiltmarkImage', 'iVBORw0KGgo='),
+    ])()`);
+    expect(replies).toEqual([true, false, 'failed', 'success']);
+    expect(await hostValue<string[]>('saved')).toEqual(['iVBORw0KGgo=']);
+
+    // Dialog links and document words reach the link rules and are cancelled.
+    await editor.evaluate(`
+      client.navigate('dialog://contact?from=menu');
+      client.navigate('DIALOG://EXIT');
+      client.navigate('http://doc.example/children_privacy_policy.html');
+    `);
+    await page.waitForFunction('window.actions.length === 2');
+    expect(await hostValue<string[]>('actions')).toEqual(['contact', 'doc:隐私政策']);
+    expect(page.url()).toBe(pages.hostUrl);
+
+    // The host clears the editor's own storage; it cannot reach it otherwise.
+    expect(await editor.evaluate('localStorage.length + sessionStorage.length')).toBe(2);
+    await page.evaluate('host.clearStorage()');
+    await editor.waitForFunction('localStorage.length === 0 && sessionStorage.length === 0');
+  }, 30_000);
+
+  test('frames other than the editor are refused, even on a trusted origin', async () => {
+    page = await browser.newPage();
+    await page.goto(pages.hostUrl);
+    await editorFrame();
+    // A sibling on the editor's very origin, and a page of another origin.
+    for (const origin of [`localhost:${pages.editorPort}`, `127.0.0.1:${pages.strangerPort}`]) {
+      const f = await frame(new RegExp(`//${origin.replace(/\./g, '\\.')}/stranger\\.html$`));
+      await f.evaluate('attack()');
+    }
+    await page.waitForFunction(
+      "window.logs.filter((l) => l.includes('来源不是本应用页面')).length === 2",
+    );
+    expect(await hostValue<string[]>('saved')).toEqual([]);
+  }, 30_000);
+
+  test('an editor frame that navigated away never hears the host', async () => {
+    page = await browser.newPage();
+    await page.goto(pages.hostUrl);
+    const editor = await editorFrame();
+    const away = `http://127.0.0.1:${pages.strangerPort}/stranger.html?away`;
+    await editor.evaluate(`client.navigate(${JSON.stringify(away)})`);
+    const moved = await frame(/\?away$/);
+    // The hello after its load went to the editor's exact origin, so not here.
+    await page.waitForTimeout(200);
+    expect(await moved.evaluate('window.heard')).toEqual([]);
+  }, 30_000);
+});

@@ -1,0 +1,74 @@
+/**
+ * The browser preview's side of the editor bridge, kept free of React so a
+ * real browser can run it in tests: exact origins both ways, calls only
+ * from the editor's own frame, and the editor's navigations decided here.
+ */
+import { appLog } from '../core/log';
+import type { BridgeEndpoint } from './bridge/BridgeEndpoint';
+import {
+  BRIDGE_CALL,
+  BRIDGE_HELLO,
+  BRIDGE_RESET_STORAGE,
+  isBridgeNavigate,
+  type BridgeHello,
+  type BridgeResetStorage,
+} from './bridge/contract';
+
+export interface FrameWindow {
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
+export interface PreviewMessage {
+  source: unknown;
+  origin: string;
+  data: unknown;
+}
+
+export interface PreviewHostOptions {
+  /** The editor frame's window now (it changes when the frame reloads). */
+  frameWindow: () => FrameWindow | null | undefined;
+  /** The one origin the editor may speak from and be spoken to at. */
+  editorOrigin: string;
+  endpoint: BridgeEndpoint;
+  /** Decides one navigation the editor asked for; true to load it. */
+  onNavigation: (url: string) => boolean;
+  /** Loads an allowed address into the frame. */
+  load: (url: string) => void;
+}
+
+export function createPreviewHost(o: PreviewHostOptions) {
+  const post = (message: unknown) => {
+    const win = o.frameWindow();
+    if (!win) throw new Error('editor frame is gone');
+    win.postMessage(message, o.editorOrigin);
+  };
+  return {
+    /** After every load of the frame: a frame that went elsewhere never hears it. */
+    hello(): void {
+      post({ kind: BRIDGE_HELLO } satisfies BridgeHello);
+    },
+    clearStorage(): void {
+      post({ kind: BRIDGE_RESET_STORAGE } satisfies BridgeResetStorage);
+    },
+    /** For every message the host window receives. */
+    onMessage(e: PreviewMessage): void {
+      const win = o.frameWindow();
+      if (!win || e.source !== win || e.origin !== o.editorOrigin) {
+        // Other windows post all sorts; only bridge calls are worth a line.
+        const kind = (e.data as { kind?: unknown } | null)?.kind;
+        if (kind === BRIDGE_CALL) {
+          appLog.write(`❌ 已拒绝 JS 调用：来源不是本应用页面（${e.origin}）`);
+        }
+        return;
+      }
+      if (isBridgeNavigate(e.data)) {
+        if (o.onNavigation(e.data.url)) o.load(e.data.url);
+        return;
+      }
+      void o.endpoint.receive(e.data, e.origin).then((reply) => {
+        // Only to the window that asked, if it is still the editor's.
+        if (reply && o.frameWindow() === win) win.postMessage(reply, o.editorOrigin);
+      });
+    },
+  };
+}
