@@ -287,7 +287,7 @@ export class App {
     const s = this.editor.settings;
     void sendEvent(EDITOR_EVENTS.switchTool, {
       tool: id,
-      shape: id === 'shape' ? s.shape : undefined,
+      ...(id === 'shape' ? { shape: s.shape } : {}),
       size: s.size,
       width: this.editor.doc.width,
       height: this.editor.doc.height,

@@ -1,0 +1,313 @@
+/**
+ * The editor in Chromium at phone size, driven by CDP touch events, inside a
+ * host page that answers the bridge like the app.
+ */
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { inflateSync } from 'node:zlib';
+
+import { browserSkipReason, launchChromium } from './lib/browser';
+import {
+  DIST,
+  type EditorSession,
+  activeGrid,
+  ensureBuilt,
+  openEditor,
+  paintedPixels,
+  pixelOnScreen,
+  serveDist,
+  touch,
+} from './editor-harness';
+
+import type { Browser } from 'playwright-core';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# skipped: ${skip}`);
+
+type Win = {
+  dotloom: {
+    editor: {
+      doc: { width: number; height: number; composite(): Uint32Array };
+      history: { depth: number };
+      setTool(t: string): void;
+      undo(): void;
+    };
+    view: { zoom: number };
+  };
+};
+
+describe('editor in the browser', { skip }, () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof serveDist>>;
+  let s: EditorSession;
+
+  before(async () => {
+    ensureBuilt();
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function fresh() {
+    if (s) await s.close();
+    s = await openEditor(server.url, browser);
+    await s.editor.evaluate(() => localStorage.clear());
+    await s.editor.evaluate(() => location.reload());
+    await s.editor.waitForFunction(() => 'dotloom' in window);
+    return s;
+  }
+
+  test('one finger draws a line along its path', async () => {
+    await fresh();
+    const a = await pixelOnScreen(s, 2, 3);
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    for (let x = 3; x <= 9; x++)
+      await touch(s.cdp, 'touchMove', [{ ...(await pixelOnScreen(s, x, 3)), id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    const row = (await activeGrid(s)).split('\n')[3];
+    assert.equal(row.slice(0, 12), '..########..');
+    assert.equal(await paintedPixels(s), 8);
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
+      1,
+    );
+  });
+
+  test('a pinch that starts with one finger leaves no stray pixel and zooms', async () => {
+    await fresh();
+    const zoom0 = await s.editor.evaluate(() => (window as unknown as Win).dotloom.view.zoom);
+    const a = await pixelOnScreen(s, 10, 10);
+    const b = await pixelOnScreen(s, 20, 20);
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ x: a.x + 12, y: a.y + 2, id: 1 }]);
+    assert.ok((await paintedPixels(s)) > 0, 'the first finger draws at once');
+    await touch(s.cdp, 'touchStart', [
+      { x: a.x + 12, y: a.y + 2, id: 1 },
+      { ...b, id: 2 },
+    ]);
+    for (let k = 1; k <= 6; k++) {
+      await touch(s.cdp, 'touchMove', [
+        { x: a.x + 12 - k * 10, y: a.y + 2 - k * 10, id: 1 },
+        { x: b.x + k * 10, y: b.y + k * 10, id: 2 },
+      ]);
+    }
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 0);
+    const zoom1 = await s.editor.evaluate(() => (window as unknown as Win).dotloom.view.zoom);
+    assert.ok(zoom1 > zoom0 * 1.3, `zoom grew from ${zoom0} to ${zoom1}`);
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
+      0,
+    );
+  });
+
+  test('a two-finger tap undoes and a three-finger tap redoes', async () => {
+    await fresh();
+    const p = await pixelOnScreen(s, 5, 5);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 1);
+    const q = await pixelOnScreen(s, 12, 12);
+    const r = await pixelOnScreen(s, 16, 12);
+    const t = await pixelOnScreen(s, 20, 12);
+    await touch(s.cdp, 'touchStart', [{ ...q, id: 1 }]);
+    await touch(s.cdp, 'touchStart', [
+      { ...q, id: 1 },
+      { ...r, id: 2 },
+    ]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 0, 'undone, and the tap itself left nothing');
+    await touch(s.cdp, 'touchStart', [{ ...q, id: 1 }]);
+    await touch(s.cdp, 'touchStart', [
+      { ...q, id: 1 },
+      { ...r, id: 2 },
+    ]);
+    await touch(s.cdp, 'touchStart', [
+      { ...q, id: 1 },
+      { ...r, id: 2 },
+      { ...t, id: 3 },
+    ]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 1, 'redone');
+  });
+
+  test('export sends a PNG with exactly the drawn pixels at the chosen scale', async () => {
+    await fresh();
+    // A small known drawing: an L of three pixels in two colours.
+    for (const [x, y] of [
+      [1, 1],
+      [1, 2],
+    ]) {
+      const p = await pixelOnScreen(s, x, y);
+      await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+      await touch(s.cdp, 'touchEnd', []);
+    }
+    await s.editor.click('.swatch[data-color="#29adffff"]');
+    const p = await pixelOnScreen(s, 2, 2);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+
+    await s.editor.click('[data-action="export"]');
+    await s.editor.click('[data-scale="4"]');
+    await s.editor.click('[data-action="save-image"]');
+    await s.editor.waitForFunction(
+      () => document.querySelector('[data-export="status"]')?.textContent === '应用已保存到相册',
+    );
+    const calls = (await s.page.evaluate(
+      () => (window as unknown as { calls: { handler: string; args: unknown[] }[] }).calls,
+    )) as {
+      handler: string;
+      args: unknown[];
+    }[];
+    const save = calls.find((c) => c.handler === 'saveQuiltmarkImage');
+    assert.ok(save, 'saveQuiltmarkImage was called');
+    const b64 = save.args[0] as string;
+    assert.match(b64, /^[A-Za-z0-9+/]+=*$/, 'bare Base64, no data-URL prefix');
+    const png = decodePng(Buffer.from(b64, 'base64'));
+    const doc = await s.editor.evaluate(() => {
+      const d = (window as unknown as Win).dotloom.editor.doc;
+      return { w: d.width, h: d.height, px: Array.from(d.composite()) };
+    });
+    assert.deepEqual([png.w, png.h], [doc.w * 4, doc.h * 4]);
+    for (let y = 0; y < png.h; y++)
+      for (let x = 0; x < png.w; x++) {
+        const want = doc.px[Math.floor(y / 4) * doc.w + Math.floor(x / 4)];
+        if (png.px[y * png.w + x] !== want)
+          assert.fail(`pixel ${x},${y}: ${png.px[y * png.w + x]} ≠ ${want}`);
+      }
+    const opaque = doc.px.filter((v) => v >>> 24 === 255).length;
+    assert.equal(opaque, 3);
+    assert.equal(doc.px.filter((v) => v === 0).length, doc.w * doc.h - 3, 'transparency kept');
+    const exported = calls.find(
+      (c) => c.handler === 'vessel_web_message_channel' && c.args[0] === 'export_pixel_art',
+    );
+    assert.deepEqual(
+      {
+        scale: (exported?.args[1] as { scale: number }).scale,
+        width: (exported?.args[1] as { width: number }).width,
+      },
+      { scale: 4, width: doc.w },
+    );
+  });
+
+  test('switching tools tells the app the tool and the document size', async () => {
+    await fresh();
+    await s.editor.click('[data-tool="fill"]');
+    await s.page.waitForFunction(() =>
+      (window as unknown as { calls: { args: unknown[] }[] }).calls.some(
+        (c) => c.args[0] === 'switch_drawing_tool',
+      ),
+    );
+    const call = await s.page.evaluate(() =>
+      (window as unknown as { calls: { args: unknown[] }[] }).calls.find(
+        (c) => c.args[0] === 'switch_drawing_tool',
+      ),
+    );
+    assert.deepEqual(call?.args[1], { tool: 'fill', size: 1, width: 32, height: 32 });
+  });
+
+  test('a reload restores the drawing, and a corrupt work is set aside with a message', async () => {
+    await fresh();
+    const a = await pixelOnScreen(s, 4, 4);
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ ...(await pixelOnScreen(s, 8, 6)), id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    const drawn = await activeGrid(s);
+    // Autosave is at most a second late.
+    await s.editor.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
+      undefined,
+      {
+        timeout: 1500,
+      },
+    );
+    await s.editor.evaluate(() => localStorage.setItem('dotloom.work.broken', 'DL1:////'));
+    await s.editor.evaluate(() => location.reload());
+    await s.editor.waitForFunction(() => 'dotloom' in window);
+    assert.equal(await activeGrid(s), drawn);
+    const banner = await s.editor.textContent('.banner');
+    assert.match(banner ?? '', /已损坏/);
+    assert.equal(
+      await s.editor.evaluate(() => localStorage.getItem('dotloom.aside.broken')),
+      'DL1:////',
+    );
+  });
+
+  test('the menu reaches the dialogs and the five documents by addresses with the rule words', async () => {
+    await fresh();
+    for (const link of [
+      './doc/user',
+      './doc/privacy_policy',
+      './doc/children',
+      './doc/personal_list',
+      './doc/sdk',
+      'dialog://contact',
+      'dialog://exit',
+      'dialog://logout',
+    ]) {
+      await s.editor.click('[data-action="menu"]');
+      await s.editor.click(`[data-link="${link}"]`);
+      await s.editor.waitForSelector('[data-sheet="menu"]', { state: 'detached' });
+    }
+    const navs = await s.page.evaluate(
+      () => (window as unknown as { navigations: string[] }).navigations,
+    );
+    assert.deepEqual(navs, [
+      './doc/user',
+      './doc/privacy_policy',
+      './doc/children',
+      './doc/personal_list',
+      './doc/sdk',
+      'dialog://contact',
+      'dialog://exit',
+      'dialog://logout',
+    ]);
+    // The editor's own files never carry a word that would make the host cancel loading them.
+    const words = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
+    const names = readdirSync(DIST, { recursive: true }).map(String);
+    assert.ok(names.length > 2);
+    for (const n of names) for (const w of words) assert.ok(!n.includes(w), `${n} contains ${w}`);
+  });
+
+  test('the editor keeps working when the app never answers', async () => {
+    await fresh();
+    await s.page.evaluate(() => ((window as unknown as { hostMode: string }).hostMode = 'silent'));
+    await s.editor.click('[data-tool="eraser"]');
+    await s.editor.click('[data-tool="pencil"]');
+    const p = await pixelOnScreen(s, 3, 3);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 1);
+  });
+});
+
+function decodePng(bytes: Buffer) {
+  assert.deepEqual([...bytes.subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
+  let o = 8;
+  let w = 0;
+  let h = 0;
+  const idat: Buffer[] = [];
+  while (o < bytes.length) {
+    const len = bytes.readUInt32BE(o);
+    const type = bytes.toString('latin1', o + 4, o + 8);
+    if (type === 'IHDR') {
+      w = bytes.readUInt32BE(o + 8);
+      h = bytes.readUInt32BE(o + 12);
+      assert.deepEqual([bytes[o + 16], bytes[o + 17]], [8, 6], 'RGBA, 8 bits');
+    }
+    if (type === 'IDAT') idat.push(bytes.subarray(o + 8, o + 8 + len));
+    o += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const px = new Uint32Array(w * h);
+  const stride = w * 4 + 1;
+  for (let y = 0; y < h; y++) {
+    assert.equal(raw[y * stride], 0);
+    for (let x = 0; x < w; x++) px[y * w + x] = raw.readUInt32LE(y * stride + 1 + x * 4);
+  }
+  return { w, h, px };
+}
