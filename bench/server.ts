@@ -11,6 +11,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -89,11 +90,21 @@ function syntheticBundle(): string {
   return root;
 }
 
+/**
+ * The built bundle when there is one, else a synthetic one; either way a
+ * private copy, so a rebuild during the run cannot change what is served.
+ */
 function bundleFolder(): Bundle {
   const built = path.resolve('assets/dist');
   const useBuilt =
     !process.argv.includes('--synthetic') && existsSync(path.join(built, 'index.html'));
-  const root = useBuilt ? built : syntheticBundle();
+  let root: string;
+  if (useBuilt) {
+    root = mkdtempSync(path.join(tmpdir(), 'bench-bundle-'));
+    cpSync(built, root, { recursive: true });
+  } else {
+    root = syntheticBundle();
+  }
   const files = listFiles(root).sort();
   const sizes = files.map((f) => statSync(path.join(root, f)).size);
   const total = sizes.reduce((a, b) => a + b, 0);
@@ -102,9 +113,7 @@ function bundleFolder(): Bundle {
     root,
     paths: files.map((f) => `/${f.split('/').map(encodeURIComponent).join('/')}`),
     sizes,
-    cleanup: () => {
-      if (!useBuilt) rmSync(root, { recursive: true, force: true });
-    },
+    cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
 
