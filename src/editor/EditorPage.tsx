@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { applyTransparentLight } from '../platform/statusBar';
 import { EditorView, type EditorViewProps } from './EditorView';
 
-export function EditorPage(props: EditorViewProps = {}) {
+export function EditorPage({ manager, linkActions, saveArtwork }: EditorViewProps = {}) {
   const insets = useSafeAreaInsets();
   useEffect(() => {
     // The launch look again, in case a page before changed it.
@@ -14,7 +14,7 @@ export function EditorPage(props: EditorViewProps = {}) {
   }, []);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="editor-page">
-      <EditorView {...props} />
+      <EditorView manager={manager} linkActions={linkActions} saveArtwork={saveArtwork} />
     </View>
   );
 }
