@@ -44,6 +44,8 @@ export interface PreviewOptions {
   log?: (line: string) => void;
   /** Skip the rebuild checks (the caller built already). */
   skipBuild?: boolean;
+  /** Port of the development backend; 0 = any (the page reaches it through the preview origin). */
+  backendPort?: number;
 }
 
 export interface Preview {
@@ -96,7 +98,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const offs = [appLog.listen((l) => log(l)), devLog.listen((l) => log(l))];
 
   const backend = await startDevServer({
-    port: Number(process.env.DOTLOOM_DEVSERVER_PORT || 8790),
+    port: options.backendPort ?? Number(process.env.DOTLOOM_DEVSERVER_PORT || 8790),
     host: '127.0.0.1',
     dbFile: options.dbFile ?? join(ROOT, 'devserver', 'data', 'dotloom.db'),
     testHooks: options.testHooks ?? false,
