@@ -14,16 +14,20 @@ const le32 = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 2
 const pngHeader = (w: number, h: number) =>
   bytes([0x89], 'PNG\r\n\x1a\n', be32(13), 'IHDR', be32(w), be32(h), [8, 6, 0, 0, 0]);
 
-describe('picture sniffing', () => {
-  const jpeg = bytes(
+/** SOI, an APP0 segment, then a progressive frame header. */
+const jpegHeader = (w: number, h: number) =>
+  bytes(
     [0xff, 0xd8, 0xff, 0xe0],
     [0, 16],
     'JFIF\0',
     new Array(9).fill(0),
     [0xff, 0xc2, 0, 17, 8],
-    [0x0b, 0xb8, 0x0f, 0xa0], // 3000 high, 4000 wide
+    [h >> 8, h & 255, w >> 8, w & 255],
     new Array(12).fill(0),
   );
+
+describe('picture sniffing', () => {
+  const jpeg = jpegHeader(4000, 3000);
   test.each([
     ['png', pngHeader(640, 480), { format: 'png', width: 640, height: 480 }],
     ['progressive jpeg after an APP0 segment', jpeg, { format: 'jpeg', width: 4000, height: 3000 }],
@@ -122,7 +126,7 @@ describe('generate engine', () => {
     await h.engine.handle({
       type: 'source-file',
       id: 1,
-      file: file(pngHeader(8660, 5774)),
+      file: file(jpegHeader(8660, 5774)),
       target: 64,
     });
     expect(calls).toEqual([INTERMEDIATE_SIDE]);
@@ -151,15 +155,22 @@ describe('generate engine', () => {
 
   test.each([
     [
-      'huge, platform cannot resize',
-      pngHeader(8660, 5774),
+      'huge JPEG, platform cannot resize',
+      jpegHeader(8660, 5774),
       fakeDecoder(false),
       'too-large',
-      '最多支持',
+      '这台设备最多支持',
+    ],
+    [
+      'huge PNG (never decodable at a smaller size)',
+      pngHeader(8660, 5774),
+      fakeDecoder(true),
+      'too-large',
+      '这种格式最多支持',
     ],
     [
       'beyond the hard cap',
-      pngHeader(20000, 10000),
+      jpegHeader(20000, 10000),
       fakeDecoder(true),
       'too-large',
       '20000 万像素',

@@ -14,7 +14,7 @@ import type { ErrorCode, SourceRequest, Stage, WorkerReply, WorkerRequest } from
 export const INTERMEDIATE_SIDE = 1024;
 /** Refused outright: beyond what any phone camera takes. */
 export const MAX_SOURCE_PIXELS = 100_000_000;
-/** Refused when the platform can only decode at full size. */
+/** Refused when the picture can only be decoded at full size. */
 export const MAX_FULL_DECODE_PIXELS = 24_000_000;
 export const MAX_FILE_BYTES = 80 * 1024 * 1024;
 const BAND_ROWS = 128;
@@ -165,6 +165,14 @@ export class GenerateEngine {
       throw new GenerateError(
         'too-large',
         `${MESSAGES['too-large']}：${megapixels(count)}，最多支持 ${megapixels(MAX_SOURCE_PIXELS)}`,
+      );
+    }
+    // Only JPEG can be decoded straight to a smaller size; other formats are
+    // decoded whole by the platform whatever size we ask for.
+    if (info.format !== 'jpeg' && count > MAX_FULL_DECODE_PIXELS) {
+      throw new GenerateError(
+        'too-large',
+        `${MESSAGES['too-large']}：${megapixels(count)}，这种格式最多支持 ${megapixels(MAX_FULL_DECODE_PIXELS)}`,
       );
     }
     const long = Math.max(info.width, info.height);
