@@ -136,9 +136,7 @@ export function EditorView({
 
   return (
     <View style={styles.centre} testID="editor-error">
-      <Text style={{ fontSize: 48, color: ERROR_RED }} accessibilityLabel="error">
-        ⊗
-      </Text>
+      <ErrorSymbol />
       <View style={{ height: u.h(16) }} />
       <Text style={{ color: ERROR_RED, fontSize: u.sp(14), textAlign: 'center' }}>
         {state.errorMessage}
@@ -149,6 +147,27 @@ export function EditorView({
   );
 }
 
+// The platform's "error" glyph: a filled red disc with an exclamation mark, 48 across.
+function ErrorSymbol() {
+  return (
+    <View style={styles.errorDisc} accessibilityLabel="error" testID="editor-error-symbol">
+      <View style={styles.errorBar} />
+      <View style={styles.errorDot} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorDisc: {
+    width: 40,
+    height: 40,
+    margin: 4,
+    borderRadius: 20,
+    backgroundColor: ERROR_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorBar: { width: 4, height: 14, borderRadius: 1, backgroundColor: '#FFFFFF' },
+  errorDot: { width: 4, height: 4, marginTop: 4, borderRadius: 1, backgroundColor: '#FFFFFF' },
 });

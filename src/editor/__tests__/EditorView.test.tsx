@@ -136,6 +136,7 @@ describe('server start', () => {
     render(<EditorView manager={m} linkActions={noLinks} />);
     await flush();
     expect(screen.getByText('本地服务器启动失败')).toBeTruthy();
+    expect(screen.getByTestId('editor-error-symbol')).toBeTruthy();
     m.start.mockImplementationOnce(
       () =>
         new Promise<boolean>((resolve) => {
