@@ -8,6 +8,7 @@ import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DocumentPage } from '../consent/DocumentPage';
+import { EditorPage } from '../editor/EditorPage';
 import { LocalServerManager } from '../editor/server/LocalServerManager';
 import { OverlayHost } from '../ui/overlay';
 import { TipHost } from '../ui/tip';
@@ -19,13 +20,17 @@ export const APP_TITLE = 'Dotloom';
 
 const Stack = createNativeStackNavigator<PageParams>();
 
-// TEMPORARY until the accounts and editor pages land.
+// TEMPORARY until the accounts pages land.
 const LoginPage = pendingPage('Login');
 const PhoneLoginPage = pendingPage('PhoneLogin');
-const EditorPage = pendingPage('Editor');
 
 // One light theme whatever the system asks for.
 const theme = DefaultTheme;
+
+// The editor page's props are test seams; as a screen it takes none of them.
+function EditorScreen() {
+  return <EditorPage />;
+}
 
 export function Root() {
   // The closest thing to the app being detached: the root going away.
@@ -43,7 +48,7 @@ export function Root() {
           <Stack.Screen name="Start" component={StartPage} />
           <Stack.Screen name="Login" component={LoginPage} />
           <Stack.Screen name="PhoneLogin" component={PhoneLoginPage} />
-          <Stack.Screen name="Editor" component={EditorPage} />
+          <Stack.Screen name="Editor" component={EditorScreen} />
           <Stack.Screen name="Document" component={DocumentPage} />
         </Stack.Navigator>
       </NavigationContainer>

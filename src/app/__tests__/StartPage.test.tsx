@@ -17,6 +17,8 @@ overrideSettings(buildSettings({}));
 
 // Every service step is replaced by a recorder below; the real services (and
 // their native modules) stay out of this file.
+// The editor page (web view, gallery, permissions) is not under test here.
+jest.mock('../../editor/EditorPage', () => ({ EditorPage: () => null }));
 jest.mock('../startupServices', () => ({ serviceSteps: {} }));
 
 const ORDER: (keyof StartupServices)[] = [

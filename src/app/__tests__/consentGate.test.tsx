@@ -17,6 +17,8 @@ overrideSettings(buildSettings({}));
 // The phone's identity, its keystore and WeChat are not on this machine:
 // recording fakes behind their ports. Everything else is the app's own.
 const mockPortCalls: string[] = [];
+// The editor page (web view, gallery, permissions) is not under test here.
+jest.mock('../../editor/EditorPage', () => ({ EditorPage: () => null }));
 jest.mock('../../platform/deviceInfo', () => ({
   getDeviceInfo: async () => {
     mockPortCalls.push('deviceInfo');

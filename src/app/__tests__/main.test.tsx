@@ -6,6 +6,8 @@ import { LocalServerManager } from '../../editor/server/LocalServerManager';
 import { DEFAULT_OVERLAY_STYLE, overlay } from '../../ui/overlay';
 
 const mockOrder: unknown[][] = [];
+// The editor page (web view, gallery, permissions) is not under test here.
+jest.mock('../../editor/EditorPage', () => ({ EditorPage: () => null }));
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: (component: unknown) =>
