@@ -236,6 +236,33 @@ describe('generate panel', { skip }, () => {
     await done(page);
   });
 
+  test('a 50-megapixel JPEG is read at a reduced size and the user is told', async () => {
+    const page = await openPage();
+    await page.evaluate(async () => {
+      let c: HTMLCanvasElement | null = document.createElement('canvas');
+      c.width = 8660;
+      c.height = 5774;
+      const ctx = c.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, 8660, 5774);
+      g.addColorStop(0, '#112233');
+      g.addColorStop(1, '#ffdd88');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 8660, 5774);
+      const blob = await new Promise<Blob>((r) => c!.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+      c.width = c.height = 0; // let the page's own copy go before the worker decodes
+      c = null;
+      const input = document.querySelector<HTMLInputElement>('[data-testid="gen-file"]')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File([blob], 'huge.jpg', { type: 'image/jpeg' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    });
+    await waitReady(page);
+    assert.equal(await page.textContent(tid('gen-size')), '64 × 43 像素');
+    assert.match((await page.textContent(tid('gen-status'))) ?? '', /5000 万像素/);
+    await done(page);
+  });
+
   test('files that are not usable pictures get a clear message', async () => {
     const page = await openPage();
     const before = await page.evaluate(() => __gen.fingerprint());

@@ -444,7 +444,7 @@ export function mountGeneratePanel(
         showPixels(photoCanvas, new Uint8ClampedArray(r.pixels), r.width, r.height);
         photoCanvas.dataset.version = String(version);
         if (!progressRow.hidden) setBusy(undefined);
-        if (!status.classList.contains('gen-error') && !ready?.note) say('');
+        say(ready?.note ?? '');
         updateButtons();
         pump();
       },
