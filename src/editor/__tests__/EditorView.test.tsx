@@ -11,10 +11,11 @@ import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { captureLogs } from '../../core/log';
 import { overlay } from '../../ui/overlay';
 import { BRIDGE_CALL, replyScript } from '../bridge/contract';
-import { editorWebView } from '../editorWebController';
+import { CLEAR_PAGE_STORAGE_SCRIPT, editorWebView } from '../editorWebController';
 import { EDITOR_ORIGIN_WHITELIST } from '../EditorWebView.native';
 import { EditorView, type EditorServerManager } from '../EditorView';
 import type { LinkActions } from '../LinkInterception';
+import { resetWebData } from '../resetWebData';
 
 jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
@@ -329,4 +330,19 @@ describe('bridge over the web view', () => {
     expect(isShown()).toBe(false);
     expect(editorWebView.controller).toBeUndefined();
   });
+});
+
+test('the web data reset works on the editor web view and the shared cookie store', async () => {
+  await shown();
+  const cookies = {
+    removeAllCookies: jest.fn(async () => true),
+    removeAllWebStorage: jest.fn(async () => true),
+  };
+  await resetWebData({ controller: () => editorWebView.controller, cookies });
+  expect(web.__methods.clearCache).toHaveBeenCalledWith(true);
+  expect(web.__methods.clearHistory).toHaveBeenCalledTimes(1);
+  expect(cookies.removeAllCookies).toHaveBeenCalledTimes(1);
+  expect(web.__methods.injectJavaScript).toHaveBeenCalledWith(CLEAR_PAGE_STORAGE_SCRIPT);
+  expect(cookies.removeAllWebStorage).not.toHaveBeenCalled();
+  expect(logs.lines).toContain('浏览器所有数据已完整清除');
 });
