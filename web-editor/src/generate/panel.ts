@@ -203,6 +203,11 @@ export function mountGeneratePanel(
   const progressRow = h('div', { className: 'gen-progress', hidden: true }, progressBar, cancelBtn);
   const photoCanvas = h('canvas', { testid: 'gen-photo-preview' });
   const photoPreview = h('div', { className: 'gen-preview' }, photoCanvas);
+  const compareBtn = h('button', {
+    type: 'button',
+    textContent: '按住看原图',
+    testid: 'gen-compare',
+  });
 
   const widthSlider = slider('宽度', MIN_TARGET, MAX_TARGET, wantTarget, 'gen-width', (v) => {
     wantTarget = v;
@@ -260,7 +265,7 @@ export function mountGeneratePanel(
     progressRow,
     status,
     photoPreview,
-    sizeText,
+    h('div', { className: 'gen-row' }, sizeText, compareBtn),
     widthSlider.row,
     h('div', { className: 'gen-row' }, paletteSelect, ditherSelect),
     countSlider.row,
@@ -396,6 +401,7 @@ export function mountGeneratePanel(
     const ok = upToDate();
     photoAddLayer.disabled = !ok;
     photoNewDoc.disabled = !ok;
+    compareBtn.disabled = !ready || !result;
   }
 
   function changed() {
@@ -550,6 +556,18 @@ export function mountGeneratePanel(
     changed();
   });
 
+  // Press and hold to see the downscaled original in place of the result.
+  const showOriginal = (on: boolean) => {
+    if (on && ready)
+      showPixels(photoCanvas, new Uint8ClampedArray(ready.preview), ready.width, ready.height);
+    else if (result)
+      showPixels(photoCanvas, new Uint8ClampedArray(result.pixels), result.width, result.height);
+  };
+  compareBtn.addEventListener('pointerdown', () => showOriginal(true));
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
+    compareBtn.addEventListener(type, () => showOriginal(false));
+  }
+
   function deliver(pixels: ArrayBuffer, w: number, hgt: number, name: string, asDocument: boolean) {
     const words = new Uint32Array(pixels.slice(0));
     return asDocument
@@ -573,7 +591,15 @@ export function mountGeneratePanel(
       dither: r.settings.dither,
       placement: asDocument ? 'document' : 'layer',
     });
-    say(asDocument ? '已新建作品' : '已添加为新图层，可撤销');
+    const d = host.drawing();
+    const cropped = !asDocument && (r.width > d.width || r.height > d.height);
+    say(
+      asDocument
+        ? '已新建作品'
+        : cropped
+          ? '已添加为新图层（比画布大，已居中裁切），可撤销'
+          : '已添加为新图层，可撤销',
+    );
   }
   photoAddLayer.addEventListener('click', () => addPhoto(false));
   photoNewDoc.addEventListener('click', () => addPhoto(true));
