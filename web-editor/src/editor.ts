@@ -16,7 +16,7 @@ import {
 
 const RECENT_LIMIT = 16;
 
-export interface Selection extends Rect {}
+export type Selection = Rect;
 
 /**
  * The editing session: one document, its history, the tool state and the

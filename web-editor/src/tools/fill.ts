@@ -11,12 +11,13 @@ export interface FillResult {
   bounds: Rect | null;
 }
 
-let stack = new Int32Array(4096);
+let stack: Int32Array = new Int32Array(4096);
 
-function grow(): void {
+function grow(): Int32Array {
   const next = new Int32Array(stack.length * 2);
   next.set(stack);
   stack = next;
+  return next;
 }
 
 /** 4-connected fill from (sx, sy). `tolerance` is the largest per-channel difference (0..255) that still counts as the same colour. */
@@ -48,29 +49,35 @@ function exactFill(
   target: number,
   color: number,
 ): FillResult {
+  // Pushes are written out by hand: this loop runs once per span.
+  let st: Int32Array = stack;
   let sp = 0;
   let filled = 0;
   let minX = sx;
   let maxX = sx;
   let minY = sy;
   let maxY = sy;
-  // Segment: y, x1, x2, dy — the span x1..x2 of row y-dy was filled; look at row y.
-  const push = (y: number, x1: number, x2: number, dy: number) => {
-    if (y + dy < 0 || y + dy >= h) return;
-    if (sp + 4 > stack.length) grow();
-    stack[sp++] = y;
-    stack[sp++] = x1;
-    stack[sp++] = x2;
-    stack[sp++] = dy;
-  };
-  push(sy, sx, sx, 1);
-  push(sy + 1, sx, sx, -1);
+  // Segment: y, x1, x2, dy — the span x1..x2 of row y was filled; look at row y+dy.
+  if (sy + 1 < h) {
+    st[sp++] = sy;
+    st[sp++] = sx;
+    st[sp++] = sx;
+    st[sp++] = 1;
+  }
+  st[sp++] = sy + 1;
+  st[sp++] = sx;
+  st[sp++] = sx;
+  st[sp++] = -1;
   while (sp > 0) {
-    const dy = stack[--sp];
-    const x2 = stack[--sp];
-    const x1 = stack[--sp];
-    const y = stack[--sp] + dy;
+    const dy = st[--sp];
+    const x2 = st[--sp];
+    const x1 = st[--sp];
+    const y = st[--sp] + dy;
     const row = y * w;
+    const ny = y + dy;
+    const back = y - dy;
+    const fwdOk = ny >= 0 && ny < h;
+    const backOk = back >= 0 && back < h;
     let x = x1;
     while (x >= 0 && px[row + x] === target) {
       px[row + x] = color;
@@ -79,7 +86,13 @@ function exactFill(
     let skip = x >= x1;
     let l = x + 1;
     if (!skip) {
-      if (l < x1) push(y, l, x1 - 1, -dy);
+      if (l < x1 && backOk) {
+        if (sp + 8 > st.length) st = grow();
+        st[sp++] = y;
+        st[sp++] = l;
+        st[sp++] = x1 - 1;
+        st[sp++] = -dy;
+      }
       x = x1 + 1;
     }
     do {
@@ -93,8 +106,19 @@ function exactFill(
         if (x - 1 > maxX) maxX = x - 1;
         if (y < minY) minY = y;
         else if (y > maxY) maxY = y;
-        push(y, l, x - 1, dy);
-        if (x > x2 + 1) push(y, x2 + 1, x - 1, -dy);
+        if (sp + 8 > st.length) st = grow();
+        if (fwdOk) {
+          st[sp++] = y;
+          st[sp++] = l;
+          st[sp++] = x - 1;
+          st[sp++] = dy;
+        }
+        if (x > x2 + 1 && backOk) {
+          st[sp++] = y;
+          st[sp++] = x2 + 1;
+          st[sp++] = x - 1;
+          st[sp++] = -dy;
+        }
       }
       skip = false;
       for (x++; x <= x2 && px[row + x] !== target; x++);
