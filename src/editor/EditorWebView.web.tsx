@@ -15,6 +15,8 @@ export function EditorWebView(props: EditorWebViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const [src, setSrc] = useState(props.url);
+  const currentSrc = useRef(src);
+  currentSrc.current = src;
   const editorOrigin = useMemo(() => originOf(props.url) ?? 'null', [props.url]);
 
   const { controller, host } = useMemo(() => {
@@ -24,6 +26,7 @@ export function EditorWebView(props: EditorWebViewProps) {
       editorOrigin,
       endpoint,
       onNavigation: (url) => latest.current.onNavigation(url),
+      base: () => currentSrc.current,
       load: setSrc,
     });
     const c: EditorWebController = {

@@ -32,8 +32,19 @@ export interface PreviewHostOptions {
   endpoint: BridgeEndpoint;
   /** Decides one navigation the editor asked for; true to load it. */
   onNavigation: (url: string) => boolean;
+  /** The frame's current address, against which the editor's relative links resolve. */
+  base: () => string;
   /** Loads an allowed address into the frame. */
   load: (url: string) => void;
+}
+
+/** What the phone's web view would hand over: the address resolved and canonical. */
+function resolveAddress(url: string, base: string): string {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
 }
 
 export function createPreviewHost(o: PreviewHostOptions) {
@@ -62,7 +73,10 @@ export function createPreviewHost(o: PreviewHostOptions) {
         return;
       }
       if (isBridgeNavigate(e.data)) {
-        if (o.onNavigation(e.data.url)) o.load(e.data.url);
+        const url = resolveAddress(e.data.url, o.base());
+        // Other schemes would go to the browser's external handlers; the phone
+        // shows an error page for them instead, so here they simply stay.
+        if (o.onNavigation(url) && /^https?:/i.test(url)) o.load(url);
         return;
       }
       void o.endpoint.receive(e.data, e.origin).then((reply) => {

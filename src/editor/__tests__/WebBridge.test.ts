@@ -142,6 +142,17 @@ describe('malformed messages', () => {
     ],
     ['unknown handler', call(4, 'eval', ['1']), { id: 4 }, 'unknown handler'],
     ['a 50 MB string', huge, { id: 9 }, 'message too large'],
+    [
+      'a posted object carrying 50 MB',
+      {
+        kind: BRIDGE_CALL,
+        id: 8,
+        handler: HANDLER_SAVE_IMAGE,
+        args: ['A'.repeat(50 * 1024 * 1024)],
+      },
+      { id: 8 },
+      'message too large',
+    ],
   ];
   test.each(cases)('%s', async (_name, message, replyTo, reason) => {
     const saved: string[] = [];

@@ -61,9 +61,24 @@ suite('preview bridge in Chromium', () => {
       client.navigate('dialog://contact?from=menu');
       client.navigate('DIALOG://EXIT');
       client.navigate('http://doc.example/children_privacy_policy.html');
+      client.navigate('./doc/user');
     `);
-    await page.waitForFunction('window.actions.length === 2');
-    expect(await hostValue<string[]>('actions')).toEqual(['contact', 'doc:隐私政策']);
+    await page.waitForFunction('window.actions.length === 3');
+    expect(await hostValue<string[]>('actions')).toEqual([
+      'contact',
+      'doc:隐私政策',
+      'doc:用户协议',
+    ]);
+    // Relative links are decided as the phone would see them: resolved against the editor.
+    const clicked = (await hostValue<string[]>('logs')).filter((l) => l.startsWith('点击了链接：'));
+    expect(clicked).toEqual([
+      '点击了链接：dialog://contact?from=menu',
+      '点击了链接：dialog://EXIT',
+      '点击了链接：http://doc.example/children_privacy_policy.html',
+      `点击了链接：http://localhost:${pages.editorPort}/doc/user`,
+    ]);
+    // The allowed odd scheme was not loaded into the frame.
+    expect(page.frames().some((f) => /^dialog:/i.test(f.url()))).toBe(false);
     expect(page.url()).toBe(pages.hostUrl);
 
     // The host clears the editor's own storage; it cannot reach it otherwise.

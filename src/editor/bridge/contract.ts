@@ -128,6 +128,12 @@ export function parseBridgeCall(input: unknown): ParsedCall {
   if (typeof m.handler !== 'string' || m.handler.length > 64)
     return { ok: false, reason: 'bad handler' };
   if (!Array.isArray(m.args)) return { ok: false, reason: 'bad args' };
+  // A posted object (preview) skips the text cap above; its text arguments count instead.
+  if (typeof input !== 'string') {
+    let size = 0;
+    for (const a of m.args) if (typeof a === 'string') size += a.length;
+    if (size > MAX_CALL_BYTES) return { ok: false, reason: 'message too large' };
+  }
   return { ok: true, call: { kind: BRIDGE_CALL, id: m.id, handler: m.handler, args: m.args } };
 }
 
