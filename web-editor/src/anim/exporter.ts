@@ -1,0 +1,107 @@
+/**
+ * Export of the whole animation, to bytes and then to the app's gallery
+ * saver. Both formats go as the bare Base64 of the file; the app keeps the
+ * type it finds in the bytes.
+ */
+import {
+  HANDLER_SAVE_IMAGE,
+  BridgeError,
+  EDITOR_EVENTS,
+} from '../../../src/editor/bridge/contract';
+import { toBase64 } from '../io/codec';
+import type { EditorDocument } from '../model/document';
+import { FlatCache } from './flat';
+import { type FlatFrame, encodeGif } from './gif';
+import type { AnimationHost } from './host';
+import { type PlayMode, playOrder } from './playback';
+import { type SheetLayout, encodeSheet } from './sheet';
+
+export type ExportRequest =
+  | { format: 'gif'; scale: number; order: PlayMode }
+  | { format: 'sheet'; scale: number; layout: SheetLayout };
+
+export interface ExportResult {
+  bytes: Uint8Array;
+  mime: 'image/gif' | 'image/png';
+  width: number;
+  height: number;
+  frames: number;
+}
+
+/** The frames as they play: flattened, each with its duration, ping-pong unrolled. */
+export function flatFrames(
+  doc: EditorDocument,
+  order: PlayMode,
+  flats = new FlatCache(),
+): FlatFrame[] {
+  return playOrder(doc.frames.length, order).map((i) => ({
+    pixels: flats.get(doc, i),
+    durationMs: doc.frames[i].durationMs,
+  }));
+}
+
+export async function exportAnimation(
+  doc: EditorDocument,
+  req: ExportRequest,
+  pause?: (done: number, total: number) => Promise<void> | void,
+): Promise<ExportResult> {
+  const flats = new FlatCache(Number.MAX_SAFE_INTEGER);
+  if (req.format === 'gif') {
+    const frames = flatFrames(doc, req.order, flats);
+    const bytes = await encodeGif(
+      { width: doc.width, height: doc.height, frames, scale: req.scale },
+      pause,
+    );
+    return {
+      bytes,
+      mime: 'image/gif',
+      width: doc.width * req.scale,
+      height: doc.height * req.scale,
+      frames: frames.length,
+    };
+  }
+  const frames = doc.frames.map((_, i) => flats.get(doc, i));
+  const { png, geometry } = await encodeSheet(frames, doc.width, doc.height, req.layout, req.scale);
+  return {
+    bytes: png,
+    mime: 'image/png',
+    width: geometry.width * req.scale,
+    height: geometry.height * req.scale,
+    frames: frames.length,
+  };
+}
+
+/** The app refuses pictures above this many bytes. */
+export const MAX_SAVE_BYTES = 32 * 1024 * 1024;
+
+export type SaveReply = { ok: true; message: string } | { ok: false; message: string };
+
+/** Tells the app about the export and hands it the file; the reply is put in words for the user. */
+export async function saveExport(host: AnimationHost, result: ExportResult): Promise<SaveReply> {
+  if (result.bytes.length > MAX_SAVE_BYTES) {
+    return { ok: false, message: '文件超过 32 MB，请选择较小的倍数' };
+  }
+  try {
+    void host.sendEvent(EDITOR_EVENTS.export, {
+      format: result.mime === 'image/gif' ? 'gif' : 'sprite-sheet',
+      width: result.width,
+      height: result.height,
+      frames: result.frames,
+      bytes: result.bytes.length,
+    });
+  } catch {
+    // The event is a notice; the save goes ahead without it.
+  }
+  try {
+    const reply = await host.callHandler(HANDLER_SAVE_IMAGE, toBase64(result.bytes));
+    return reply === 'success'
+      ? { ok: true, message: '已交给应用保存到相册' }
+      : { ok: false, message: '应用未能保存，请重试' };
+  } catch (e) {
+    if (e instanceof BridgeError && e.reason === 'no-host')
+      return { ok: false, message: '未连接到应用，无法保存到相册' };
+    if (e instanceof BridgeError && e.reason === 'refused')
+      return { ok: false, message: '应用未能保存，请重试' };
+    return { ok: false, message: '应用没有响应，请稍后重试' };
+  }
+}
