@@ -325,6 +325,12 @@ describe('generate panel', { skip }, () => {
     assert.equal(ev?.payload.seed, Number(seed));
     assert.equal(ev?.payload.kind, 'ship');
     assert.deepEqual(ev?.payload.size, { width: 24, height: 24 });
+
+    // As a new work instead: a 24 × 24 document holding the same sprite.
+    await page.click(tid('gen-sprite-new-document'));
+    assert.equal(await page.evaluate(() => __gen.fingerprint().split(':')[0]), '24x24');
+    assert.deepEqual(await page.evaluate(() => __gen.layerColours(0)), layer);
+    assert.equal((await page.evaluate(() => __gen.events)).at(-1)?.payload.placement, 'document');
     await done(page);
   });
 });
