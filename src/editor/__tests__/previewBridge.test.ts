@@ -3,7 +3,7 @@
  * preview host and handlers, the editor page the real bridge client, each
  * on its own 127.0.0.1 server, so origins are the browser's own.
  */
-import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { browserSkipReason, launchChromium } from '../../../e2e/lib/browser';
@@ -22,6 +22,9 @@ suite('preview bridge in Chromium', () => {
     pages = await startPreviewPages();
     browser = await launchChromium();
   }, 30_000);
+  afterEach(async () => {
+    await page?.close();
+  });
   afterAll(async () => {
     await browser?.close();
     await pages?.close();
@@ -112,5 +115,26 @@ suite('preview bridge in Chromium', () => {
     // The hello after its load went to the editor's exact origin, so not here.
     await page.waitForTimeout(200);
     expect(await moved.evaluate('window.heard')).toEqual([]);
+  }, 30_000);
+
+  test('the preview gallery downloads the picture under its gallery name', async () => {
+    page = await browser.newPage();
+    await page.goto(pages.hostUrl);
+    const download = page.waitForEvent('download');
+    const result = await page.evaluate(`import('/src/platform/gallery/index.web').then((m) =>
+      m.gallery.saveImage({
+        bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+        fileName: '像素作品_1766182345678.png',
+        relativePath: 'Pictures/QuiltmarkApp',
+        quality: 100,
+        skipIfExists: true,
+      }))`);
+    expect(result).toMatchObject({ isSuccess: true, errorMessage: null });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('像素作品_1766182345678.png');
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    expect([...Buffer.concat(chunks)]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   }, 30_000);
 });
