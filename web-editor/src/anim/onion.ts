@@ -72,7 +72,7 @@ export function onionInto(
     const ca = cur[i] >>> 24;
     if (ca === 0) continue;
     const a = Math.round(((o >>> 24) * (255 - ca)) / 255);
-    out[i] = ((a << 24) | (o & 0xffffff)) >>> 0;
+    out[i] = a === 0 ? 0 : ((a << 24) | (o & 0xffffff)) >>> 0;
   }
   return true;
 }

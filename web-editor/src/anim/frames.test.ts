@@ -1,0 +1,189 @@
+import { describe, expect, test } from 'vitest';
+
+import { Editor } from '../editor';
+import { rgba } from '../model/color';
+import * as cmd from '../model/commands';
+import { EditorDocument } from '../model/document';
+import { setAllDurations } from './commands';
+import { FlatCache } from './flat';
+import { DEFAULT_ONION, onionInto } from './onion';
+import { PlaybackClock, Player, playOrder } from './playback';
+
+const RED = rgba(255, 0, 0);
+const BLUE = rgba(0, 0, 255);
+
+function dab(ed: Editor, x: number, y: number, color = RED) {
+  ed.setColor(color);
+  ed.press(x, y);
+  ed.release();
+}
+
+/** Frames as the user sees them: duration and the coloured pixels of layer 0. */
+function frames(doc: EditorDocument) {
+  return doc.frames.map((f) => {
+    const px: string[] = [];
+    f.cels[0].pixels.forEach((p, i) => p && px.push(`${i}:${(p >>> 0).toString(16)}`));
+    return `${f.durationMs}ms[${px.join(' ')}]`;
+  });
+}
+
+describe('frame operations', () => {
+  test('add, duplicate, reorder, time and delete, each undone and redone exactly', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const states: string[][] = [frames(ed.doc)];
+    const step = (fn: () => unknown) => {
+      fn();
+      states.push(frames(ed.doc));
+    };
+    step(() => dab(ed, 0, 0));
+    step(() => ed.run(cmd.addFrame, { duplicate: true }));
+    step(() => dab(ed, 1, 0, BLUE)); // on the copy only
+    step(() => ed.run(cmd.addFrame, {}));
+    step(() => dab(ed, 2, 0));
+    step(() => ed.run(cmd.moveFrame, { from: 2, to: 0 }));
+    step(() => ed.run(cmd.setFrameDuration, { index: 1, durationMs: 40 }));
+    step(() => ed.run(setAllDurations, { durationMs: 120 }));
+    step(() => ed.run(cmd.deleteFrame, { index: 1 }));
+    expect(states.at(-1)).toEqual(['120ms[2:ff0000ff]', '120ms[0:ff0000ff 1:ffff0000]']);
+    // The duplicate's pixels were its own: drawing on it left the original alone.
+    expect(states[3]).toEqual(['100ms[0:ff0000ff]', '100ms[0:ff0000ff 1:ffff0000]']);
+    for (let i = states.length - 2; i >= 0; i--) {
+      ed.undo();
+      expect(frames(ed.doc)).toEqual(states[i]);
+    }
+    expect(ed.history.canUndo).toBe(false);
+    for (let i = 1; i < states.length; i++) {
+      ed.redo();
+      expect(frames(ed.doc)).toEqual(states[i]);
+    }
+  });
+
+  test('a stroke undone after its frame moved still changes that frame', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.run(cmd.addFrame, {});
+    ed.run(cmd.addFrame, {});
+    ed.run(cmd.selectFrame, { index: 1 });
+    dab(ed, 3, 3);
+    const drawn = ed.doc.frames[1];
+    ed.run(cmd.moveFrame, { from: 1, to: 2 });
+    ed.run(cmd.deleteFrame, { index: 0 });
+    // Undo the delete and the move, then the stroke: the pixel leaves the frame it was drawn on.
+    ed.undo();
+    ed.undo();
+    expect(ed.doc.frames[1]).toBe(drawn);
+    ed.undo();
+    expect(drawn.cels[0].pixels[27]).toBe(0);
+    ed.redo();
+    expect(drawn.cels[0].pixels[27]).toBe(RED);
+  });
+
+  test.each([
+    ['the last frame', (ed: Editor) => ed.run(cmd.deleteFrame, { index: 0 })],
+    ['a frame that is not there', (ed: Editor) => ed.run(cmd.deleteFrame, { index: 5 })],
+    ['a move onto itself', (ed: Editor) => ed.run(cmd.moveFrame, { from: 0, to: 0 })],
+    ['a move out of range', (ed: Editor) => ed.run(cmd.moveFrame, { from: 0, to: 1 })],
+    ['the same duration', (ed: Editor) => ed.run(setAllDurations, { durationMs: 100 })],
+    [
+      'a duration that is not a number',
+      (ed: Editor) => ed.run(setAllDurations, { durationMs: NaN }),
+    ],
+  ])('%s is refused and files nothing', (_name, op) => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    expect(op(ed)).toBe(false);
+    expect(ed.history.depth).toBe(0);
+    expect(ed.doc.frames.length).toBe(1);
+  });
+
+  test('durations are clamped to 10 ms – 10 s', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.run(setAllDurations, { durationMs: 1 });
+    expect(ed.doc.frames[0].durationMs).toBe(10);
+    ed.run(setAllDurations, { durationMs: 1e9 });
+    expect(ed.doc.frames[0].durationMs).toBe(10000);
+  });
+});
+
+describe('playback', () => {
+  test.each([
+    [1, 'loop', [0]],
+    [1, 'pingpong', [0]],
+    [2, 'pingpong', [0, 1]],
+    [4, 'loop', [0, 1, 2, 3]],
+    [4, 'pingpong', [0, 1, 2, 3, 2, 1]],
+  ] as const)('%i frames, %s: one cycle is %j', (n, mode, order) => {
+    expect(playOrder(n, mode)).toEqual(order);
+  });
+
+  test('each frame shows for its own duration and time carries over', () => {
+    const d = [100, 50, 200];
+    const clock = new PlaybackClock(() => d);
+    clock.reset(0);
+    const seen = [];
+    // 16 ms display frames for 700 ms: 0 until 100, 1 until 150, 2 until 350, then again.
+    for (let t = 16; t <= 704; t += 16) seen.push([t, clock.advance(16)]);
+    const at = (t: number) => seen.find(([ts]) => ts === t)?.[1];
+    expect([at(96), at(112), at(144), at(160), at(336), at(352), at(448), at(464)]).toEqual([
+      0, 1, 1, 2, 2, 0, 0, 1,
+    ]);
+  });
+
+  test('ping-pong turns at the ends; a long stall does not replay every frame', () => {
+    const d = [10, 10, 10];
+    const clock = new PlaybackClock(() => d, 'pingpong');
+    clock.reset(0);
+    expect([10, 10, 10, 10, 10].map((dt) => clock.advance(dt))).toEqual([1, 2, 1, 0, 1]);
+    // Ten minutes away: lands somewhere in the cycle at once.
+    expect(clock.advance(600_000)).toBeGreaterThanOrEqual(0);
+  });
+
+  test('the player starts at the current frame, follows frames added while playing, and stops', () => {
+    const durations = [100, 100];
+    let pending: ((t: number) => void) | null = null;
+    const shown: number[] = [];
+    const player = new Player(
+      () => durations,
+      (f) => shown.push(f),
+      { request: (fn) => ((pending = fn), 1), cancel: () => (pending = null) },
+    );
+    player.start(1);
+    const tick = (t: number) => pending?.(t);
+    tick(0);
+    tick(100); // -> 0
+    durations.push(100);
+    tick(200); // -> 1
+    tick(300); // -> 2, the new frame
+    player.stop();
+    tick(400);
+    expect(shown).toEqual([0, 1, 2]);
+    expect(player.playing).toBe(false);
+  });
+});
+
+describe('onion skin', () => {
+  test('ghosts of the neighbours fade with distance and never cover the current drawing', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 0, 0);
+    ed.run(cmd.addFrame, {});
+    dab(ed, 1, 0);
+    ed.run(cmd.addFrame, {});
+    dab(ed, 0, 0, BLUE); // current frame covers the pixel frame 0 drew
+    ed.run(cmd.addFrame, {});
+    dab(ed, 3, 0);
+    ed.run(cmd.selectFrame, { index: 2 });
+    const out = new Uint32Array(64);
+    const flats = new FlatCache();
+    const s = { ...DEFAULT_ONION, enabled: true, before: 2, after: 1, opacity: 0.5, tint: false };
+    expect(onionInto(ed.doc, 2, s, flats, out)).toBe(true);
+    expect(out[0]).toBe(0); // under the current frame's own pixel
+    expect(out[1] >>> 24).toBe(128); // the previous frame at 0.5
+    expect(out[3] >>> 24).toBe(128); // the next frame at 0.5
+    expect(out[1] & 0xffffff).toBe(RED & 0xffffff);
+    s.before = 3;
+    ed.run(cmd.selectFrame, { index: 1 });
+    onionInto(ed.doc, 1, s, flats, out);
+    expect(out[0] >>> 24).toBe(192); // frames 0 and 2, each at 0.5, over each other
+    expect(out[3]).toBe(0); // frame 3 is two after: only one "after" asked for
+    expect(onionInto(ed.doc, 1, { ...s, enabled: false }, flats, out)).toBe(false);
+    expect(out.every((p) => p === 0)).toBe(true);
+  });
+});
