@@ -59,3 +59,48 @@ export function convertPicture(
   d.push(src, srcH);
   return convertDownscaled(d.output, width, height, settings);
 }
+
+/**
+ * Conversion of one downscaled picture under changing settings. Keeps the
+ * adjusted picture and the palette while their own settings stay the same,
+ * so moving the dither slider only redoes the mapping.
+ */
+export class LiveConverter {
+  private adjustedKey: string | undefined;
+  private adjusted: Uint8ClampedArray | undefined;
+  private paletteKey: string | undefined;
+  private palette: number[] | undefined;
+
+  constructor(
+    readonly picture: Rgba,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  convert(settings: ConvertSettings): Converted {
+    const adj = settings.adjustments ?? NO_ADJUSTMENTS;
+    const aKey = `${adj.brightness},${adj.contrast},${adj.saturation}`;
+    if (aKey !== this.adjustedKey || !this.adjusted) {
+      this.adjusted = adjust(this.picture, adj);
+      this.adjustedKey = aKey;
+      this.paletteKey = undefined;
+    }
+    const p = settings.palette;
+    const pKey =
+      p.kind === 'auto'
+        ? `auto:${p.count}:${p.method ?? DEFAULT_METHOD}`
+        : `fixed:${p.colours.join(',')}`;
+    if (pKey !== this.paletteKey || !this.palette) {
+      this.palette =
+        p.kind === 'auto'
+          ? quantise(this.adjusted, p.count, p.method ?? DEFAULT_METHOD)
+          : Array.from(p.colours);
+      this.paletteKey = pKey;
+    }
+    const pixels = mapToPalette(this.adjusted, this.width, this.height, this.palette, {
+      dither: settings.dither,
+      strength: settings.strength,
+    });
+    return { pixels, width: this.width, height: this.height, palette: this.palette.slice() };
+  }
+}

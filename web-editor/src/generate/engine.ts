@@ -5,7 +5,7 @@
  * it with palette and dithering. Jobs run one after another; a cancel stops
  * the running job at its next band.
  */
-import { convertDownscaled } from './convert';
+import { LiveConverter } from './convert';
 import { AreaDownscaler, fitTargetSize } from './downscale';
 import { SNIFF_BYTES, sniffImage, type ImageInfo } from './imageInfo';
 import type { ErrorCode, SourceRequest, Stage, WorkerReply, WorkerRequest } from './protocol';
@@ -67,7 +67,7 @@ export class GenerateEngine {
         originHeight: number;
       }
     | undefined;
-  private small: { pixels: Uint8ClampedArray; width: number; height: number } | undefined;
+  private small: LiveConverter | undefined;
 
   constructor(
     private readonly post: Post,
@@ -98,12 +98,7 @@ export class GenerateEngine {
       } else {
         if (!this.small) throw new GenerateError('no-source', MESSAGES['no-source']);
         this.progress(id, 'convert', 0);
-        const r = convertDownscaled(
-          this.small.pixels,
-          this.small.width,
-          this.small.height,
-          msg.settings,
-        );
+        const r = this.small.convert(msg.settings);
         this.check(id);
         const pixels = r.pixels.buffer as ArrayBuffer;
         this.post(
@@ -236,7 +231,7 @@ export class GenerateEngine {
     const d = new AreaDownscaler(src.width, src.height, width, height);
     d.push(src.pixels, src.height);
     this.check(id);
-    this.small = { pixels: d.output, width, height };
+    this.small = new LiveConverter(d.output, width, height);
     const preview = d.output.slice().buffer as ArrayBuffer;
     this.post(
       {

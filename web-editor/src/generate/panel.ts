@@ -170,7 +170,7 @@ export function mountGeneratePanel(
   let paletteChoice = 'current';
   let autoCount = 16;
   let dither: DitherMode = 'floyd-steinberg';
-  let strength = 100;
+  let strength = 80; // full-strength diffusion looks noisy on small fixed palettes
   const adjustments = { brightness: 0, contrast: 0, saturation: 0 };
   let spriteKind: SpriteKind = 'creature';
   let spriteSize = 16;

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 
 import { adjust } from './adjust';
 import { imageError, rgbToOklab, SRGB_TO_LINEAR, linearToSrgb } from './color';
-import { convertPicture } from './convert';
+import { convertDownscaled, convertPicture, LiveConverter, type ConvertSettings } from './convert';
 import { DITHER_MODES, mapToPalette, bayerMatrix } from './dither';
 import { AreaDownscaler, downscale, fitTargetSize } from './downscale';
 import { collectColours, quantise, type QuantiseMethod } from './quantise';
@@ -231,5 +231,29 @@ describe('whole conversion', () => {
     rgbToOklab(b[4], b[5], b[6], lab2);
     expect(lab2[0]).toBeGreaterThan(lab[0] + 0.1);
     expect(adjust(src, { brightness: NaN, contrast: 0, saturation: 0 })).toEqual(src);
+  });
+});
+
+describe('live conversion', () => {
+  test('reusing the adjusted picture and palette gives what a fresh conversion gives', () => {
+    const src = photo(40, 30, 5);
+    const live = new LiveConverter(src, 40, 30);
+    const steps: ConvertSettings[] = [
+      { palette: { kind: 'auto', count: 8 }, dither: 'none' },
+      { palette: { kind: 'auto', count: 8 }, dither: 'bayer4', strength: 0.5 },
+      {
+        palette: { kind: 'auto', count: 8 },
+        dither: 'bayer4',
+        adjustments: { brightness: 30, contrast: 0, saturation: 0 },
+      },
+      { palette: { kind: 'fixed', colours: [0, 0xffffff, 0xff0000] }, dither: 'floyd-steinberg' },
+      { palette: { kind: 'auto', count: 5 }, dither: 'floyd-steinberg' },
+    ];
+    for (const s of steps) {
+      const a = live.convert(s);
+      const b = convertDownscaled(src, 40, 30, s);
+      expect(a.palette).toEqual(b.palette);
+      expect(a.pixels).toEqual(b.pixels);
+    }
   });
 });
