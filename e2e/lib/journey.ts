@@ -82,15 +82,18 @@ export class Journey {
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly serverLines: string[],
+    private readonly clock: { skewMs: number },
   ) {}
 
   static async open(name: string): Promise<Journey> {
     setLogEcho(false);
     const serverLines: string[] = [];
+    const clock = { skewMs: 0 };
     const preview = await startPreview({
       dbFile: ':memory:',
       testHooks: true,
       backendPort: 0,
+      now: () => Date.now() + clock.skewMs,
       log: (line) => serverLines.push(line),
     });
     let browser: Browser | undefined;
@@ -108,7 +111,7 @@ export class Journey {
       });
       await context.addInitScript(SEEN_TEXTS);
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
-      const j = new Journey(name, preview, browser, context, serverLines);
+      const j = new Journey(name, preview, browser, context, serverLines, clock);
       context.on('requestfinished', (req) => j.track(j.observe(req)));
       j.ledger.add('appSecret', j.cipher.wechatAppSecret);
       mkdirSync(SCREENSHOTS, { recursive: true });
@@ -168,6 +171,15 @@ export class Journey {
     }
   }
 
+  /** Whether `text` has been shown at some point since the page opened (or `forgetSeen`). */
+  async wasShown(text: string): Promise<boolean> {
+    return this.page.evaluate(
+      (t) =>
+        (window as unknown as { __seenTexts: string[] }).__seenTexts.some((s) => s.includes(t)),
+      text,
+    );
+  }
+
   async forgetSeen(): Promise<void> {
     await this.page.evaluate(() => {
       (window as unknown as { __seenTexts: string[] }).__seenTexts.length = 0;
@@ -201,6 +213,22 @@ export class Journey {
 
   // -- backend --------------------------------------------------------------
 
+  /** Moves the backend's clock on (its SMS resend wait, for one). */
+  advanceBackendClock(ms: number): void {
+    this.clock.skewMs += ms;
+  }
+
+  /** A value of the app's preference store, as the page holds it now. */
+  async stored(key: string): Promise<unknown> {
+    const raw = await this.page.evaluate((k) => localStorage.getItem(k), key);
+    if (raw === null) return undefined;
+    try {
+      return (JSON.parse(raw) as { v?: unknown }).v;
+    } catch {
+      return raw;
+    }
+  }
+
   private async hook(path: string, init?: RequestInit): Promise<unknown> {
     const res = await fetch(`${this.preview.backend.url}/__test/${path}`, init);
     const body = (await res.json()) as unknown;
@@ -223,6 +251,15 @@ export class Journey {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ kind: 'delay', path, count: 1, delayMs: ms }),
+    });
+  }
+
+  /** The next answer on `path` is an HTTP 500. */
+  async failNext(path: string): Promise<void> {
+    await this.hook('fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'http500', path, count: 1 }),
     });
   }
 

@@ -46,6 +46,8 @@ export interface PreviewOptions {
   skipBuild?: boolean;
   /** Port of the development backend; 0 = any (the page reaches it through the preview origin). */
   backendPort?: number;
+  /** The backend's clock (ms since the epoch), for journeys that must pass its waiting times. */
+  now?: () => number;
 }
 
 export interface Preview {
@@ -102,6 +104,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     host: '127.0.0.1',
     dbFile: options.dbFile ?? join(ROOT, 'devserver', 'data', 'dotloom.db'),
     testHooks: options.testHooks ?? false,
+    now: options.now,
     log,
   });
 
@@ -118,10 +121,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (BACKEND_PREFIXES.some((p) => path.startsWith(p))) proxy(req, res, backend);
     else serveWebBuild(req, res);
   });
-  await new Promise<void>((resolve, reject) => {
-    web.once('error', reject);
-    web.listen(PREVIEW_PORT, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      web.once('error', reject);
+      web.listen(PREVIEW_PORT, '127.0.0.1', () => resolve());
+    });
+  } catch (e) {
+    // Leave nothing running when the one address cannot be had.
+    await manager.stop();
+    await backend.close();
+    offs.forEach((off) => off());
+    throw new Error(`preview port ${PREVIEW_PORT}: ${(e as Error).message}`);
+  }
 
   return {
     url: `${PREVIEW_ORIGIN}/`,
