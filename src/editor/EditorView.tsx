@@ -73,7 +73,6 @@ export function EditorView({
     void startServer();
     return () => {
       shown.current = false;
-      if (editorWebView.controller === controller.current) editorWebView.controller = undefined;
     };
   }, [startServer]);
 
@@ -105,6 +104,10 @@ export function EditorView({
         url={`http://localhost:${port}/index.html`}
         trustedOrigins={() => loopbackOrigins(manager.server.port)}
         onCreated={onCreated}
+        onDestroyed={(c) => {
+          if (controller.current === c) controller.current = undefined;
+          if (editorWebView.controller === c) editorWebView.controller = undefined;
+        }}
         onLoadStart={(url) => {
           appLog.write(`📄 网页开始加载：${url}`);
           overlay.show('加载中...');

@@ -35,6 +35,7 @@ export function EditorWebView(props: EditorWebViewProps) {
 
   useEffect(() => {
     latest.current.onCreated(controller);
+    return () => latest.current.onDestroyed(controller);
   }, [controller]);
 
   const onMessage = (e: WebViewMessageEvent) => {

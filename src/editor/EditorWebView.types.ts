@@ -7,6 +7,8 @@ export interface EditorWebViewProps {
   /** The origins whose pages may call the bridge (read at each call). */
   trustedOrigins: () => readonly string[];
   onCreated(controller: EditorWebController): void;
+  /** The web view went away (its controller no longer works). */
+  onDestroyed(controller: EditorWebController): void;
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
   onProgress(percent: number): void;

@@ -42,6 +42,7 @@ export function EditorWebView(props: EditorWebViewProps) {
 
   useEffect(() => {
     latest.current.onCreated(controller);
+    return () => latest.current.onDestroyed(controller);
   }, [controller]);
 
   useEffect(() => {
