@@ -9,7 +9,11 @@
 import { applyPaletteSync, buildPaletteSync, utils } from 'image-q';
 
 import { imageError } from '../../web-editor/src/generate/color';
-import { convertDownscaled, convertPicture } from '../../web-editor/src/generate/convert';
+import {
+  LiveConverter,
+  convertDownscaled,
+  convertPicture,
+} from '../../web-editor/src/generate/convert';
 import { mapToPalette } from '../../web-editor/src/generate/dither';
 import { downscale } from '../../web-editor/src/generate/downscale';
 import {
@@ -95,15 +99,25 @@ export async function run(): Promise<void> {
   const warm = syntheticPhoto(800, 600);
   for (let i = 0; i < 3; i++) convertPicture(warm, 800, 600, OUT, OUT, settings);
 
-  const down = time(() => downscale(photo, SRC_W, SRC_H, OUT, OUT), 5);
-  const whole = time(() => convertPicture(photo, SRC_W, SRC_H, OUT, OUT, settings), 5);
+  // Alternate the two so load on the machine falls on both alike.
+  const downTimes: number[] = [];
+  const wholeTimes: number[] = [];
+  let small!: Uint8ClampedArray;
+  for (let i = 0; i < 7; i++) {
+    const d = time(() => downscale(photo, SRC_W, SRC_H, OUT, OUT), 1);
+    downTimes.push(d.ms);
+    small = d.value;
+    wholeTimes.push(time(() => convertPicture(photo, SRC_W, SRC_H, OUT, OUT, settings), 1).ms);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const down = { ms: median(downTimes) };
+  const whole = { ms: median(wholeTimes) };
   const ratio = whole.ms / down.ms;
   console.log(
     `12 MP → ${OUT}×${OUT}, ${COLOURS} colours, Floyd–Steinberg: whole ${f(whole.ms)} ms, ` +
       `downscale alone ${f(down.ms)} ms, ratio ${f(ratio)} (goal ≤ 1.3: ${verdict(ratio <= 1.3)})`,
   );
 
-  const small = down.value;
   const ours = time(() => convertDownscaled(small, OUT, OUT, settings), 30);
   const peer = time(() => {
     const pc = utils.PointContainer.fromUint8Array(small, OUT, OUT);
@@ -122,6 +136,27 @@ export async function run(): Promise<void> {
     `  speed-up ${f(speedup, 1)}× (goal ≥ 5×: ${verdict(speedup >= 5)}), ` +
       `error ${f(ourErr.deltaE)} vs ${f(peerErr.deltaE)} ΔE ` +
       `(goal no more error: ${verdict(ourErr.deltaE <= peerErr.deltaE)})`,
+  );
+
+  // Live preview on the largest target: what one slider step costs in the worker.
+  const big = downscale(photo, SRC_W, SRC_H, 256, 192);
+  const live = new LiveConverter(big, 256, 192);
+  let flip = 0;
+  const slider = time(
+    () =>
+      live.convert({
+        ...settings,
+        adjustments: { brightness: (flip++ % 2) * 10, contrast: 0, saturation: 0 },
+      }),
+    10,
+  );
+  const ditherOnly = time(
+    () => live.convert({ ...settings, strength: (flip++ % 2) * 0.5 + 0.5 }),
+    10,
+  );
+  console.log(
+    `live preview at 256×192, 16 colours, Floyd–Steinberg: brightness step ${f(slider.ms, 1)} ms, ` +
+      `dither strength step ${f(ditherOnly.ms, 1)} ms`,
   );
 
   // Palette methods: time of the palette alone, error of a plain mapping (palette quality).

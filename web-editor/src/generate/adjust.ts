@@ -35,9 +35,12 @@ export function adjust(src: Rgba, adj: Adjustments): Uint8ClampedArray {
     const L = Math.max(0, Math.min(1, (lab[0] - 0.5) * contrast + 0.5 + b));
     const A = lab[1] * sat;
     const B = lab[2] * sat;
-    const l = (L + 0.3963377774 * A + 0.2158037573 * B) ** 3;
-    const m = (L - 0.1055613458 * A - 0.0638541728 * B) ** 3;
-    const s = (L - 0.0894841775 * A - 1.291485548 * B) ** 3;
+    const l_ = L + 0.3963377774 * A + 0.2158037573 * B;
+    const m_ = L - 0.1055613458 * A - 0.0638541728 * B;
+    const s_ = L - 0.0894841775 * A - 1.291485548 * B;
+    const l = l_ * l_ * l_;
+    const m = m_ * m_ * m_;
+    const s = s_ * s_ * s_;
     out[i] = linearToSrgbFast(4.0767416621 * l - 3.3077115913 * m + 0.2309699292 * s);
     out[i + 1] = linearToSrgbFast(-1.2684380046 * l + 2.6097574011 * m - 0.3413193965 * s);
     out[i + 2] = linearToSrgbFast(-0.0041960863 * l - 0.7034186147 * m + 1.707614701 * s);

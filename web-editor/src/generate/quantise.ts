@@ -24,8 +24,11 @@ export interface ColourSet {
 
 /** Above this many distinct colours, similar ones are pooled so the palette search stays fast. */
 export const POOL_ABOVE = 4096;
+/** Above this many pixels the colours are pooled in one pass, without sorting. */
+const SORT_LIMIT = 16384;
 
 export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
+  if (rgba.length / 4 > SORT_LIMIT) return pooledColours(rgba, alphaThreshold);
   const packed = new Uint32Array(rgba.length >> 2);
   let n = 0;
   for (let i = 0; i < rgba.length; i += 4) {
@@ -35,7 +38,7 @@ export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
   const sorted = packed.subarray(0, n).sort();
   let distinct = 0;
   for (let i = 0; i < n; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) distinct++;
-  if (distinct > POOL_ABOVE) return pooledColours(sorted);
+  if (distinct > POOL_ABOVE) return pooledColours(rgba, alphaThreshold);
   const rgb = new Uint32Array(distinct);
   const weight = new Float64Array(distinct);
   const lab = new Float32Array(distinct * 3);
@@ -52,48 +55,41 @@ export function collectColours(rgba: Rgba, alphaThreshold = 128): ColourSet {
 }
 
 /**
- * Distinct colours pooled into 5-bit-per-channel cells; each cell carries
- * the weighted Oklab mean of its members, so centres stay exact means.
+ * Colours pooled into 5-bit-per-channel cells, each standing for its
+ * members by their mean. A cell holding one colour keeps it exactly.
  */
-function pooledColours(sorted: Uint32Array): ColourSet {
+function pooledColours(rgba: Rgba, alphaThreshold: number): ColourSet {
   const cells = 1 << 15;
   const sums = new Float64Array(cells * 4);
-  const lab = [0, 0, 0];
-  for (let i = 0; i < sorted.length;) {
-    const c = sorted[i];
-    let count = 0;
-    while (i < sorted.length && sorted[i] === c) {
-      count++;
-      i++;
-    }
-    const r = (c >> 16) & 255;
-    const g = (c >> 8) & 255;
-    const b = c & 255;
-    rgbToOklab(r, g, b, lab);
-    const k = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
-    sums[k * 4] += lab[0] * count;
-    sums[k * 4 + 1] += lab[1] * count;
-    sums[k * 4 + 2] += lab[2] * count;
-    sums[k * 4 + 3] += count;
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i + 3] < alphaThreshold) continue;
+    const r = rgba[i];
+    const g = rgba[i + 1];
+    const b = rgba[i + 2];
+    const k = (((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3)) * 4;
+    sums[k] += r;
+    sums[k + 1] += g;
+    sums[k + 2] += b;
+    sums[k + 3]++;
   }
   let size = 0;
   for (let k = 0; k < cells; k++) if (sums[k * 4 + 3] > 0) size++;
-  const out: ColourSet = {
-    lab: new Float32Array(size * 3),
-    weight: new Float64Array(size),
-    rgb: new Uint32Array(0),
-    size,
-  };
+  const lab = new Float32Array(size * 3);
+  const weight = new Float64Array(size);
   let j = 0;
   for (let k = 0; k < cells; k++) {
     const w = sums[k * 4 + 3];
     if (w === 0) continue;
-    out.lab[j * 3] = sums[k * 4] / w;
-    out.lab[j * 3 + 1] = sums[k * 4 + 1] / w;
-    out.lab[j * 3 + 2] = sums[k * 4 + 2] / w;
-    out.weight[j++] = w;
+    rgbToOklab(
+      Math.round(sums[k * 4] / w),
+      Math.round(sums[k * 4 + 1] / w),
+      Math.round(sums[k * 4 + 2] / w),
+      lab,
+      j * 3,
+    );
+    weight[j++] = w;
   }
-  return out;
+  return { lab, weight, rgb: new Uint32Array(0), size };
 }
 
 /** A palette of at most k packed colours for the picture's opaque pixels. */
