@@ -71,7 +71,7 @@ describe('area-average downscale', () => {
     expect(Array.from(downscale(px([9, 9, 9, 0], [9, 9, 9, 0]), 2, 1, 1, 1))).toEqual([0, 0, 0, 0]);
   });
 
-  test('streaming in uneven bands gives the same result as one pass', () => {
+  test('streaming in uneven bands gives the same result as one pass and keeps no band', () => {
     const w = 97;
     const h = 61;
     const src = photo(w, h);
@@ -79,7 +79,9 @@ describe('area-average downscale', () => {
     const d = new AreaDownscaler(w, h, 16, 11);
     for (let y = 0; y < h;) {
       const n = Math.min(h - y, 1 + (y % 7));
-      d.push(src.subarray(y * w * 4, (y + n) * w * 4), n);
+      const band = src.slice(y * w * 4, (y + n) * w * 4);
+      d.push(band, n);
+      band.fill(255); // nothing of a band is kept once it has been fed
       y += n;
     }
     expect(d.done).toBe(true);
