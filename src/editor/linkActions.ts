@@ -4,8 +4,7 @@ import { nav } from '../app/navigation';
 import { appLog } from '../core/log';
 import { ContactDialog } from '../consent/ContactDialog';
 import { findDocument } from '../consent/documents';
-// TEMPORARY: '../account/signOut' once the accounts work lands.
-import { deleteAccount, signOut } from './accountFlows';
+import { deleteAccount, signOut } from '../account/signOut';
 import type { LinkActions } from './LinkInterception';
 import { resetWebData } from './resetWebData';
 
