@@ -157,6 +157,21 @@ describe('generate panel', { skip }, () => {
     await done(page);
   });
 
+  test('the current drawing converts onto itself: palette colours kept, transparency kept', async () => {
+    const page = await openPage();
+    await page.click(tid('gen-use-drawing'));
+    await waitReady(page);
+    assert.equal(await page.textContent(tid('gen-size')), '64 × 64 像素');
+    await page.click(tid('gen-add-layer'));
+    // The harness drawing: the top 8 rows in PICO-8 red, the rest empty.
+    assert.deepEqual(await page.evaluate(() => __gen.layerColours(1)), {
+      colours: ['ff004d'],
+      opaque: 64 * 8,
+    });
+    assert.equal((await page.evaluate(() => __gen.events)).at(-1)?.payload.source, 'drawing');
+    await done(page);
+  });
+
   test('automatic palette and every dithering mode keep to the colour count', async () => {
     const page = await openPage();
     await page.setInputFiles(tid('gen-file'), {

@@ -480,6 +480,7 @@ export function mountGeneratePanel(
   function load(
     kind: 'photo' | 'drawing',
     name: string,
+    target: number,
     send: () => { id: number; done: Promise<Ready> },
   ) {
     if (loadingId !== undefined) client.cancel(loadingId);
@@ -491,7 +492,7 @@ export function mountGeneratePanel(
         if (loadingId !== job.id) return;
         loadingId = undefined;
         source = { kind, name };
-        haveTarget = wantTarget;
+        haveTarget = target; // the slider may have moved meanwhile; pump() catches up
         result = undefined;
         settingsVersion++;
         onReady(r);
@@ -511,8 +512,9 @@ export function mountGeneratePanel(
     fileInput.value = '';
     if (!file) return;
     const name = file.name.replace(/\.[^.]*$/, '') || '照片';
-    load('photo', name, () =>
-      client.send<Ready>({ type: 'source-file', file, target: wantTarget }, (stage, f) => {
+    const target = wantTarget;
+    load('photo', name, target, () =>
+      client.send<Ready>({ type: 'source-file', file, target }, (stage, f) => {
         if (loadingId !== undefined) setBusy(stage, f);
       }),
     );
@@ -525,14 +527,15 @@ export function mountGeneratePanel(
     bytes.set(new Uint8ClampedArray(d.pixels.buffer, d.pixels.byteOffset, d.pixels.byteLength));
     wantTarget = Math.max(MIN_TARGET, Math.min(MAX_TARGET, d.width));
     widthSlider.set(wantTarget);
-    load('drawing', '当前画布', () =>
+    const target = wantTarget;
+    load('drawing', '当前画布', target, () =>
       client.send<Ready>(
         {
           type: 'source-pixels',
           pixels: bytes.buffer,
           width: d.width,
           height: d.height,
-          target: wantTarget,
+          target,
         },
         undefined,
         [bytes.buffer],
