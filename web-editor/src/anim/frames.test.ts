@@ -118,7 +118,7 @@ describe('playback', () => {
     const d = [100, 50, 200];
     const clock = new PlaybackClock(() => d);
     clock.reset(0);
-    const seen = [];
+    const seen: [number, number][] = [];
     // 16 ms display frames for 700 ms: 0 until 100, 1 until 150, 2 until 350, then again.
     for (let t = 16; t <= 704; t += 16) seen.push([t, clock.advance(16)]);
     const at = (t: number) => seen.find(([ts]) => ts === t)?.[1];

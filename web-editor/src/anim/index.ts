@@ -1,0 +1,26 @@
+/**
+ * Animation for the editor: the timeline, onion skin, playback and the
+ * GIF / sprite-sheet export. The editor mounts it with `attachAnimation(app)`.
+ */
+import type { Editor } from '../editor';
+import { type AnimationHost, type CanvasViewLike, animationHostFor } from './host';
+import { type TimelineHandle, mountTimeline } from './timeline';
+
+export { animationHostFor, mountTimeline };
+export type { AnimationHost, TimelineHandle };
+
+/**
+ * Puts the timeline between the canvas and the tool dock of the editor's
+ * page (or at the end of `root` when there is no dock).
+ */
+export function attachAnimation(
+  app: { editor: Editor; view: CanvasViewLike },
+  root: HTMLElement = (app.view.pixelCanvas.closest('.app') as HTMLElement | null) ?? document.body,
+  options: Parameters<typeof animationHostFor>[1] = {},
+): TimelineHandle {
+  const slot = document.createElement('div');
+  slot.className = 'anim-slot';
+  const dock = root.querySelector(':scope > .dock');
+  root.insertBefore(slot, dock);
+  return mountTimeline(slot, animationHostFor(app.editor, { view: app.view, ...options }));
+}

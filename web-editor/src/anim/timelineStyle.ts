@@ -1,0 +1,97 @@
+// The timeline's own rules; colours and controls come from the editor's sheet (chips, buttons).
+export const TIMELINE_CSS = `
+.anim-timeline {
+  background: var(--panel, #181b21);
+  border-top: 1px solid var(--line, #2d323c);
+  user-select: none;
+  -webkit-user-select: none;
+}
+.anim-controls { height: 52px; }
+.anim-counter {
+  flex: none;
+  min-width: 52px;
+  text-align: center;
+  font-variant-numeric: tabular-nums;
+  color: var(--muted, #9199a6);
+  font-size: 13px;
+}
+.anim-duration-box {
+  flex: none;
+  display: inline-flex;
+  align-items: center;
+  gap: 4px;
+  color: var(--muted, #9199a6);
+}
+.anim-duration {
+  width: 64px;
+  height: 40px;
+  border-radius: 10px;
+  border: 1px solid var(--line, #2d323c);
+  background: var(--raised, #20242c);
+  color: inherit;
+  text-align: center;
+  font: inherit;
+  font-size: 14px;
+}
+.anim-timeline .anim-range { flex: none; width: 96px; height: 40px; accent-color: var(--accent, #4ee0a8); }
+.anim-timeline .anim-scrub {
+  display: block;
+  width: calc(100% - 16px);
+  margin: 0 8px;
+  height: 28px;
+  accent-color: var(--accent, #4ee0a8);
+}
+.anim-strip {
+  position: relative;
+  height: 76px;
+  overflow-x: auto;
+  overflow-y: hidden;
+  touch-action: pan-x;
+  scrollbar-width: none;
+  overscroll-behavior-x: contain;
+}
+.anim-strip::-webkit-scrollbar { display: none; }
+.anim-track { position: relative; height: 100%; min-width: 100%; }
+.anim-cell {
+  position: absolute;
+  left: 4px;
+  top: 4px;
+  width: 56px;
+  height: 68px;
+  border-radius: 10px;
+  background: var(--raised, #20242c);
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  justify-content: flex-start;
+  padding-top: 4px;
+  box-sizing: border-box;
+  will-change: transform;
+  contain: layout paint;
+}
+.anim-cell.on { outline: 2px solid var(--accent, #4ee0a8); outline-offset: -2px; }
+.anim-cell.dragging { z-index: 2; opacity: 0.85; box-shadow: 0 6px 18px rgba(0,0,0,0.5); }
+.anim-thumb {
+  width: 48px;
+  height: 40px;
+  object-fit: contain;
+  image-rendering: pixelated;
+  background: var(--checker, #3a3f4a);
+  border-radius: 4px;
+}
+.anim-cell b { font-size: 11px; line-height: 14px; font-weight: 600; }
+.anim-cell small { font-size: 10px; line-height: 10px; color: var(--muted, #9199a6); }
+.anim-drop {
+  position: absolute;
+  top: 4px;
+  width: 4px;
+  height: 68px;
+  border-radius: 2px;
+  background: var(--accent, #4ee0a8);
+  display: none;
+}
+.anim-drop.show { display: block; }
+.anim-timeline.playing .anim-cell.on { outline-color: #ffd36b; }
+.anim-onion { pointer-events: none; }
+.anim-preview img { max-width: 100%; max-height: 220px; image-rendering: pixelated; }
+`;
