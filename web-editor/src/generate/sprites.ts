@@ -8,6 +8,9 @@
  * give the same sprite.
  */
 import { paletteToOklab } from './color';
+import { bayerMatrix } from './dither';
+
+const bayer4 = bayerMatrix(4);
 
 export const SPRITE_KINDS = ['creature', 'ship', 'item', 'face'] as const;
 export type SpriteKind = (typeof SPRITE_KINDS)[number];
@@ -215,6 +218,17 @@ function buildRamps(palette: readonly number[], rnd: () => number): Ramps {
       return dh < 0.7 && x.chroma > 0.02;
     });
     let ramp = family.length >= 2 ? family : rest;
+    if (ramp.length < 3) {
+      // Too few of this hue: borrow the nearest-hued darker and lighter colours.
+      const hueGap = (x: (typeof info)[number]) =>
+        grey
+          ? x.chroma
+          : Math.abs(Math.atan2(Math.sin(x.hue - base.hue), Math.cos(x.hue - base.hue)));
+      const others = rest.filter((x) => !ramp.includes(x)).sort((a, b) => hueGap(a) - hueGap(b));
+      const darker = others.find((x) => x.L < ramp[0].L);
+      const lighter = others.find((x) => x.L > ramp[ramp.length - 1].L);
+      ramp = [...(darker ? [darker] : []), ...ramp, ...(lighter ? [lighter] : [])];
+    }
     if (ramp.length > 5) {
       // Keep five steps spread over the lightness range.
       ramp = [0, 1, 2, 3, 4].map((k) => ramp[Math.round((k * (ramp.length - 1)) / 4)]);
@@ -315,8 +329,28 @@ export function generateSprite(options: SpriteOptions): Sprite {
       if (touches) outline[i] = 1;
     }
   }
-  // Shading: lit from the upper left, darker towards the shape's edge.
-  const pixels = new Uint8ClampedArray(size * size * 4);
+  // Shading: lit from the upper left. Each pixel's place within its row and
+  // column span of the silhouette gives a rounded, shape-following light.
+  const n = size * size;
+  const left = new Uint8Array(n);
+  const right = new Uint8Array(n);
+  const up = new Uint8Array(n);
+  const down = new Uint8Array(n);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0, run = 0; x < size; x++)
+      left[y * size + x] = run = fill[y * size + x] ? run + 1 : 0;
+    for (let x = size - 1, run = 0; x >= 0; x--)
+      right[y * size + x] = run = fill[y * size + x] ? run + 1 : 0;
+  }
+  for (let x = 0; x < size; x++) {
+    for (let y = 0, run = 0; y < size; y++)
+      up[y * size + x] = run = fill[y * size + x] ? run + 1 : 0;
+    for (let y = size - 1, run = 0; y >= 0; y--)
+      down[y * size + x] = run = fill[y * size + x] ? run + 1 : 0;
+  }
+  // Larger sprites blend neighbouring ramp steps with an ordered pattern.
+  const pattern = size >= 24 ? bayer4 : undefined;
+  const pixels = new Uint8ClampedArray(n * 4);
   const put = (i: number, c: number) => {
     pixels[i * 4] = (c >> 16) & 255;
     pixels[i * 4 + 1] = (c >> 8) & 255;
@@ -332,14 +366,16 @@ export function generateSprite(options: SpriteOptions): Sprite {
       }
       if (!fill[i]) continue;
       const ramp = accent[i] ? ramps.accent : ramps.body;
-      const edge =
-        (x > 0 && !fill[i - 1] ? 1 : 0) +
-        (y > 0 && !fill[i - size] ? 1 : 0) -
-        (x < size - 1 && !fill[i + 1] ? 1 : 0) -
-        (y < size - 1 && !fill[i + size] ? 1 : 0);
-      const light = 0.62 - 0.35 * (y / size - 0.5) - 0.2 * (x / size - 0.5) + 0.18 * edge;
-      const k = Math.max(0, Math.min(ramp.length - 1, Math.floor(light * ramp.length)));
-      put(i, ramp[k]);
+      const spanX = left[i] + right[i] - 1;
+      const spanY = up[i] + down[i] - 1;
+      const tx = spanX > 1 ? (left[i] - 1) / (spanX - 1) : 0.5;
+      const ty = spanY > 1 ? (up[i] - 1) / (spanY - 1) : 0.5;
+      let light = 1.05 - 0.6 * tx - 0.5 * ty;
+      if ((x > 0 && !fill[i - 1]) || (y > 0 && !fill[i - size])) light += 0.15;
+      if ((x < size - 1 && !fill[i + 1]) || (y < size - 1 && !fill[i + size])) light -= 0.15;
+      const t = pattern ? (pattern[(y & 3) * 4 + (x & 3)] + 0.5) / 16 - 0.5 : 0;
+      const k = Math.round(light * (ramp.length - 1) + t * 0.9);
+      put(i, ramp[Math.max(0, Math.min(ramp.length - 1, k))]);
     }
   }
   return { kind, seed, width: size, height: size, pixels };
