@@ -10,7 +10,7 @@ const HEAD_END = Buffer.from('\r\n\r\n');
  * (each expected to answer with `sizes[i]` bytes) until `durationMs` passes,
  * or, with `once`, until every path was fetched once.
  */
-export function runLoad({ port, paths, sizes, connections, durationMs, once }) {
+export function runLoad({ port, paths, sizes, connections, durationMs = 0, once = false }) {
   return new Promise((resolve) => {
     const requests = paths.map((p) => Buffer.from(`GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`));
     const t0 = performance.now();
