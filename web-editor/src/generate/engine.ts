@@ -57,6 +57,8 @@ type Post = (reply: WorkerReply, transfer?: Transferable[]) => void;
 
 export class GenerateEngine {
   private queue: Promise<void> = Promise.resolve();
+  /** Jobs queued or running, the only ones a cancel can still reach. */
+  private readonly waiting = new Set<number>();
   private readonly cancelled = new Set<number>();
   private source:
     | {
@@ -78,9 +80,10 @@ export class GenerateEngine {
 
   handle(msg: WorkerRequest): Promise<void> {
     if (msg.type === 'cancel') {
-      this.cancelled.add(msg.id);
+      if (this.waiting.has(msg.id)) this.cancelled.add(msg.id);
       return Promise.resolve();
     }
+    this.waiting.add(msg.id);
     const run = this.queue.then(() => this.run(msg));
     this.queue = run.catch(() => undefined);
     return run;
@@ -114,6 +117,7 @@ export class GenerateEngine {
       this.post({ type: 'error', id, code: err.code, message: err.message });
     } finally {
       this.cancelled.delete(id);
+      this.waiting.delete(id);
     }
   }
 
