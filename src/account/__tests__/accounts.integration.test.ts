@@ -10,7 +10,7 @@ import {
 } from '@jest/globals';
 import { createServer } from 'node:net';
 
-import { startDevServer, type DevServer } from '../../../devserver/server';
+import { startDevServer, type DevServer, type Fault } from '../../../devserver/server';
 import { buildSettings } from '../../config/buildSettings';
 import { overrideSettings } from '../../config/settings';
 import { captureLogs } from '../../core/log';
@@ -144,14 +144,17 @@ describe('one-tap sign-in', () => {
     ['"data" null', { kind: 'dataNull' }],
     ['an HTTP 500', { kind: 'http500' }],
     ['a body that does not decrypt', { kind: 'wrongKey' }],
-  ] as const)('%s: the fixed tip, never the message, and no session', async (_, fault) => {
-    server.setFault({ ...fault, path: '/tool/user/login/v1' } as never);
-    await deviceSignIn();
-    expect(ui.tips).toEqual([FAILED_LOGIN]);
-    expect(ui.overlay).toBeNull();
-    expect(ui.pages).toEqual([]);
-    expect(noSession()).toBe(true);
-  });
+  ] as [string, Fault][])(
+    '%s: the fixed tip, never the message, and no session',
+    async (_, fault) => {
+      server.setFault({ ...fault, path: '/tool/user/login/v1' });
+      await deviceSignIn();
+      expect(ui.tips).toEqual([FAILED_LOGIN]);
+      expect(ui.overlay).toBeNull();
+      expect(ui.pages).toEqual([]);
+      expect(noSession()).toBe(true);
+    },
+  );
 
   test('an answer with a user and no token signs in without writing a token', async () => {
     server.setFault({
@@ -340,18 +343,21 @@ describe('WeChat sign-in', () => {
       '获取微信用户唯一标识 失败，错误：HTTP状态码 500',
     ],
     ['a success without a code', async () => null, undefined],
-  ] as const)('%s: the union-id tip and no backend call', async (_, makeCode, line) => {
-    const code = await makeCode();
-    logs.lines.length = 0;
-    await wechatSignIn(deps());
-    respond({ code });
-    await until(() => ui.overlay === null, 'the overlay to go');
-    expect(ui.tips).toEqual([NO_UNIONID]);
-    expect(loginCalls()).toEqual([]);
-    if (line) expect(logs.lines).toContain(line);
-    expect(logs.text()).not.toContain('at-secret-value');
-    expect(noSession()).toBe(true);
-  });
+  ] as [string, () => Promise<string | null>, string | undefined][])(
+    '%s: the union-id tip and no backend call',
+    async (_, makeCode, line) => {
+      const code = await makeCode();
+      logs.lines.length = 0;
+      await wechatSignIn(deps());
+      respond({ code });
+      await until(() => ui.overlay === null, 'the overlay to go');
+      expect(ui.tips).toEqual([NO_UNIONID]);
+      expect(loginCalls()).toEqual([]);
+      if (line) expect(logs.lines).toContain(line);
+      expect(logs.text()).not.toContain('at-secret-value');
+      expect(noSession()).toBe(true);
+    },
+  );
 
   test('a backend sign-in refused: only the log line, no tip, no session', async () => {
     server.setFault({
