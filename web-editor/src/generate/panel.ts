@@ -697,6 +697,8 @@ export function mountGeneratePanel(
       if (!source) {
         wantTarget = Math.max(MIN_TARGET, Math.min(MAX_TARGET, d.width));
         widthSlider.set(wantTarget);
+      } else {
+        changed(); // the editor's palette may have changed while the panel was closed
       }
       spriteSize = Math.max(SPRITE_MIN_SIZE, Math.min(SPRITE_MAX_SIZE, d.width));
       spriteSizeSlider.set(spriteSize);
