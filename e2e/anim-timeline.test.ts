@@ -1,0 +1,229 @@
+/**
+ * Animation in Chromium at phone size, driven by touch: draw on two frames,
+ * play them, reorder by holding and dragging, export a GIF through the
+ * bridge and decode what the app received.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import { type AnimPage, serveAnimationEditor } from '../bench/anim/page';
+import { decodeGif } from '../web-editor/src/anim/testing/gifDecode';
+import { browserSkipReason, launchChromium } from './lib/browser';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# skipped: ${skip}`);
+
+interface Win {
+  dotloom: {
+    editor: {
+      doc: {
+        width: number;
+        height: number;
+        activeFrame: number;
+        frames: { id: number; durationMs: number }[];
+        composite(i?: number): Uint32Array;
+      };
+    };
+    view: { panX: number; panY: number; zoom: number };
+  };
+  dotloomAnim?: { player: { playing: boolean } };
+}
+declare const window: Win & Window & { calls: { handler: string; args: unknown[] }[] };
+
+type Point = { x: number; y: number };
+
+describe('animation in the editor', { skip }, () => {
+  let server: AnimPage;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let ed: Frame;
+  let cdp: CDPSession;
+  const errors: string[] = [];
+
+  before(async () => {
+    server = await serveAnimationEditor();
+    browser = await launchChromium();
+    context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(server.url);
+    ed = (await (await page.waitForSelector('iframe#ed')).contentFrame()) as Frame;
+    await ed.waitForSelector('.anim-timeline');
+    await ed.evaluate(() => localStorage.clear());
+    cdp = await context.newCDPSession(page);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+
+  /** Page coordinates of a document pixel's centre (the iframe fills the page). */
+  const pixel = (x: number, y: number) =>
+    ed.evaluate(
+      ([px, py]) => {
+        const { view } = window.dotloom;
+        const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+        return {
+          x: r.left + view.panX + (px + 0.5) * view.zoom,
+          y: r.top + view.panY + (py + 0.5) * view.zoom,
+        };
+      },
+      [x, y],
+    );
+
+  const centre = async (selector: string): Promise<Point> => {
+    const el = await ed.waitForSelector(selector);
+    // Controls at the end of a scrolling row are brought into view, as a finger would.
+    await el.scrollIntoViewIfNeeded();
+    const box = await el.boundingBox();
+    assert.ok(box, selector);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  const tap = async (selector: string) => {
+    const p = await centre(selector);
+    await finger('touchStart', p);
+    await finger('touchEnd');
+  };
+
+  const stroke = async (from: Point, to: Point) => {
+    await finger('touchStart', from);
+    for (let k = 1; k <= 4; k++)
+      await finger('touchMove', {
+        x: from.x + ((to.x - from.x) * k) / 4,
+        y: from.y + ((to.y - from.y) * k) / 4,
+      });
+    await finger('touchEnd');
+  };
+
+  const frames = () =>
+    ed.evaluate(() =>
+      window.dotloom.editor.doc.frames.map((f, i) => ({
+        id: f.id,
+        ms: f.durationMs,
+        painted: Array.from(window.dotloom.editor.doc.composite(i)).filter((p) => p >>> 24).length,
+      })),
+    );
+
+  test('draw on two frames, play them, reorder, export a GIF with both frames', async () => {
+    // Frame 1: a horizontal line; frame 2 (new, empty): a vertical one.
+    await stroke(await pixel(2, 4), await pixel(9, 4));
+    await tap('[data-anim="add"]');
+    await stroke(await pixel(4, 8), await pixel(4, 15));
+    let fr = await frames();
+    assert.equal(fr.length, 2);
+    assert.ok(fr[0].painted >= 8 && fr[1].painted >= 8, JSON.stringify(fr));
+    const [a, b] = fr.map((f) => f.id);
+
+    // Frame 1 lasts 200 ms.
+    await tap('.anim-cell[data-index="0"]');
+    await ed.fill('[data-anim="duration"]', '200');
+    await ed.dispatchEvent('[data-anim="duration"]', 'change');
+    assert.deepEqual(
+      (await frames()).map((f) => f.ms),
+      [200, 100],
+    );
+
+    // Play: both frames come round, more than once, then pause stops it.
+    await tap('[data-anim="play"]');
+    const seen = await ed.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const out: number[] = [];
+          const t0 = performance.now();
+          const look = () => {
+            const f = window.dotloom.editor.doc.activeFrame;
+            if (out[out.length - 1] !== f) out.push(f);
+            if (performance.now() - t0 < 1000) requestAnimationFrame(look);
+            else resolve(out);
+          };
+          look();
+        }),
+    );
+    assert.ok(seen.length >= 4, `frames shown while playing: ${seen}`);
+    assert.ok(seen.includes(0) && seen.includes(1));
+    await tap('[data-anim="play"]');
+    assert.equal(await ed.evaluate(() => window.dotloomAnim?.player.playing ?? false), false);
+
+    // Hold the first frame and drag it past the second: order swaps; undo puts it back.
+    const first = await centre('.anim-cell[data-index="0"]');
+    const second = await centre('.anim-cell[data-index="1"]');
+    await finger('touchStart', first);
+    await page.waitForTimeout(450);
+    for (let k = 1; k <= 5; k++)
+      await finger('touchMove', { x: first.x + ((second.x + 20 - first.x) * k) / 5, y: first.y });
+    await finger('touchEnd');
+    assert.deepEqual(
+      (await frames()).map((f) => f.id),
+      [b, a],
+    );
+    await tap('[data-action="undo"]');
+    fr = await frames();
+    assert.deepEqual(
+      fr.map((f) => f.id),
+      [a, b],
+    );
+
+    // Export at ×2: the app receives a GIF whose frames are the drawing, with its delays.
+    await tap('[data-anim="export"]');
+    await tap('[data-scale="2"]');
+    await tap('[data-anim="export-save"]');
+    await ed.waitForSelector('[data-anim="export-status"][data-ok]');
+    assert.equal(await ed.getAttribute('[data-anim="export-status"]', 'data-ok'), 'true');
+    const calls = await page.evaluate(() => window.calls);
+    const save = calls.find((c) => c.handler === 'saveQuiltmarkImage');
+    assert.ok(save, 'a save call reached the host');
+    const b64 = save.args[0] as string;
+    assert.match(b64, /^R0lGOD/, 'bare Base64 of a GIF, no data-URL prefix');
+    const gif = decodeGif(Buffer.from(b64, 'base64'));
+    const doc = await ed.evaluate(() => {
+      const d = window.dotloom.editor.doc;
+      return {
+        w: d.width,
+        h: d.height,
+        frames: d.frames.map((_, i) => Array.from(d.composite(i))),
+      };
+    });
+    assert.equal(gif.width, doc.w * 2);
+    assert.equal(gif.height, doc.h * 2);
+    assert.equal(gif.loops, 0);
+    assert.deepEqual(
+      gif.frames.map((f) => f.delayCs),
+      [20, 10],
+    );
+    gif.frames.forEach((f, k) => {
+      for (let y = 0; y < doc.h; y++)
+        for (let x = 0; x < doc.w; x++) {
+          const want = doc.frames[k][y * doc.w + x];
+          const got = f.pixels[y * 2 * gif.width + x * 2];
+          assert.equal(
+            got,
+            want >>> 24 >= 128 ? (want | 0xff000000) >>> 0 : 0,
+            `frame ${k} (${x},${y})`,
+          );
+        }
+    });
+    const event = calls.find(
+      (c) => c.handler === 'vessel_web_message_channel' && c.args[0] === 'export_pixel_art',
+    );
+    assert.ok(event, 'the export was announced');
+    assert.equal((event.args[1] as { format: string }).format, 'gif');
+    assert.deepEqual(errors, []);
+  });
+});
