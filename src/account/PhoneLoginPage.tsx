@@ -11,7 +11,8 @@ import { nav } from '../app/navigation';
 import { DARK_GREY_COLORS, LayeredButton } from '../ui/LayeredButton';
 import { showTip } from '../ui/tip';
 import { useUnits } from '../ui/units';
-import { filterPhoneInput, isPhoneNumber, phoneSignIn, requestSmsCode } from './phoneLogin';
+import { filterPhoneInput, isPhoneNumber } from './phoneInput';
+import { phoneSignIn, requestSmsCode } from './phoneLogin';
 
 export const COUNTDOWN_START = 60;
 export const GET_CODE = '获取验证码';

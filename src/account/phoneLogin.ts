@@ -6,20 +6,8 @@ import { completeSignIn, SIGNING_IN, signIn } from './signIn';
 import { makeRandStr, smsSign } from './sms';
 
 export const SMS_PATH = '/v1/svc/sms';
-/** A mainland mobile number, the whole text. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const PHONE_MAX_LENGTH = 11;
 /** The phone page's failure text (ASCII comma). */
 export const PHONE_SIGN_IN_FAILED = '登录失败,请稍后重试';
-
-/** The phone field's filters, in order: digits only, then at most eleven of them. */
-export function filterPhoneInput(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, PHONE_MAX_LENGTH);
-}
-
-export function isPhoneNumber(text: string): boolean {
-  return PHONE_PATTERN.test(text);
-}
 
 /** Asks the backend to text a code to `phone`; the outcome is a tip. Started, not awaited. */
 export async function requestSmsCode(phone: string, now: () => number = Date.now): Promise<void> {

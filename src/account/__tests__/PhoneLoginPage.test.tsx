@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { resetTipsForTests, tipHistory } from '../../ui/tip';
+import { phoneSignIn, requestSmsCode } from '../phoneLogin';
+import { PhoneLoginPage } from '../PhoneLoginPage';
+import { closeAllDialogs, currentPage, renderPages } from './harness';
+
+// The requests are the flows' business (tested against the backend); here
+// only what the page hands them.
+jest.mock('../phoneLogin', () => ({
+  requestSmsCode: jest.fn(async () => {}),
+  phoneSignIn: jest.fn(async () => {}),
+}));
+
+const GREEN = '#12A34A';
+const RED = '#E5484D';
+
+const phoneInput = () => screen.getByTestId('phone-input');
+const getCode = () => screen.getByTestId('get-code');
+const label = () => String(screen.getByTestId('get-code').props.children);
+const labelColor = () => StyleSheet.flatten(getCode().props.style).color;
+const outline = () => StyleSheet.flatten(phoneInput().props.style).borderColor;
+const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetTipsForTests();
+  jest.mocked(requestSmsCode).mockClear();
+  jest.mocked(phoneSignIn).mockClear();
+  renderPages({ PhoneLogin: PhoneLoginPage }, 'Login');
+  act(() => {
+    require('../../app/navigation').nav.push({ name: 'PhoneLogin' });
+  });
+});
+afterEach(() => {
+  closeAllDialogs();
+  jest.useRealTimers();
+});
+
+describe('the phone field', () => {
+  test.each([
+    // typed or pasted, kept, a valid number
+    ['+86 138 0013 8000', '86138001380', false],
+    ['13800138000', '13800138000', true],
+    ['138 0013 80001', '13800138000', true],
+    ['abc19912345678', '19912345678', true],
+    ['12800138000', '12800138000', false],
+    ['1380013800', '1380013800', false],
+    ['１３８００１３８０００', '', false],
+  ])('%p keeps %p (valid: %p)', (typed, kept, valid) => {
+    fireEvent.changeText(phoneInput(), typed);
+    expect(phoneInput().props.value).toBe(kept);
+    expect(labelColor() === GREEN).toBe(valid);
+    fireEvent.press(getCode());
+    if (valid) {
+      expect(requestSmsCode).toHaveBeenCalledWith(kept);
+      expect(tipHistory).toEqual([]);
+    } else {
+      expect(requestSmsCode).not.toHaveBeenCalled();
+      expect(tipHistory).toEqual(['请输入正确的手机号']);
+      expect(label()).toBe('获取验证码');
+    }
+  });
+
+  test('the outline is red only while focused on an invalid number', () => {
+    expect(outline()).toBe('transparent');
+    fireEvent(phoneInput(), 'focus');
+    expect(outline()).toBe(RED);
+    fireEvent.changeText(phoneInput(), '13800138000');
+    expect(outline()).toBe('transparent');
+    fireEvent.changeText(phoneInput(), '1380013800');
+    expect(outline()).toBe(RED);
+    expect(labelColor()).not.toBe(GREEN);
+    fireEvent(phoneInput(), 'blur');
+    expect(outline()).toBe('transparent');
+  });
+});
+
+describe('the countdown', () => {
+  beforeEach(() => {
+    fireEvent.changeText(phoneInput(), '13800138000');
+    fireEvent.press(getCode());
+  });
+
+  test('60 at once, taps during the count do nothing, "获取验证码" 61 s after the press', () => {
+    expect(label()).toBe('重新获取(60)');
+    expect(labelColor()).not.toBe(GREEN);
+    seconds(1);
+    expect(label()).toBe('重新获取(59)');
+    fireEvent.press(getCode());
+    seconds(58);
+    expect(label()).toBe('重新获取(1)');
+    fireEvent.press(getCode());
+    seconds(1);
+    expect(label()).toBe('重新获取(0)');
+    act(() => jest.advanceTimersByTime(999));
+    expect(label()).toBe('重新获取(0)');
+    act(() => jest.advanceTimersByTime(1));
+    expect(label()).toBe('获取验证码');
+    expect(labelColor()).toBe(GREEN);
+    expect(requestSmsCode).toHaveBeenCalledTimes(1);
+
+    // idle again: a new press starts a new count from 60
+    fireEvent.press(getCode());
+    expect(label()).toBe('重新获取(60)');
+    expect(requestSmsCode).toHaveBeenCalledTimes(2);
+  });
+
+  test('closing the page stops the timer', () => {
+    seconds(3);
+    fireEvent.press(screen.getByTestId('phone-login-close'));
+    expect(currentPage()).toBe('Login');
+    seconds(2); // any screen transition and tip timers run out
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+test('"登录" passes both fields as typed, even empty ones', () => {
+  fireEvent.press(screen.getByTestId('phone-login-submit'));
+  fireEvent.changeText(phoneInput(), '1380013800');
+  fireEvent.changeText(screen.getByTestId('code-input'), '12 34');
+  fireEvent.press(screen.getByTestId('phone-login-submit'));
+  expect(jest.mocked(phoneSignIn).mock.calls).toEqual([
+    ['', ''],
+    ['1380013800', '12 34'],
+  ]);
+});
