@@ -155,11 +155,14 @@ try {
     ),
   );
   const cookies = linked.modules.find((m) => m.packageName === 'cookies');
+  const project = cookies?.projects?.[0];
   check(
     'cookies module linked',
-    cookies?.projects?.[0]?.modules?.some(
-      (m) => m.classifier === 'com.dotloom.cookies.CookiesModule',
-    ),
+    project?.modules?.some((m) => m.classifier === 'com.dotloom.cookies.CookiesModule') &&
+      existsSync(
+        path.join(project.sourceDir, 'src/main/java/com/dotloom/cookies/CookiesModule.kt'),
+      ),
+    project?.sourceDir ?? 'not found',
   );
 } catch (e) {
   check('prebuild', false, e instanceof Error ? e.message : String(e));
