@@ -115,14 +115,20 @@ export interface EditorSession {
 }
 
 /** A phone-sized touch page with the host page open and the editor ready inside it. */
-export async function openEditor(baseUrl: string, browser?: Browser): Promise<EditorSession> {
+export async function openEditor(
+  baseUrl: string,
+  browser?: Browser,
+  deviceScaleFactor = 2,
+): Promise<EditorSession> {
   const b = browser ?? (await launchChromium());
   const context = await b.newContext({
     viewport: PHONE,
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
   });
+  // tsx names the functions handed to evaluate(); give the page the helper it calls.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   await page.goto(`${baseUrl}/__host.html`);
   const handle = await page.waitForSelector('iframe#ed');

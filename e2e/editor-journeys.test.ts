@@ -63,10 +63,10 @@ describe('editor in the browser', { skip }, () => {
 
   test('one finger draws a line along its path', async () => {
     await fresh();
-    const a = await pixelOnScreen(s, 2, 3);
-    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
-    for (let x = 3; x <= 9; x++)
-      await touch(s.cdp, 'touchMove', [{ ...(await pixelOnScreen(s, x, 3)), id: 1 }]);
+    const path = [];
+    for (let x = 2; x <= 9; x++) path.push(await pixelOnScreen(s, x, 3));
+    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
+    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
     await touch(s.cdp, 'touchEnd', []);
     const row = (await activeGrid(s)).split('\n')[3];
     assert.equal(row.slice(0, 12), '..########..');

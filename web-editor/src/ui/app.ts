@@ -96,6 +96,7 @@ export class App {
     root.append(this.topbar(), stage, this.dock());
     stage.append(this.floats(), this.banner, this.toastEl);
     this.view = new CanvasView(stage, this.editor);
+    this.view.onViewChange = () => this.renderZoom();
     new Gestures(stage, this.view, this.editor, {
       undo: () => this.undo(),
       redo: () => this.redo(),
@@ -253,7 +254,13 @@ export class App {
     );
     this.undoBtn.disabled = !this.editor.history.canUndo;
     this.redoBtn.disabled = !this.editor.history.canRedo;
-    this.zoomBtn.textContent = `${Math.round(this.view.zoom * 100)}%`;
+    this.renderZoom();
+  }
+
+  private renderZoom() {
+    const z = this.view.zoom;
+    const text = z >= 1 ? `${Number.isInteger(z) ? z : z.toFixed(1)}×` : `${Math.round(z * 100)}%`;
+    if (this.zoomBtn.textContent !== text) this.zoomBtn.textContent = text;
   }
 
   private undo() {

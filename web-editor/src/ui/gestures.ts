@@ -10,6 +10,8 @@ import type { CanvasView } from './view';
 
 /** A stroke younger than this is taken for the start of a pinch when a second finger lands. */
 const PINCH_GRACE_MS = 400;
+/** ...as is one whose finger travelled less than this. */
+const PINCH_TRAVEL_PX = 32;
 const TAP_MAX_MS = 300;
 const TAP_SLOP_PX = 14;
 const LONG_PRESS_MS = 480;
@@ -76,6 +78,8 @@ export class Gestures {
   }
 
   private down(e: PointerEvent) {
+    // Buttons floating over the canvas handle their own taps.
+    if (e.target !== this.el && !(e.target instanceof HTMLCanvasElement)) return;
     e.preventDefault();
     try {
       this.el.setPointerCapture(e.pointerId);
@@ -102,7 +106,10 @@ export class Gestures {
     this.clearLongPress();
     if (this.mode === 'draw') {
       const age = (e.timeStamp || performance.now()) - this.drawStart;
-      if (age < PINCH_GRACE_MS) this.editor.cancel();
+      const first = [...this.contacts.values()][0];
+      const travel = first ? Math.hypot(first.x - first.sx, first.y - first.sy) : 0;
+      // A young or short stroke was the start of a pinch, not a drawing.
+      if (age < PINCH_GRACE_MS || travel < PINCH_TRAVEL_PX) this.editor.cancel();
       else this.editor.release();
       this.startGesture(e.timeStamp || performance.now());
     } else if (this.mode === 'gesture') {

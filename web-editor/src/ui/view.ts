@@ -115,9 +115,13 @@ export class CanvasView {
     this.panY = Math.min(this.cssH - m, Math.max(m - height * this.zoom, this.panY));
   }
 
+  /** Called when pan or zoom changed (the zoom readout listens). */
+  onViewChange: (() => void) | null = null;
+
   invalidateView(): void {
     this.viewChanged = true;
     this.request();
+    this.onViewChange?.();
   }
 
   request(): void {
