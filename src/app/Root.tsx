@@ -7,22 +7,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginPage } from '../account/LoginPage';
+import { PhoneLoginPage } from '../account/PhoneLoginPage';
 import { DocumentPage } from '../consent/DocumentPage';
 import { EditorPage } from '../editor/EditorPage';
 import { LocalServerManager } from '../editor/server/LocalServerManager';
 import { OverlayHost } from '../ui/overlay';
 import { TipHost } from '../ui/tip';
 import { DialogHost, navigationRef, type PageParams } from './navigation';
-import { pendingPage } from './PendingPage';
 import { StartPage } from './StartPage';
 
 export const APP_TITLE = 'Dotloom';
 
 const Stack = createNativeStackNavigator<PageParams>();
-
-// TEMPORARY until the accounts pages land.
-const LoginPage = pendingPage('Login');
-const PhoneLoginPage = pendingPage('PhoneLogin');
 
 // One light theme whatever the system asks for.
 const theme = DefaultTheme;

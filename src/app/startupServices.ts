@@ -23,20 +23,6 @@ export const serviceSteps: StartupServices = {
   loadConfig: () => loadRemoteConfig(),
   setUpWechat: () => setUpWechat(),
   isSignedIn: () => UserStorageManager.isSignedIn(),
-  enterEditor: () => loadEnterEditor()(),
+  // Loaded on use, so the start page does not pull in the editor's modules.
+  enterEditor: async () => (await import('../account/enterEditor')).enterEditor(),
 };
-
-/**
- * TEMPORARY until the accounts work lands: an optional require (the bundler
- * allows a missing module inside try), so the start page builds before
- * `enterEditor` exists. Then this becomes a plain lazy import.
- */
-function loadEnterEditor(): () => Promise<void> {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('../account/enterEditor') as { enterEditor: () => Promise<void> };
-    return mod.enterEditor;
-  } catch {
-    return () => Promise.reject(new Error('enterEditor is not available yet'));
-  }
-}

@@ -19,6 +19,9 @@ overrideSettings(buildSettings({}));
 // their native modules) stay out of this file.
 // The editor page (web view, gallery, permissions) is not under test here.
 jest.mock('../../editor/EditorPage', () => ({ EditorPage: () => null }));
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
 jest.mock('../startupServices', () => ({ serviceSteps: {} }));
 
 const ORDER: (keyof StartupServices)[] = [

@@ -8,6 +8,9 @@ import { DEFAULT_OVERLAY_STYLE, overlay } from '../../ui/overlay';
 const mockOrder: unknown[][] = [];
 // The editor page (web view, gallery, permissions) is not under test here.
 jest.mock('../../editor/EditorPage', () => ({ EditorPage: () => null }));
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: (component: unknown) =>
