@@ -54,9 +54,16 @@ export type SaveOutcome =
   | { kind: 'no-host'; message: string };
 
 /** Hands a picture (bare Base64 of its bytes) to the app's gallery saver and reports its reply. */
-export async function saveImage(base64: string): Promise<SaveOutcome> {
+export function saveImage(base64: string): Promise<SaveOutcome> {
+  return saveImageVia(bridge(), base64);
+}
+
+export async function saveImageVia(
+  via: Pick<Client, 'callHandler'>,
+  base64: string,
+): Promise<SaveOutcome> {
   try {
-    const reply = await bridge().callHandler(HANDLER_SAVE_IMAGE, base64);
+    const reply = await via.callHandler(HANDLER_SAVE_IMAGE, base64);
     return reply === 'success' ? { kind: 'saved' } : { kind: 'failed' };
   } catch (e) {
     if (e instanceof BridgeError && e.reason === 'no-host') {

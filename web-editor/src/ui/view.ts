@@ -175,21 +175,36 @@ export class CanvasView {
     ctx.beginPath();
     ctx.rect(x0, y0, w, h);
     ctx.clip();
-    ctx.fillStyle = '#30343c';
-    ctx.fillRect(x0, y0, w, h);
-    ctx.fillStyle = '#282b32';
-    const cell = Math.round(12 * dpr);
-    const cx0 = Math.max(x0, 0);
-    const cy0 = Math.max(y0, 0);
-    const cx1 = Math.min(x0 + w, this.pixelCanvas.width);
-    const cy1 = Math.min(y0 + h, this.pixelCanvas.height);
-    for (let y = cy0 - ((cy0 - y0) % cell); y < cy1; y += cell)
-      for (let x = cx0 - ((cx0 - x0) % cell); x < cx1; x += cell)
-        if ((((x - x0) / cell + (y - y0) / cell) & 1) === 0) ctx.fillRect(x, y, cell, cell);
+    ctx.fillStyle = this.checker(ctx);
+    // Anchor the pattern at the document's corner so it does not crawl while panning.
+    ctx.translate(x0, y0);
+    ctx.fillRect(0, 0, w, h);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(this.buffer, 0, 0, doc.width, doc.height, x0, y0, w, h);
     ctx.restore();
     this.paintOverlay();
+  }
+
+  private checkerPattern: CanvasPattern | null = null;
+  private checkerDpr = 0;
+
+  /** A two-by-two cell tile, so the checker is one fill however large the document. */
+  private checker(ctx: CanvasRenderingContext2D): CanvasPattern | string {
+    if (this.checkerPattern && this.checkerDpr === this.dpr) return this.checkerPattern;
+    const cell = Math.round(12 * this.dpr);
+    const tile = document.createElement('canvas');
+    tile.width = tile.height = cell * 2;
+    const t = tile.getContext('2d');
+    if (!t) return '#30343c';
+    t.fillStyle = '#30343c';
+    t.fillRect(0, 0, cell * 2, cell * 2);
+    t.fillStyle = '#282b32';
+    t.fillRect(0, 0, cell, cell);
+    t.fillRect(cell, cell, cell, cell);
+    this.checkerPattern = ctx.createPattern(tile, 'repeat');
+    this.checkerDpr = this.dpr;
+    return this.checkerPattern ?? '#30343c';
   }
 
   paintOverlay(): void {
