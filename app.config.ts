@@ -30,6 +30,8 @@ const config: ExpoConfig = {
     ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./plugins/withEditorHostAndroid').default,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./modules/wechat/plugin/withWechat').default,
   ],
   extra: {
     settings: buildSettings(process.env),
