@@ -1,6 +1,7 @@
 import { appLog } from '../core/log';
 import { services } from '../core/registry';
 import { AppleVo, decodeStored, encodeStored, type LoginVo, UserVo } from '../net/models';
+import type { RecordCodec } from '../net/models/codec';
 import { StorageService } from '../storage/StorageService';
 
 /** The storage keys of the session. */
@@ -15,20 +16,35 @@ const APPLE_USER_INFO = 'appleUserInfo';
 const storage = () => services.get(StorageService);
 
 /**
+ * A stored session record that no longer decodes (a truncated write, an old
+ * format) would fail every launch for good; it is forgotten instead, and the
+ * user signs in again.
+ */
+function readSession<T extends object>(codec: RecordCodec<T>, key: string): T | undefined {
+  try {
+    return decodeStored(codec, storage().readString(key));
+  } catch (err) {
+    appLog.write(`本地登录信息无法读取，已按未登录处理：${key}（${(err as Error).message}）`);
+    UserStorageManager.clearUser();
+    return undefined;
+  }
+}
+
+/**
  * The session kept on the device: signed in as long as a user record is
  * stored. The token is not judged here; the backend does that.
  */
 export class UserStorageManager {
   private static held: UserVo | undefined;
 
-  /** The held user, else the stored one (decoded anew each call); throws on a stored text that does not decode. */
+  /** The held user, else the stored one (decoded anew each call). */
   static getUserInfo(): UserVo | undefined {
     if (UserStorageManager.held) return UserStorageManager.held;
-    return decodeStored(UserVo, storage().readString(CommonName.userInfo));
+    return readSession(UserVo, CommonName.userInfo);
   }
 
   static getAppleUserInfo(): AppleVo | undefined {
-    return decodeStored(AppleVo, storage().readString(APPLE_USER_INFO));
+    return readSession(AppleVo, APPLE_USER_INFO);
   }
 
   static isSignedIn(): boolean {

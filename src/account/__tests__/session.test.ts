@@ -86,10 +86,20 @@ test.each([
   ['truncated', '{"userId":5'],
   ['wrong type', '{"userId":"5"}'],
   ['not an object', '[1]'],
-])('a stored profile that does not decode (%s) makes the signed-in test fail', (_n, text) => {
-  void storage.writeString(CommonName.userInfo, text);
-  expect(() => UserStorageManager.isSignedIn()).toThrow();
-});
+])(
+  'a stored profile that does not decode (%s) is forgotten: signed out, one log line',
+  (_n, text) => {
+    void storage.writeString(CommonName.userInfo, text);
+    void storage.writeString(CommonName.token, 'secret-token-value');
+    const logs = captureLogs();
+    expect(UserStorageManager.isSignedIn()).toBe(false);
+    logs.stop();
+    expect(logs.lines.filter((l) => l.startsWith('本地登录信息无法读取'))).toHaveLength(1);
+    expect(logs.text()).not.toContain('secret-token-value');
+    expect(storage.readString(CommonName.userInfo)).toBe('');
+    expect(storage.readString(CommonName.token)).toBe('');
+  },
+);
 
 test('clearUser signs out at once, before the removals persist', () => {
   UserStorageManager.saveUser('t', { userId: 7 });

@@ -119,13 +119,13 @@ describe('start-up with the real services', () => {
     expect(fakeWechatSdk.calls).toEqual([]);
   });
 
-  test('an unreadable stored profile ends on the start page, not in a crash', async () => {
+  test('an unreadable stored profile is forgotten: the launch ends on the login page, not in a failure at every launch', async () => {
     const store = await openPreferenceStore();
     await store.setString('userInfo', '{"userId": 7');
     resetPreferenceStoreForTests();
     await run();
-    expect(ui.calls.at(-1)).toBe('showError 初始化失败，请重启应用 2000');
-    expect(ui.calls).not.toContain('openLoginPage');
+    expect(ui.calls).toContain('openLoginPage');
+    expect(ui.calls).not.toContain('showError 初始化失败，请重启应用 2000');
     expect(entered).toBe(0);
   });
 });
