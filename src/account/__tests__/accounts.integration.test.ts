@@ -22,6 +22,7 @@ import { fakeWechatSdk } from '../../platform/wechat/FakeWechatSdk';
 import type { StorageService } from '../../storage/StorageService';
 import { phoneSignIn, requestSmsCode } from '../phoneLogin';
 import { CommonName, UserStorageManager } from '../session';
+import { enterEditor } from '../enterEditor';
 import { deviceSignIn } from '../signIn';
 import { deleteAccount, signOut } from '../signOut';
 import { exchangeWechatCode, wechatSignIn } from '../wechatLogin';
@@ -167,6 +168,33 @@ describe('one-tap sign-in', () => {
     expect(stored(CommonName.token)).toBe('');
     // the refresh is refused (no session at the backend); the editor opens all the same
     expect(ui.overlay).toBe('登录中...');
+  });
+});
+
+describe('entering the editor', () => {
+  test('nobody signed in: nothing at all', async () => {
+    await enterEditor();
+    expect(sent).toEqual([]);
+    expect(ui.events).toEqual([]);
+  });
+
+  test('a refused refresh changes nothing; the overlay stays for the editor to remove', async () => {
+    await signedInByDevice();
+    const before = [stored(CommonName.userInfo), stored(CommonName.token)];
+    ui.reset();
+    server.setFault({ kind: 'envelope', path: '/tool/user/autoLogin', envelope: { code: 500 } });
+    await enterEditor();
+    expect(ui.events).toEqual(['overlay 登录中...', 'replaceAll Editor']);
+    expect([stored(CommonName.userInfo), stored(CommonName.token)]).toEqual(before);
+  });
+
+  test('a fresh answer replaces the stored token', async () => {
+    await signedInByDevice();
+    const first = stored(CommonName.token);
+    ui.reset();
+    await enterEditor();
+    expect(ui.events).toEqual(['overlay 登录中...', 'dismiss', 'replaceAll Editor']);
+    expect(stored(CommonName.token)).not.toBe(first);
   });
 });
 
