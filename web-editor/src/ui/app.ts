@@ -1,29 +1,19 @@
 import { Editor } from '../editor';
-import {
-  DIALOG_LINKS,
-  DOCUMENT_LINKS,
-  EDITOR_EVENTS,
-  connectHost,
-  navigate,
-  saveImage,
-  sendEvent,
-} from '../host/bridge';
-import { toBase64 } from '../io/codec';
-import { Autosaver, Gallery, type WorkMeta } from '../io/gallery';
-import { MAX_EXPORT_SIDE, encodePng } from '../io/png';
-import { hsvToPixel, parseHex, pixelToHsv, toHex } from '../model/color';
-import * as cmd from '../model/commands';
-import { EditorDocument, MAX_SIZE, MIN_SIZE, SIZE_PRESETS, SizeError } from '../model/document';
-import {
-  DEFAULT_PALETTE_ID,
-  PALETTE_LIBRARY,
-  PaletteImportError,
-  importPalette,
-  paletteColors,
-} from '../model/palettes';
+import { EDITOR_EVENTS, connectHost, sendEvent } from '../host/bridge';
+import { Autosaver, Gallery } from '../io/gallery';
+import { toHex } from '../model/color';
+import { EditorDocument } from '../model/document';
+import { DEFAULT_PALETTE_ID, PALETTE_LIBRARY, paletteColors } from '../model/palettes';
 import type { ShapeKind, ToolId } from '../tools/tools';
-import { h, imageDataOf, openSheet, setCloseIcon, swatch } from './dom';
+import { h, imageDataOf, setCloseIcon, swatch } from './dom';
 import { Gestures } from './gestures';
+import { openMenu } from './sheets-menu';
+import { openNewSheet, openCanvasSheet } from './sheets-documents';
+import { openLayers } from './sheets-layers';
+import { openColors } from './sheets-colors';
+import { openExport } from './sheets-export';
+import { openGallery } from './sheets-gallery';
+
 import { icon } from './icons';
 import { CanvasView } from './view';
 
@@ -45,7 +35,6 @@ const SYMMETRY_LABEL = {
   both: '四向对称',
 } as const;
 const SYMMETRY_NEXT = { none: 'h', h: 'v', v: 'both', both: 'none' } as const;
-const SCALES = [1, 2, 4, 8, 16, 32];
 const PREFS_KEY = 'dotloom.prefs';
 
 interface Prefs {
@@ -71,7 +60,7 @@ export class App {
   readonly editor = new Editor();
   readonly gallery: Gallery;
   readonly view: CanvasView;
-  private autosaver: Autosaver;
+  readonly autosaver: Autosaver;
   private toastEl = h('div', { class: 'toast', role: 'status', 'aria-live': 'polite' });
   private banner = h('div', { class: 'banner', role: 'alert' });
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -206,7 +195,7 @@ export class App {
     this.toastTimer = setTimeout(() => this.toastEl.classList.remove('show'), ms);
   }
 
-  private showBanner(text: string | null, action?: { label: string; run: () => void }) {
+  showBanner(text: string | null, action?: { label: string; run: () => void }) {
     this.banner.replaceChildren();
     if (!text) {
       this.banner.classList.remove('show');
@@ -245,7 +234,7 @@ export class App {
     this.renderStatus();
   }
 
-  private renderStatus() {
+  renderStatus() {
     const d = this.editor.doc;
     const frames = d.frames.length > 1 ? ` · 帧 ${d.activeFrame + 1}/${d.frames.length}` : '';
     this.titleEl.replaceChildren(
@@ -547,7 +536,7 @@ export class App {
     this.editor.setColor(this.editor.palette[8] ?? this.editor.palette[0] ?? 0xff000000, false);
   }
 
-  private savePrefs() {
+  savePrefs() {
     const ed = this.editor;
     const lib = PALETTE_LIBRARY.find((p) => p.name === ed.paletteName);
     const prefs: Prefs = {
@@ -600,7 +589,7 @@ export class App {
     );
   }
 
-  private openDocument(doc: EditorDocument) {
+  openDocument(doc: EditorDocument) {
     this.autosaver.flush();
     this.editor.open(doc);
     this.autosaver.schedule();
@@ -608,774 +597,32 @@ export class App {
 
   // --- Sheets -----------------------------------------------------------
 
-  private openMenu() {
-    openSheet(
-      '菜单',
-      (body, close) => {
-        const item = (
-          label: string,
-          run: () => void,
-          cls = '',
-          attrs: Record<string, string> = {},
-        ) => h('button', { class: cls, onclick: () => run(), ...attrs }, label);
-        body.append(
-          h(
-            'div',
-            { class: 'list' },
-            item('新建作品', () => this.openNewSheet()),
-            item('画布与图像大小', () => this.openCanvasSheet()),
-            item('作品库', () => this.openGallery()),
-            item('调色板', () => this.openColors()),
-            item(this.view.showGrid ? '隐藏网格' : '显示网格', () => {
-              this.view.showGrid = !this.view.showGrid;
-              this.view.invalidateView();
-              close();
-            }),
-          ),
-          h(
-            'div',
-            { class: 'list' },
-            ...DOCUMENT_LINKS.map((d) =>
-              item(
-                d.label,
-                () => {
-                  close();
-                  navigate(d.href);
-                },
-                '',
-                { 'data-link': d.href },
-              ),
-            ),
-          ),
-          h(
-            'div',
-            { class: 'list' },
-            item(
-              '联系我们',
-              () => {
-                close();
-                navigate(DIALOG_LINKS.contact);
-              },
-              '',
-              { 'data-link': DIALOG_LINKS.contact },
-            ),
-            item(
-              '退出登录',
-              () => {
-                this.autosaver.flush();
-                close();
-                navigate(DIALOG_LINKS.exit);
-              },
-              '',
-              { 'data-link': DIALOG_LINKS.exit },
-            ),
-            item(
-              '注销账号',
-              () => {
-                this.autosaver.flush();
-                close();
-                navigate(DIALOG_LINKS.logout);
-              },
-              'danger',
-              { 'data-link': DIALOG_LINKS.logout },
-            ),
-          ),
-        );
-      },
-      'menu',
-    );
+  openMenu() {
+    openMenu(this);
   }
 
-  private openNewSheet() {
-    openSheet(
-      '新建作品',
-      (body, close) => {
-        const create = (w: number, hgt: number) => {
-          try {
-            const doc = EditorDocument.blank(w, hgt, '我的像素画');
-            this.openDocument(doc);
-            close();
-            this.toast(`已新建 ${w}×${hgt}`);
-          } catch (e) {
-            this.toast(e instanceof SizeError ? e.message : '无法新建');
-          }
-        };
-        const wIn = h('input', {
-          type: 'number',
-          min: MIN_SIZE,
-          max: MAX_SIZE,
-          value: 48,
-          inputmode: 'numeric',
-          'aria-label': '宽',
-        }) as HTMLInputElement;
-        const hIn = h('input', {
-          type: 'number',
-          min: MIN_SIZE,
-          max: MAX_SIZE,
-          value: 48,
-          inputmode: 'numeric',
-          'aria-label': '高',
-        }) as HTMLInputElement;
-        body.append(
-          h('div', { class: 'section-title' }, '常用尺寸'),
-          h(
-            'div',
-            { class: 'grid-buttons' },
-            ...SIZE_PRESETS.map((n) =>
-              h(
-                'button',
-                { class: 'btn', 'data-size': n, onclick: () => create(n, n) },
-                `${n}×${n}`,
-              ),
-            ),
-          ),
-          h('div', { class: 'section-title' }, `自定义（${MIN_SIZE}–${MAX_SIZE}）`),
-          h('div', { class: 'field' }, wIn, h('span', { class: 'muted' }, '×'), hIn),
-          h(
-            'button',
-            {
-              class: 'btn primary wide',
-              onclick: () => create(Number(wIn.value), Number(hIn.value)),
-            },
-            '创建',
-          ),
-        );
-      },
-      'new',
-    );
+  openNewSheet() {
+    openNewSheet(this);
   }
 
-  private openCanvasSheet() {
-    const ed = this.editor;
-    openSheet(
-      '画布与图像大小',
-      (body, close) => {
-        const d = ed.doc;
-        const name = h('input', {
-          type: 'text',
-          value: d.name,
-          maxlength: 40,
-          'aria-label': '作品名',
-        }) as HTMLInputElement;
-        const wIn = h('input', {
-          type: 'number',
-          min: MIN_SIZE,
-          max: MAX_SIZE,
-          value: d.width,
-          'aria-label': '宽',
-        }) as HTMLInputElement;
-        const hIn = h('input', {
-          type: 'number',
-          min: MIN_SIZE,
-          max: MAX_SIZE,
-          value: d.height,
-          'aria-label': '高',
-        }) as HTMLInputElement;
-        let anchor = [0.5, 0.5];
-        const anchorGrid = h('div', { class: 'anchor', 'aria-label': '内容位置' });
-        const drawAnchor = () =>
-          anchorGrid.replaceChildren(
-            ...[0, 0.5, 1].flatMap((ay) =>
-              [0, 0.5, 1].map((ax) =>
-                h('button', {
-                  class: anchor[0] === ax && anchor[1] === ay ? 'on' : '',
-                  'aria-label': '锚点',
-                  onclick: () => {
-                    anchor = [ax, ay];
-                    drawAnchor();
-                  },
-                }),
-              ),
-            ),
-          );
-        drawAnchor();
-        const apply = (kind: 'canvas' | 'scale') => {
-          const w = Number(wIn.value);
-          const hh = Number(hIn.value);
-          try {
-            const ok =
-              kind === 'canvas'
-                ? ed.run(cmd.resizeCanvas, {
-                    width: w,
-                    height: hh,
-                    anchorX: anchor[0],
-                    anchorY: anchor[1],
-                  })
-                : ed.run(cmd.scaleImage, { width: w, height: hh });
-            if (ok) {
-              this.view.fit();
-              close();
-              this.toast(kind === 'canvas' ? `画布已改为 ${w}×${hh}` : `图像已缩放到 ${w}×${hh}`);
-            }
-          } catch (e) {
-            this.toast(e instanceof SizeError ? e.message : '无法调整');
-          }
-        };
-        body.append(
-          h('div', { class: 'section-title' }, '作品名'),
-          h(
-            'div',
-            { class: 'field' },
-            name,
-            h(
-              'button',
-              {
-                class: 'btn',
-                onclick: () => {
-                  const v = name.value.trim().slice(0, 40);
-                  if (v) {
-                    ed.doc.name = v;
-                    this.renderStatus();
-                    this.autosaver.schedule();
-                    this.toast('已重命名');
-                  }
-                },
-              },
-              '重命名',
-            ),
-          ),
-          h('div', { class: 'section-title' }, `尺寸（${MIN_SIZE}–${MAX_SIZE}）`),
-          h('div', { class: 'field' }, wIn, h('span', { class: 'muted' }, '×'), hIn),
-          h('div', { class: 'section-title' }, '调整画布时内容的位置'),
-          anchorGrid,
-          h(
-            'div',
-            { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
-            h('button', { class: 'btn', onclick: () => apply('canvas') }, '调整画布'),
-            h('button', { class: 'btn primary', onclick: () => apply('scale') }, '缩放图像'),
-          ),
-        );
-      },
-      'canvas',
-    );
+  openCanvasSheet() {
+    openCanvasSheet(this);
   }
 
-  private openLayers() {
-    const ed = this.editor;
-    const sheet = openSheet(
-      '图层与帧',
-      (body) => {
-        const draw = () => {
-          const d = ed.doc;
-          const layers = h('div', { class: 'list', 'data-list': 'layers' });
-          for (let i = d.layers.length - 1; i >= 0; i--) {
-            const l = d.layers[i];
-            const preview = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
-            const pctx = preview.getContext('2d');
-            if (pctx) {
-              pctx.putImageData(imageDataOf(d.frame.cels[i].pixels, d.width, d.height), 0, 0);
-            }
-            layers.append(
-              h(
-                'div',
-                { class: `layer${i === d.activeLayer ? ' on' : ''}`, 'data-layer': i },
-                h('button', {
-                  class: 'icon-btn',
-                  'aria-label': l.visible ? '隐藏图层' : '显示图层',
-                  html: icon(l.visible ? 'eye' : 'eyeOff'),
-                  onclick: () => ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible }),
-                }),
-                preview,
-                h(
-                  'button',
-                  { class: 'name', onclick: () => ed.run(cmd.selectLayer, { index: i }) },
-                  l.name,
-                  h(
-                    'small',
-                    {},
-                    `不透明度 ${Math.round(l.opacity * 100)}%${l.visible ? '' : ' · 已隐藏'}`,
-                  ),
-                ),
-              ),
-            );
-          }
-          const active = d.layers[d.activeLayer];
-          const opacity = h('input', {
-            type: 'range',
-            min: 0,
-            max: 100,
-            value: Math.round(active.opacity * 100),
-            'aria-label': '不透明度',
-          }) as HTMLInputElement;
-          const opLabel = h('span', {}, `不透明度 ${Math.round(active.opacity * 100)}%`);
-          opacity.addEventListener('input', () => {
-            opLabel.textContent = `不透明度 ${opacity.value}%`;
-            ed.run(cmd.setLayerOpacity, {
-              index: d.activeLayer,
-              opacity: Number(opacity.value) / 100,
-            });
-          });
-          opacity.addEventListener('change', () => draw());
-          const btn = (label: string, name: string, run: () => void, disabled = false) =>
-            h('button', {
-              class: 'btn',
-              disabled,
-              onclick: run,
-              html: `${icon(name)}<span>${label}</span>`,
-            });
-          body.replaceChildren(
-            layers,
-            h('label', { class: 'slider', style: 'width: 100%' }, opLabel, opacity),
-            h(
-              'div',
-              { class: 'grid-buttons' },
-              btn('新建', 'plus', () => ed.run(cmd.addLayer, {})),
-              btn('复制', 'copy', () => ed.run(cmd.duplicateLayer, { index: d.activeLayer })),
-              btn(
-                '删除',
-                'trash',
-                () => ed.run(cmd.deleteLayer, { index: d.activeLayer }),
-                d.layers.length <= 1,
-              ),
-              btn(
-                '上移',
-                'up',
-                () => ed.run(cmd.moveLayer, { from: d.activeLayer, to: d.activeLayer + 1 }),
-                d.activeLayer >= d.layers.length - 1,
-              ),
-              btn(
-                '下移',
-                'down',
-                () => ed.run(cmd.moveLayer, { from: d.activeLayer, to: d.activeLayer - 1 }),
-                d.activeLayer <= 0,
-              ),
-              btn(
-                '向下合并',
-                'merge',
-                () => ed.run(cmd.mergeDown, { index: d.activeLayer }),
-                d.activeLayer <= 0,
-              ),
-            ),
-            h('div', { class: 'section-title' }, `帧 ${d.activeFrame + 1} / ${d.frames.length}`),
-            h(
-              'div',
-              { class: 'grid-buttons' },
-              btn(
-                '上一帧',
-                'up',
-                () => ed.run(cmd.selectFrame, { index: d.activeFrame - 1 }),
-                d.activeFrame <= 0,
-              ),
-              btn(
-                '下一帧',
-                'down',
-                () => ed.run(cmd.selectFrame, { index: d.activeFrame + 1 }),
-                d.activeFrame >= d.frames.length - 1,
-              ),
-              btn('新建帧', 'plus', () => ed.run(cmd.addFrame, {})),
-              btn('复制帧', 'copy', () => ed.run(cmd.addFrame, { duplicate: true })),
-              btn(
-                '删除帧',
-                'trash',
-                () => ed.run(cmd.deleteFrame, { index: d.activeFrame }),
-                d.frames.length <= 1,
-              ),
-            ),
-          );
-        };
-        draw();
-        const off = ed.on((what) => {
-          if (!document.body.contains(body)) {
-            off();
-            return;
-          }
-          if (what === 'structure' || what === 'history') draw();
-        });
-      },
-      'layers',
-    );
-    void sheet;
+  openLayers() {
+    openLayers(this);
   }
 
-  private openColors() {
-    const ed = this.editor;
-    openSheet(
-      '颜色',
-      (body) => {
-        const hsv = pixelToHsv(ed.color);
-        const sv = h('div', { class: 'sv', 'aria-label': '饱和度与明度' });
-        const svKnob = h('div', { class: 'knob' });
-        const hue = h('div', { class: 'hue', 'aria-label': '色相' });
-        const hueKnob = h('div', { class: 'knob' });
-        sv.append(svKnob);
-        hue.append(hueKnob);
-        const hex = h('input', {
-          type: 'text',
-          value: toHex(ed.color),
-          maxlength: 9,
-          'aria-label': '十六进制颜色',
-        }) as HTMLInputElement;
-        const chosen = swatch(ed.color, { 'aria-label': '预览' }, 'current');
-        const update = (commit: boolean) => {
-          const c = hsvToPixel(hsv.h, hsv.s, hsv.v);
-          sv.style.background = `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, hsl(${hsv.h} 100% 50%))`;
-          svKnob.style.left = `${hsv.s * 100}%`;
-          svKnob.style.top = `${(1 - hsv.v) * 100}%`;
-          hueKnob.style.left = `${(hsv.h / 360) * 100}%`;
-          hex.value = toHex(c);
-          (chosen.firstChild as HTMLElement).style.background = toHex(c);
-          if (commit) ed.setColor(c);
-        };
-        const drag = (el: HTMLElement, fn: (fx: number, fy: number) => void) => {
-          const at = (e: PointerEvent) => {
-            const r = el.getBoundingClientRect();
-            fn(
-              Math.max(0, Math.min(1, (e.clientX - r.left) / r.width)),
-              Math.max(0, Math.min(1, (e.clientY - r.top) / r.height)),
-            );
-          };
-          el.addEventListener('pointerdown', (e) => {
-            try {
-              el.setPointerCapture(e.pointerId);
-            } catch {
-              // synthetic pointer
-            }
-            at(e);
-            update(false);
-          });
-          el.addEventListener('pointermove', (e) => {
-            if (e.buttons || e.pointerType === 'touch') {
-              at(e);
-              update(false);
-            }
-          });
-          el.addEventListener('pointerup', () => update(true));
-        };
-        drag(sv, (fx, fy) => {
-          hsv.s = fx;
-          hsv.v = 1 - fy;
-        });
-        drag(hue, (fx) => {
-          hsv.h = fx * 359.9;
-        });
-        hex.addEventListener('change', () => {
-          const c = parseHex(hex.value);
-          if (c === undefined) {
-            this.toast('无法识别的颜色');
-            return;
-          }
-          Object.assign(hsv, pixelToHsv(c));
-          update(false);
-          ed.setColor(c);
-        });
-        update(false);
-
-        const lock = h(
-          'button',
-          {
-            class: `btn${ed.paletteLocked ? ' on' : ''}`,
-            'aria-pressed': String(ed.paletteLocked),
-            'data-option': 'lock',
-            onclick: () => {
-              ed.setPaletteLocked(!ed.paletteLocked);
-              lock.classList.toggle('on', ed.paletteLocked);
-              lock.textContent = ed.paletteLocked ? '已锁定调色板' : '锁定调色板';
-            },
-          },
-          ed.paletteLocked ? '已锁定调色板' : '锁定调色板',
-        );
-        const addColor = h(
-          'button',
-          {
-            class: 'btn',
-            onclick: () => {
-              const c = hsvToPixel(hsv.h, hsv.s, hsv.v);
-              if (!ed.palette.includes(c)) {
-                ed.setPalette(
-                  ed.paletteName.endsWith('（自定义）')
-                    ? ed.paletteName
-                    : `${ed.paletteName}（自定义）`,
-                  [...ed.palette, c],
-                );
-                this.savePrefs();
-                drawPalette();
-              }
-            },
-          },
-          '加入调色板',
-        );
-        const paletteGrid = h('div', { class: 'palette-grid' });
-        const drawPalette = () =>
-          paletteGrid.replaceChildren(
-            ...ed.palette.map((c) =>
-              swatch(c, {
-                class: `swatch${c === ed.color ? ' on' : ''}`,
-                'aria-label': toHex(c),
-                onclick: () => {
-                  ed.setColor(c);
-                  Object.assign(hsv, pixelToHsv(c));
-                  update(false);
-                  drawPalette();
-                },
-              }),
-            ),
-          );
-        drawPalette();
-        const library = h(
-          'div',
-          { class: 'list' },
-          ...PALETTE_LIBRARY.map((p) => {
-            const colors = paletteColors(p);
-            return h(
-              'button',
-              {
-                'data-palette': p.id,
-                onclick: () => {
-                  ed.setPalette(p.name, colors);
-                  this.savePrefs();
-                  drawPalette();
-                  this.toast(`已切换到 ${p.name}`);
-                },
-              },
-              h('span', { style: 'width: 104px; flex: none' }, p.name),
-              h(
-                'span',
-                { class: 'strip' },
-                ...colors.slice(0, 32).map((c) => h('i', { style: `background:${toHex(c)}` })),
-              ),
-            );
-          }),
-        );
-        const file = h('input', {
-          type: 'file',
-          accept: '.gpl,.hex,.txt,text/plain',
-          style: 'display:none',
-        }) as HTMLInputElement;
-        const paste = h('textarea', {
-          placeholder: '粘贴十六进制颜色列表或 GPL 调色板内容',
-          'aria-label': '导入调色板',
-        }) as HTMLTextAreaElement;
-        const doImport = (text: string) => {
-          try {
-            const { name, colors } = importPalette(text);
-            ed.setPalette(name, colors);
-            this.savePrefs();
-            drawPalette();
-            this.toast(`已导入 ${colors.length} 种颜色`);
-          } catch (e) {
-            this.toast(e instanceof PaletteImportError ? e.message : '无法导入调色板');
-          }
-        };
-        file.addEventListener('change', async () => {
-          const f = file.files?.[0];
-          if (!f) return;
-          if (f.size > 256 * 1024) {
-            this.toast('文件过大');
-            return;
-          }
-          doImport(await f.text());
-          file.value = '';
-        });
-        body.append(
-          h(
-            'div',
-            { class: 'palette-row' },
-            chosen,
-            h('div', { class: 'field', style: 'flex: 1' }, hex),
-          ),
-          sv,
-          hue,
-          h(
-            'div',
-            { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
-            addColor,
-            lock,
-          ),
-          h(
-            'div',
-            { class: 'section-title' },
-            `当前调色板 · ${ed.paletteName} · ${ed.palette.length} 色`,
-          ),
-          paletteGrid,
-          h('div', { class: 'section-title' }, '调色板库'),
-          library,
-          h('div', { class: 'section-title' }, '导入调色板'),
-          paste,
-          h(
-            'div',
-            { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
-            h('button', { class: 'btn', onclick: () => doImport(paste.value) }, '导入粘贴内容'),
-            h('button', { class: 'btn', onclick: () => file.click() }, '选择文件'),
-          ),
-          file,
-        );
-      },
-      'colors',
-    );
+  openColors() {
+    openColors(this);
   }
 
-  private openExport() {
-    const ed = this.editor;
-    const d = ed.doc;
-    const maxScale = Math.max(1, Math.floor(MAX_EXPORT_SIDE / Math.max(d.width, d.height)));
-    let scale = Math.min(
-      maxScale,
-      SCALES.filter((s) => s * Math.max(d.width, d.height) <= 1024).pop() ?? 1,
-    );
-    openSheet(
-      '导出 PNG',
-      (body) => {
-        const canvas = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
-        const ctx = canvas.getContext('2d');
-        const flat = d.composite();
-        ctx?.putImageData(imageDataOf(flat, d.width, d.height), 0, 0);
-        const info = h('div', { class: 'muted', 'data-export': 'info' });
-        const status = h('div', { class: 'muted', 'data-export': 'status', role: 'status' });
-        const scales = h('div', { class: 'grid-buttons' });
-        const drawScales = () => {
-          scales.replaceChildren(
-            ...SCALES.map((s) =>
-              h(
-                'button',
-                {
-                  class: `btn${s === scale ? ' on' : ''}`,
-                  'data-scale': s,
-                  disabled: s > maxScale,
-                  onclick: () => {
-                    scale = s;
-                    drawScales();
-                  },
-                },
-                `×${s}`,
-              ),
-            ),
-          );
-          info.textContent = `${d.width * scale} × ${d.height * scale} 像素 · 透明背景保留`;
-          const box = canvas.parentElement;
-          if (box) {
-            const fit = Math.min(box.clientWidth / (d.width * scale), 220 / (d.height * scale), 1);
-            canvas.style.width = `${d.width * scale * fit}px`;
-            canvas.style.height = `${d.height * scale * fit}px`;
-          }
-        };
-        const send = h(
-          'button',
-          {
-            class: 'btn primary wide',
-            'data-action': 'save-image',
-            onclick: async () => {
-              send.disabled = true;
-              status.textContent = '正在生成 PNG…';
-              try {
-                const png = await encodePng(d.composite(), d.width, d.height, scale);
-                void sendEvent(EDITOR_EVENTS.export, {
-                  format: 'png',
-                  scale,
-                  width: d.width,
-                  height: d.height,
-                  outputWidth: d.width * scale,
-                  outputHeight: d.height * scale,
-                  frames: d.frames.length,
-                  bytes: png.length,
-                });
-                status.textContent = '正在发送到应用…';
-                const r = await saveImage(toBase64(png));
-                const text =
-                  r.kind === 'saved'
-                    ? '应用已保存到相册'
-                    : r.kind === 'failed'
-                      ? '应用未能保存，请重试'
-                      : r.message;
-                status.textContent = text;
-                this.toast(text);
-              } catch (e) {
-                status.textContent = e instanceof RangeError ? e.message : '导出失败';
-              } finally {
-                send.disabled = false;
-              }
-            },
-          },
-          '保存到相册',
-        );
-        body.append(
-          h('div', { class: 'preview-box' }, canvas),
-          info,
-          h('div', { class: 'section-title' }, '放大倍数'),
-          scales,
-          send,
-          status,
-        );
-        requestAnimationFrame(drawScales);
-        drawScales();
-      },
-      'export',
-    );
+  openExport() {
+    openExport(this);
   }
 
-  private openGallery() {
-    openSheet(
-      '作品库',
-      (body, close) => {
-        const draw = () => {
-          const { works, problems } = this.gallery.list();
-          const grid = h('div', { class: 'works' });
-          const open = (w: WorkMeta) => {
-            if (w.id === this.editor.doc.id) {
-              close();
-              return;
-            }
-            try {
-              const doc = this.gallery.load(w.id);
-              this.openDocument(doc);
-              close();
-            } catch (e) {
-              this.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
-              draw();
-            }
-          };
-          grid.append(
-            h(
-              'button',
-              { class: 'work', onclick: () => this.openNewSheet() },
-              h('div', { class: 'thumb', html: icon('plus') }),
-              h('b', {}, '新建'),
-              h('small', {}, ' '),
-            ),
-          );
-          for (const w of works) {
-            grid.append(
-              h(
-                'div',
-                { class: `work${w.id === this.editor.doc.id ? ' on' : ''}`, 'data-work': w.id },
-                h(
-                  'button',
-                  { class: 'thumb', 'aria-label': `打开 ${w.name}`, onclick: () => open(w) },
-                  w.thumb ? h('img', { src: w.thumb, alt: '' }) : null,
-                ),
-                h('b', {}, w.name),
-                h(
-                  'div',
-                  { class: 'field', style: 'justify-content: space-between' },
-                  h('small', {}, `${w.width}×${w.height}${w.frames > 1 ? ` · ${w.frames}帧` : ''}`),
-                  h('button', {
-                    class: 'icon-btn',
-                    'aria-label': `删除 ${w.name}`,
-                    html: icon('trash'),
-                    onclick: () => {
-                      if (w.id === this.editor.doc.id) {
-                        this.toast('不能删除正在编辑的作品');
-                        return;
-                      }
-                      this.gallery.remove(w.id);
-                      draw();
-                    },
-                  }),
-                ),
-              ),
-            );
-          }
-          body.replaceChildren(
-            ...problems.map((p) =>
-              h('div', { class: 'banner show', style: 'position: static' }, h('span', {}, p)),
-            ),
-            grid,
-          );
-        };
-        this.autosaver.flush();
-        draw();
-      },
-      'gallery',
-    );
+  openGallery() {
+    openGallery(this);
   }
 
   private generatePanel: { open(): void } | null = null;

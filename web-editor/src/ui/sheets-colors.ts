@@ -1,0 +1,227 @@
+/** Colour picker (HSV), the current palette, the palette library, palette lock and import. */
+import { hsvToPixel, parseHex, pixelToHsv, toHex } from '../model/color';
+import {
+  PALETTE_LIBRARY,
+  PaletteImportError,
+  importPalette,
+  paletteColors,
+} from '../model/palettes';
+import { h, openSheet, swatch } from './dom';
+import type { App } from './app';
+
+export function openColors(app: App): void {
+  const ed = app.editor;
+  openSheet(
+    '颜色',
+    (body: HTMLElement) => {
+      const hsv = pixelToHsv(ed.color);
+      const sv = h('div', { class: 'sv', 'aria-label': '饱和度与明度' });
+      const svKnob = h('div', { class: 'knob' });
+      const hue = h('div', { class: 'hue', 'aria-label': '色相' });
+      const hueKnob = h('div', { class: 'knob' });
+      sv.append(svKnob);
+      hue.append(hueKnob);
+      const hex = h('input', {
+        type: 'text',
+        value: toHex(ed.color),
+        maxlength: 9,
+        'aria-label': '十六进制颜色',
+      }) as HTMLInputElement;
+      const chosen = swatch(ed.color, { 'aria-label': '预览' }, 'current');
+      const update = (commit: boolean) => {
+        const c = hsvToPixel(hsv.h, hsv.s, hsv.v);
+        sv.style.background = `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, hsl(${hsv.h} 100% 50%))`;
+        svKnob.style.left = `${hsv.s * 100}%`;
+        svKnob.style.top = `${(1 - hsv.v) * 100}%`;
+        hueKnob.style.left = `${(hsv.h / 360) * 100}%`;
+        hex.value = toHex(c);
+        (chosen.firstChild as HTMLElement).style.background = toHex(c);
+        if (commit) ed.setColor(c);
+      };
+      const drag = (el: HTMLElement, fn: (fx: number, fy: number) => void) => {
+        const at = (e: PointerEvent) => {
+          const r = el.getBoundingClientRect();
+          fn(
+            Math.max(0, Math.min(1, (e.clientX - r.left) / r.width)),
+            Math.max(0, Math.min(1, (e.clientY - r.top) / r.height)),
+          );
+        };
+        el.addEventListener('pointerdown', (e) => {
+          try {
+            el.setPointerCapture(e.pointerId);
+          } catch {
+            // synthetic pointer
+          }
+          at(e);
+          update(false);
+        });
+        el.addEventListener('pointermove', (e) => {
+          if (e.buttons || e.pointerType === 'touch') {
+            at(e);
+            update(false);
+          }
+        });
+        el.addEventListener('pointerup', () => update(true));
+      };
+      drag(sv, (fx, fy) => {
+        hsv.s = fx;
+        hsv.v = 1 - fy;
+      });
+      drag(hue, (fx) => {
+        hsv.h = fx * 359.9;
+      });
+      hex.addEventListener('change', () => {
+        const c = parseHex(hex.value);
+        if (c === undefined) {
+          app.toast('无法识别的颜色');
+          return;
+        }
+        Object.assign(hsv, pixelToHsv(c));
+        update(false);
+        ed.setColor(c);
+      });
+      update(false);
+
+      const lock = h(
+        'button',
+        {
+          class: `btn${ed.paletteLocked ? ' on' : ''}`,
+          'aria-pressed': String(ed.paletteLocked),
+          'data-option': 'lock',
+          onclick: () => {
+            ed.setPaletteLocked(!ed.paletteLocked);
+            lock.classList.toggle('on', ed.paletteLocked);
+            lock.textContent = ed.paletteLocked ? '已锁定调色板' : '锁定调色板';
+          },
+        },
+        ed.paletteLocked ? '已锁定调色板' : '锁定调色板',
+      );
+      const addColor = h(
+        'button',
+        {
+          class: 'btn',
+          onclick: () => {
+            const c = hsvToPixel(hsv.h, hsv.s, hsv.v);
+            if (!ed.palette.includes(c)) {
+              ed.setPalette(
+                ed.paletteName.endsWith('（自定义）')
+                  ? ed.paletteName
+                  : `${ed.paletteName}（自定义）`,
+                [...ed.palette, c],
+              );
+              app.savePrefs();
+              drawPalette();
+            }
+          },
+        },
+        '加入调色板',
+      );
+      const paletteGrid = h('div', { class: 'palette-grid' });
+      const drawPalette = () =>
+        paletteGrid.replaceChildren(
+          ...ed.palette.map((c) =>
+            swatch(c, {
+              class: `swatch${c === ed.color ? ' on' : ''}`,
+              'aria-label': toHex(c),
+              onclick: () => {
+                ed.setColor(c);
+                Object.assign(hsv, pixelToHsv(c));
+                update(false);
+                drawPalette();
+              },
+            }),
+          ),
+        );
+      drawPalette();
+      const library = h(
+        'div',
+        { class: 'list' },
+        ...PALETTE_LIBRARY.map((p) => {
+          const colors = paletteColors(p);
+          return h(
+            'button',
+            {
+              'data-palette': p.id,
+              onclick: () => {
+                ed.setPalette(p.name, colors);
+                app.savePrefs();
+                drawPalette();
+                app.toast(`已切换到 ${p.name}`);
+              },
+            },
+            h('span', { style: 'width: 104px; flex: none' }, p.name),
+            h(
+              'span',
+              { class: 'strip' },
+              ...colors.slice(0, 32).map((c) => h('i', { style: `background:${toHex(c)}` })),
+            ),
+          );
+        }),
+      );
+      const file = h('input', {
+        type: 'file',
+        accept: '.gpl,.hex,.txt,text/plain',
+        style: 'display:none',
+      }) as HTMLInputElement;
+      const paste = h('textarea', {
+        placeholder: '粘贴十六进制颜色列表或 GPL 调色板内容',
+        'aria-label': '导入调色板',
+      }) as HTMLTextAreaElement;
+      const doImport = (text: string) => {
+        try {
+          const { name, colors } = importPalette(text);
+          ed.setPalette(name, colors);
+          app.savePrefs();
+          drawPalette();
+          app.toast(`已导入 ${colors.length} 种颜色`);
+        } catch (e) {
+          app.toast(e instanceof PaletteImportError ? e.message : '无法导入调色板');
+        }
+      };
+      file.addEventListener('change', async () => {
+        const f = file.files?.[0];
+        if (!f) return;
+        if (f.size > 256 * 1024) {
+          app.toast('文件过大');
+          return;
+        }
+        doImport(await f.text());
+        file.value = '';
+      });
+      body.append(
+        h(
+          'div',
+          { class: 'palette-row' },
+          chosen,
+          h('div', { class: 'field', style: 'flex: 1' }, hex),
+        ),
+        sv,
+        hue,
+        h(
+          'div',
+          { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
+          addColor,
+          lock,
+        ),
+        h(
+          'div',
+          { class: 'section-title' },
+          `当前调色板 · ${ed.paletteName} · ${ed.palette.length} 色`,
+        ),
+        paletteGrid,
+        h('div', { class: 'section-title' }, '调色板库'),
+        library,
+        h('div', { class: 'section-title' }, '导入调色板'),
+        paste,
+        h(
+          'div',
+          { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
+          h('button', { class: 'btn', onclick: () => doImport(paste.value) }, '导入粘贴内容'),
+          h('button', { class: 'btn', onclick: () => file.click() }, '选择文件'),
+        ),
+        file,
+      );
+    },
+    'colors',
+  );
+}

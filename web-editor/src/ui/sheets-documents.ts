@@ -1,0 +1,165 @@
+/** New document and canvas/image size sheets. */
+import * as cmd from '../model/commands';
+import { EditorDocument, MAX_SIZE, MIN_SIZE, SIZE_PRESETS, SizeError } from '../model/document';
+import { h, openSheet } from './dom';
+import type { App } from './app';
+
+export function openNewSheet(app: App): void {
+  openSheet(
+    '新建作品',
+    (body: HTMLElement, close: () => void) => {
+      const create = (w: number, hgt: number) => {
+        try {
+          const doc = EditorDocument.blank(w, hgt, '我的像素画');
+          app.openDocument(doc);
+          close();
+          app.toast(`已新建 ${w}×${hgt}`);
+        } catch (e) {
+          app.toast(e instanceof SizeError ? e.message : '无法新建');
+        }
+      };
+      const wIn = h('input', {
+        type: 'number',
+        min: MIN_SIZE,
+        max: MAX_SIZE,
+        value: 48,
+        inputmode: 'numeric',
+        'aria-label': '宽',
+      }) as HTMLInputElement;
+      const hIn = h('input', {
+        type: 'number',
+        min: MIN_SIZE,
+        max: MAX_SIZE,
+        value: 48,
+        inputmode: 'numeric',
+        'aria-label': '高',
+      }) as HTMLInputElement;
+      body.append(
+        h('div', { class: 'section-title' }, '常用尺寸'),
+        h(
+          'div',
+          { class: 'grid-buttons' },
+          ...SIZE_PRESETS.map((n) =>
+            h('button', { class: 'btn', 'data-size': n, onclick: () => create(n, n) }, `${n}×${n}`),
+          ),
+        ),
+        h('div', { class: 'section-title' }, `自定义（${MIN_SIZE}–${MAX_SIZE}）`),
+        h('div', { class: 'field' }, wIn, h('span', { class: 'muted' }, '×'), hIn),
+        h(
+          'button',
+          {
+            class: 'btn primary wide',
+            onclick: () => create(Number(wIn.value), Number(hIn.value)),
+          },
+          '创建',
+        ),
+      );
+    },
+    'new',
+  );
+}
+
+export function openCanvasSheet(app: App): void {
+  const ed = app.editor;
+  openSheet(
+    '画布与图像大小',
+    (body: HTMLElement, close: () => void) => {
+      const d = ed.doc;
+      const name = h('input', {
+        type: 'text',
+        value: d.name,
+        maxlength: 40,
+        'aria-label': '作品名',
+      }) as HTMLInputElement;
+      const wIn = h('input', {
+        type: 'number',
+        min: MIN_SIZE,
+        max: MAX_SIZE,
+        value: d.width,
+        'aria-label': '宽',
+      }) as HTMLInputElement;
+      const hIn = h('input', {
+        type: 'number',
+        min: MIN_SIZE,
+        max: MAX_SIZE,
+        value: d.height,
+        'aria-label': '高',
+      }) as HTMLInputElement;
+      let anchor = [0.5, 0.5];
+      const anchorGrid = h('div', { class: 'anchor', 'aria-label': '内容位置' });
+      const drawAnchor = () =>
+        anchorGrid.replaceChildren(
+          ...[0, 0.5, 1].flatMap((ay) =>
+            [0, 0.5, 1].map((ax) =>
+              h('button', {
+                class: anchor[0] === ax && anchor[1] === ay ? 'on' : '',
+                'aria-label': '锚点',
+                onclick: () => {
+                  anchor = [ax, ay];
+                  drawAnchor();
+                },
+              }),
+            ),
+          ),
+        );
+      drawAnchor();
+      const apply = (kind: 'canvas' | 'scale') => {
+        const w = Number(wIn.value);
+        const hh = Number(hIn.value);
+        try {
+          const ok =
+            kind === 'canvas'
+              ? ed.run(cmd.resizeCanvas, {
+                  width: w,
+                  height: hh,
+                  anchorX: anchor[0],
+                  anchorY: anchor[1],
+                })
+              : ed.run(cmd.scaleImage, { width: w, height: hh });
+          if (ok) {
+            app.view.fit();
+            close();
+            app.toast(kind === 'canvas' ? `画布已改为 ${w}×${hh}` : `图像已缩放到 ${w}×${hh}`);
+          }
+        } catch (e) {
+          app.toast(e instanceof SizeError ? e.message : '无法调整');
+        }
+      };
+      body.append(
+        h('div', { class: 'section-title' }, '作品名'),
+        h(
+          'div',
+          { class: 'field' },
+          name,
+          h(
+            'button',
+            {
+              class: 'btn',
+              onclick: () => {
+                const v = name.value.trim().slice(0, 40);
+                if (v) {
+                  ed.doc.name = v;
+                  app.renderStatus();
+                  app.autosaver.schedule();
+                  app.toast('已重命名');
+                }
+              },
+            },
+            '重命名',
+          ),
+        ),
+        h('div', { class: 'section-title' }, `尺寸（${MIN_SIZE}–${MAX_SIZE}）`),
+        h('div', { class: 'field' }, wIn, h('span', { class: 'muted' }, '×'), hIn),
+        h('div', { class: 'section-title' }, '调整画布时内容的位置'),
+        anchorGrid,
+        h(
+          'div',
+          { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
+          h('button', { class: 'btn', onclick: () => apply('canvas') }, '调整画布'),
+          h('button', { class: 'btn primary', onclick: () => apply('scale') }, '缩放图像'),
+        ),
+      );
+    },
+    'canvas',
+  );
+}

@@ -1,0 +1,142 @@
+/** Layers and frames of the open document; every button is an undoable command. */
+import * as cmd from '../model/commands';
+import { h, imageDataOf, openSheet } from './dom';
+import { icon } from './icons';
+import type { App } from './app';
+
+export function openLayers(app: App): void {
+  const ed = app.editor;
+  const sheet = openSheet(
+    '图层与帧',
+    (body: HTMLElement) => {
+      const draw = () => {
+        const d = ed.doc;
+        const layers = h('div', { class: 'list', 'data-list': 'layers' });
+        for (let i = d.layers.length - 1; i >= 0; i--) {
+          const l = d.layers[i];
+          const preview = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
+          const pctx = preview.getContext('2d');
+          if (pctx) {
+            pctx.putImageData(imageDataOf(d.frame.cels[i].pixels, d.width, d.height), 0, 0);
+          }
+          layers.append(
+            h(
+              'div',
+              { class: `layer${i === d.activeLayer ? ' on' : ''}`, 'data-layer': i },
+              h('button', {
+                class: 'icon-btn',
+                'aria-label': l.visible ? '隐藏图层' : '显示图层',
+                html: icon(l.visible ? 'eye' : 'eyeOff'),
+                onclick: () => ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible }),
+              }),
+              preview,
+              h(
+                'button',
+                { class: 'name', onclick: () => ed.run(cmd.selectLayer, { index: i }) },
+                l.name,
+                h(
+                  'small',
+                  {},
+                  `不透明度 ${Math.round(l.opacity * 100)}%${l.visible ? '' : ' · 已隐藏'}`,
+                ),
+              ),
+            ),
+          );
+        }
+        const active = d.layers[d.activeLayer];
+        const opacity = h('input', {
+          type: 'range',
+          min: 0,
+          max: 100,
+          value: Math.round(active.opacity * 100),
+          'aria-label': '不透明度',
+        }) as HTMLInputElement;
+        const opLabel = h('span', {}, `不透明度 ${Math.round(active.opacity * 100)}%`);
+        opacity.addEventListener('input', () => {
+          opLabel.textContent = `不透明度 ${opacity.value}%`;
+          ed.run(cmd.setLayerOpacity, {
+            index: d.activeLayer,
+            opacity: Number(opacity.value) / 100,
+          });
+        });
+        opacity.addEventListener('change', () => draw());
+        const btn = (label: string, name: string, run: () => void, disabled = false) =>
+          h('button', {
+            class: 'btn',
+            disabled,
+            onclick: run,
+            html: `${icon(name)}<span>${label}</span>`,
+          });
+        body.replaceChildren(
+          layers,
+          h('label', { class: 'slider', style: 'width: 100%' }, opLabel, opacity),
+          h(
+            'div',
+            { class: 'grid-buttons' },
+            btn('新建', 'plus', () => ed.run(cmd.addLayer, {})),
+            btn('复制', 'copy', () => ed.run(cmd.duplicateLayer, { index: d.activeLayer })),
+            btn(
+              '删除',
+              'trash',
+              () => ed.run(cmd.deleteLayer, { index: d.activeLayer }),
+              d.layers.length <= 1,
+            ),
+            btn(
+              '上移',
+              'up',
+              () => ed.run(cmd.moveLayer, { from: d.activeLayer, to: d.activeLayer + 1 }),
+              d.activeLayer >= d.layers.length - 1,
+            ),
+            btn(
+              '下移',
+              'down',
+              () => ed.run(cmd.moveLayer, { from: d.activeLayer, to: d.activeLayer - 1 }),
+              d.activeLayer <= 0,
+            ),
+            btn(
+              '向下合并',
+              'merge',
+              () => ed.run(cmd.mergeDown, { index: d.activeLayer }),
+              d.activeLayer <= 0,
+            ),
+          ),
+          h('div', { class: 'section-title' }, `帧 ${d.activeFrame + 1} / ${d.frames.length}`),
+          h(
+            'div',
+            { class: 'grid-buttons' },
+            btn(
+              '上一帧',
+              'up',
+              () => ed.run(cmd.selectFrame, { index: d.activeFrame - 1 }),
+              d.activeFrame <= 0,
+            ),
+            btn(
+              '下一帧',
+              'down',
+              () => ed.run(cmd.selectFrame, { index: d.activeFrame + 1 }),
+              d.activeFrame >= d.frames.length - 1,
+            ),
+            btn('新建帧', 'plus', () => ed.run(cmd.addFrame, {})),
+            btn('复制帧', 'copy', () => ed.run(cmd.addFrame, { duplicate: true })),
+            btn(
+              '删除帧',
+              'trash',
+              () => ed.run(cmd.deleteFrame, { index: d.activeFrame }),
+              d.frames.length <= 1,
+            ),
+          ),
+        );
+      };
+      draw();
+      const off = ed.on((what) => {
+        if (!document.body.contains(body)) {
+          off();
+          return;
+        }
+        if (what === 'structure' || what === 'history') draw();
+      });
+    },
+    'layers',
+  );
+  void sheet;
+}
