@@ -25,9 +25,12 @@ import { ROOT } from '../../scripts/preview/build';
 import { PREVIEW_ORIGIN, startPreview, type Preview } from '../../scripts/preview/server';
 import { setLogEcho } from '../../src/core/log';
 import { launchChromium } from './browser';
+import { acquirePreviewLock } from './previewLock';
 import { SecretLedger, describeLeaks, findLeaks, type LogLine } from './secrecy';
 
 export const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+/** DOTLOOM_E2E_DEBUG=1 prints every page and server line as it comes. */
+const DEBUG = process.env.DOTLOOM_E2E_DEBUG === '1';
 export const EDITOR_PORTS = [62027, 8080];
 
 /** Long enough for a cold build on a slow machine, short enough to fail a hung step. */
@@ -83,18 +86,26 @@ export class Journey {
     readonly context: BrowserContext,
     readonly serverLines: string[],
     private readonly clock: { skewMs: number },
+    private readonly unlock: () => void,
   ) {}
 
   static async open(name: string): Promise<Journey> {
     setLogEcho(false);
     const serverLines: string[] = [];
     const clock = { skewMs: 0 };
+    const unlock = await acquirePreviewLock();
     const preview = await startPreview({
       dbFile: ':memory:',
       testHooks: true,
       backendPort: 0,
       now: () => Date.now() + clock.skewMs,
-      log: (line) => serverLines.push(line),
+      log: (line) => {
+        serverLines.push(line);
+        if (DEBUG) process.stderr.write(`[server] ${line}\n`);
+      },
+    }).catch((e: unknown) => {
+      unlock();
+      throw e;
     });
     let browser: Browser | undefined;
     try {
@@ -111,7 +122,7 @@ export class Journey {
       });
       await context.addInitScript(SEEN_TEXTS);
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
-      const j = new Journey(name, preview, browser, context, serverLines, clock);
+      const j = new Journey(name, preview, browser, context, serverLines, clock, unlock);
       context.on('requestfinished', (req) => j.track(j.observe(req)));
       j.ledger.add('appSecret', j.cipher.wechatAppSecret);
       mkdirSync(SCREENSHOTS, { recursive: true });
@@ -119,6 +130,7 @@ export class Journey {
     } catch (e) {
       await browser?.close();
       await preview.close();
+      unlock();
       throw e;
     }
   }
@@ -127,8 +139,14 @@ export class Journey {
   async launch(): Promise<Page> {
     if (this.page && !this.page.isClosed()) await this.page.close();
     const page = await this.context.newPage();
-    page.on('console', (m) => this.pageLines.push(m.text()));
-    page.on('pageerror', (e) => this.pageErrors.push(e.stack ?? e.message));
+    page.on('console', (m) => {
+      this.pageLines.push(m.text());
+      if (DEBUG) process.stderr.write(`[page] ${m.text()}\n`);
+    });
+    page.on('pageerror', (e) => {
+      this.pageErrors.push(e.stack ?? e.message);
+      if (DEBUG) process.stderr.write(`[page error] ${e.stack ?? e.message}\n`);
+    });
     page.on('download', (d) => this.downloads.push(d));
     this.page = page;
     await page.goto(this.preview.url);
@@ -374,6 +392,6 @@ export class Journey {
     await Promise.allSettled([...this.pending]);
     await this.context.close().catch(() => undefined);
     await this.browser.close().catch(() => undefined);
-    await this.preview.close();
+    await this.preview.close().finally(this.unlock);
   }
 }

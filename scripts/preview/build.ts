@@ -36,8 +36,22 @@ function readStamps(): Record<string, string> {
 }
 
 function run(cmd: string, env: NodeJS.ProcessEnv = process.env) {
-  const r = spawnSync(cmd, { cwd: ROOT, shell: true, stdio: 'inherit', env });
-  if (r.status !== 0) throw new Error(`failed: ${cmd}`);
+  // Vite refuses to run beside another build of the project: wait for it.
+  for (let attempt = 1; ; attempt++) {
+    const r = spawnSync(cmd, {
+      cwd: ROOT,
+      shell: true,
+      stdio: ['inherit', 'inherit', 'pipe'],
+      env,
+    });
+    const err = r.stderr?.toString() ?? '';
+    process.stderr.write(err);
+    if (r.status === 0) return;
+    if (attempt >= 10 || !err.includes('Found another Vite build process')) {
+      throw new Error(`failed: ${cmd}`);
+    }
+    spawnSync('sleep', ['3']);
+  }
 }
 
 /** Builds when `output` is missing or the inputs changed. Returns whether it built. */
@@ -70,6 +84,17 @@ export function ensureEditorBundle(): boolean {
 
 export const WEB_EXPORT_DIR = join(ROOT, '.expo-export', 'web');
 
+/** Whether the web build's bundle has its backend at `origin`. */
+function webExportTalksTo(origin: string): boolean {
+  const dir = join(WEB_EXPORT_DIR, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return false;
+  // The settings sit in the bundle as JSON inside a string literal.
+  const needle = `apiBaseUrl\\":\\"${origin}\\"`;
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => readFileSync(join(dir, f), 'utf8').includes(needle));
+}
+
 /** The app's static web build, with its settings pointing at `origin`. */
 export function ensureWebExport(origin: string): boolean {
   const env = {
@@ -78,12 +103,18 @@ export function ensureWebExport(origin: string): boolean {
     DOTLOOM_DOC_ORIGIN: origin,
     DOTLOOM_WECHAT_OAUTH_ORIGIN: origin,
   };
-  return buildIfStale(
-    'web',
-    ['src', 'index.ts', 'app.config.ts', 'assets/img', 'package-lock.json'],
-    '.expo-export/web/index.html',
-    'npm run -s export:web',
-    env,
-    origin,
-  );
+  const inputs = ['src', 'index.ts', 'app.config.ts', 'assets/img', 'package-lock.json'];
+  const output = '.expo-export/web/index.html';
+  let built = buildIfStale('web', inputs, output, 'npm run -s export:web', env, origin);
+  // Another export into the same folder, or Metro's cache holding settings
+  // from a build for another address, leaves a bundle that talks elsewhere.
+  if (!webExportTalksTo(origin)) {
+    console.log('构建 web（清除缓存）…');
+    run('npm run -s export:web -- --clear', env);
+    built = true;
+    if (!webExportTalksTo(origin)) {
+      throw new Error(`the web build does not use ${origin} as its backend`);
+    }
+  }
+  return built;
 }

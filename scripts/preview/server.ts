@@ -18,7 +18,10 @@ import {
 import { ROOT, WEB_EXPORT_DIR, ensureEditorBundle, ensureWebExport } from './build';
 
 export const PREVIEW_PORT = Number(process.env.DOTLOOM_PREVIEW_PORT || 8081);
-export const PREVIEW_ORIGIN = `http://127.0.0.1:${PREVIEW_PORT}`;
+// "localhost", like the editor's address: both pages are then one site, so
+// browsers that block third-party storage still let the editor frame keep
+// its works. The server itself listens on 127.0.0.1 only.
+export const PREVIEW_ORIGIN = `http://localhost:${PREVIEW_PORT}`;
 
 /** Paths of the backend protocol and the document pages. */
 const BACKEND_PREFIXES = ['/tool/', '/v1/', '/api/', '/sns/', '/account/', '/__test/'];
