@@ -224,6 +224,18 @@ describe('animation in the editor', { skip }, () => {
     );
     assert.ok(event, 'the export was announced');
     assert.equal((event.args[1] as { format: string }).format, 'gif');
+
+    // Autosave keeps the animation: after a reload the same frames, durations and pixels come back.
+    const before = await frames();
+    await page.waitForTimeout(1200);
+    await ed.evaluate(() => location.reload());
+    await ed.waitForSelector('.anim-timeline');
+    const after = await frames();
+    assert.deepEqual(
+      after.map((f) => [f.ms, f.painted]),
+      before.map((f) => [f.ms, f.painted]),
+    );
+    assert.equal(await ed.locator('.anim-cell:not([hidden])').count(), 2);
     assert.deepEqual(errors, []);
   });
 });

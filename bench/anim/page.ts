@@ -56,12 +56,13 @@ export interface AnimPage {
   close(): Promise<void>;
 }
 
-export async function serveAnimationEditor(): Promise<AnimPage> {
+/** `minify: false` keeps names readable in profiles (and always builds the harness). */
+export async function serveAnimationEditor(options: { minify?: boolean } = {}): Promise<AnimPage> {
   let dir = DIST;
   let entry = '/index.html';
   let bundle: AnimPage['bundle'] = 'assets/dist';
   let temp: string | undefined;
-  if (!distHasTimeline()) {
+  if (options.minify === false || !distHasTimeline()) {
     temp = mkdtempSync(join(tmpdir(), 'dotloom-anim-'));
     await build({
       configFile: join(ROOT, 'web-editor', 'vite.config.ts'),
@@ -69,6 +70,7 @@ export async function serveAnimationEditor(): Promise<AnimPage> {
       build: {
         outDir: temp,
         emptyOutDir: true,
+        minify: options.minify ?? true,
         rollupOptions: { input: join(ROOT, 'web-editor', 'src', 'anim', 'harness', 'index.html') },
       },
     });

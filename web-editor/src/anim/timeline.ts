@@ -23,7 +23,7 @@ import { TIMELINE_CSS } from './timelineStyle';
 const CELL = 64;
 const OVERSCAN = 3;
 /** Thumbnail work allowed per display frame. */
-const THUMB_BUDGET_MS = 4;
+const THUMB_BUDGET_MS = 3;
 const LONG_PRESS_MS = 320;
 const MOVE_SLOP = 8;
 const SCALES = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32];
@@ -269,8 +269,6 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   let thumbsRequested = false;
 
   const makeCell = (): HTMLElement => {
-    const c = spare.pop();
-    if (c) return c;
     const canvas = h('canvas', { class: 'anim-thumb' });
     return h('div', { class: 'anim-cell' }, canvas, h('b', {}), h('small', {}));
   };
@@ -303,33 +301,60 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     paintCell(cell, index);
   };
 
+  // Scroll position and width are tracked here, never read back in the middle
+  // of an update: a read after DOM changes would force a layout every frame.
+  let scrollX = 0;
+  let viewW = 0;
+  let scrollPending = false;
   const visibleRange = () => {
-    const first = Math.max(0, Math.floor(strip.scrollLeft / CELL) - OVERSCAN);
-    const last = Math.min(
-      doc.frames.length - 1,
-      Math.ceil((strip.scrollLeft + strip.clientWidth) / CELL) + OVERSCAN,
-    );
+    const first = Math.max(0, Math.floor(scrollX / CELL) - OVERSCAN);
+    const last = Math.min(doc.frames.length - 1, Math.ceil((scrollX + viewW) / CELL) + OVERSCAN);
     return { first, last };
   };
+  const scrollTo = (x: number) => {
+    const max = Math.max(0, doc.frames.length * CELL - viewW);
+    const v = Math.round(Math.max(0, Math.min(max, x)));
+    if (v === scrollX) return;
+    scrollX = v;
+    scrollPending = true;
+  };
+  /** Writes the scroll position last, after every DOM change of the update. */
+  const flushScroll = () => {
+    if (!scrollPending) return;
+    scrollPending = false;
+    strip.scrollLeft = scrollX;
+  };
 
-  /** Makes the cells in view match the frames; `all` refills them (frames or order changed). */
+  /**
+   * Makes the cells in view match the frames; `all` refills them (frames or
+   * order changed). Cells leaving the view are moved to entering indices
+   * without leaving the DOM, so scrolling costs a refill, not a relayout.
+   */
   const layout = (all: boolean) => {
     const { first, last } = visibleRange();
+    const free: HTMLElement[] = [];
     for (const [i, cell] of cells) {
       if (i < first || i > last || i >= doc.frames.length) {
         cells.delete(i);
-        cell.remove();
-        spare.push(cell);
+        free.push(cell);
       }
     }
     for (let i = first; i <= last; i++) {
       let cell = cells.get(i);
       if (!cell) {
-        cell = makeCell();
+        cell = free.pop() ?? spare.pop();
+        if (!cell) {
+          cell = makeCell();
+          track.append(cell);
+        }
+        cell.hidden = false;
         cells.set(i, cell);
-        track.append(cell);
         fillCell(cell, i);
       } else if (all) fillCell(cell, i);
+    }
+    for (const cell of free) {
+      cell.hidden = true;
+      spare.push(cell);
     }
     requestThumbs();
   };
@@ -368,9 +393,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     }
     // Keep the current frame in view (playback, undo into another frame).
     const left = a * CELL;
-    if (left < strip.scrollLeft || left + CELL > strip.scrollLeft + strip.clientWidth) {
-      strip.scrollLeft = Math.max(0, left - (strip.clientWidth - CELL) / 2);
-    }
+    if (left < scrollX || left + CELL > scrollX + viewW) scrollTo(left - (viewW - CELL) / 2);
   };
 
   const refresh = () => {
@@ -387,6 +410,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       track.style.width = `${doc.frames.length * CELL}px`;
       scrub.max = String(doc.frames.length - 1);
       thumbs.prune(doc);
+      scrollTo(scrollX);
       layout(true);
     } else {
       // Same frames: durations may have moved and contents may be stale.
@@ -406,6 +430,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     delBtn.disabled = doc.frames.length <= 1;
     playBtn.disabled = doc.frames.length <= 1;
     if (doc.frames.length <= 1) stop();
+    flushScroll();
     onionLayer.update();
   };
 
@@ -415,7 +440,9 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     layout(false);
     scrub.value = String(doc.activeFrame);
     counter.textContent = `${doc.activeFrame + 1}/${doc.frames.length}`;
-    duration.value = String(doc.frame.durationMs);
+    const d = String(doc.frame.durationMs);
+    if (duration.value !== d && document.activeElement !== duration) duration.value = d;
+    flushScroll();
   };
 
   const off = host.on((what) => {
@@ -438,9 +465,21 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       onionLayer.update();
     }
   };
-  strip.addEventListener('scroll', () => layout(false), { passive: true });
-  const resize = new ResizeObserver(() => layout(false));
+  strip.addEventListener(
+    'scroll',
+    () => {
+      if (scrollPending) return;
+      scrollX = strip.scrollLeft;
+      layout(false);
+    },
+    { passive: true },
+  );
+  const resize = new ResizeObserver((entries) => {
+    viewW = entries[entries.length - 1].contentRect.width;
+    layout(false);
+  });
   resize.observe(strip);
+  viewW = strip.clientWidth;
 
   // --- Tap to select, hold (or drag with a mouse) to reorder -------------
 
@@ -535,8 +574,10 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     moveMarker(indexAt(e.clientX));
     // Near an edge the strip scrolls under the finger.
     const r = strip.getBoundingClientRect();
-    if (e.clientX < r.left + 24) strip.scrollLeft -= 12;
-    else if (e.clientX > r.right - 24) strip.scrollLeft += 12;
+    if (e.clientX < r.left + 24) scrollTo(scrollX - 12);
+    else if (e.clientX > r.right - 24) scrollTo(scrollX + 12);
+    layout(false);
+    flushScroll();
   });
   strip.addEventListener('pointerup', (e) => {
     if (press && e.pointerId === press.id) endPress(true);
