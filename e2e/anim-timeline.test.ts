@@ -131,6 +131,27 @@ describe('animation in the editor', { skip }, () => {
     assert.ok(fr[0].painted >= 8 && fr[1].painted >= 8, JSON.stringify(fr));
     const [a, b] = fr.map((f) => f.id);
 
+    // Onion skin on frame 2: frame 1's line shows faintly, in place over the canvas, nowhere else.
+    await tap('[data-anim="onion"]');
+    const ghost = await ed.evaluate(() => {
+      const c = document.querySelector('[data-anim="onion-layer"]') as HTMLCanvasElement;
+      const { view } = window.dotloom;
+      const alpha = (x: number, y: number) =>
+        (c.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data[3];
+      return {
+        shown: !c.hidden,
+        left: parseFloat(c.style.left) - view.panX,
+        width: parseFloat(c.style.width) - c.width * view.zoom,
+        line: alpha(5, 4),
+        elsewhere: alpha(5, 10),
+      };
+    });
+    assert.deepEqual(
+      { ...ghost, line: ghost.line > 40 && ghost.line < 255 },
+      { shown: true, left: 0, width: 0, line: true, elsewhere: 0 },
+    );
+    await tap('[data-anim="onion"]');
+
     // Frame 1 lasts 200 ms.
     await tap('.anim-cell[data-index="0"]');
     await ed.fill('[data-anim="duration"]', '200');

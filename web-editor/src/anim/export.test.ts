@@ -15,7 +15,7 @@ import {
   type FlatFrame,
 } from './gif';
 import type { AnimationHost } from './host';
-import { encodeSheet, sheetGeometry } from './sheet';
+import { encodeSheet, framesOf, sheetGeometry } from './sheet';
 import { decodeGif, lzwDecode } from './testing/gifDecode';
 import { readPng } from './testing/pngRead';
 import { BridgeError } from '../../../src/editor/bridge/contract';
@@ -211,22 +211,23 @@ describe('document export', () => {
     expect(() => sheetGeometry(7, 8, 8, { kind: 'grid', columns: 2, rows: 3 })).toThrow(/放不下/);
     const big = Array.from({ length: 40 }, () => new Uint32Array(128 * 128));
     await expect(
-      encodeSheet(big, 128, 128, { kind: 'strip', direction: 'horizontal' }, 1),
+      encodeSheet(framesOf(big), 128, 128, { kind: 'strip', direction: 'horizontal' }, 1),
     ).rejects.toThrow(ExportSizeError);
   });
 
   test('flattened frames are cached by content: an edit or a swapped cel recomposites only its frame', () => {
     const doc = animation();
     const flats = new FlatCache();
-    const first = flatFrames(doc, 'loop', flats);
-    expect(first.map((f) => f.durationMs)).toEqual([100, 100, 250]);
+    const listed = flatFrames(doc, 'loop', flats);
+    expect(listed.map((f) => f.durationMs)).toEqual([100, 100, 250]);
+    const first = listed.map((f) => ({ pixels: f.pixels }));
     const ed = new Editor(doc);
     ed.run(cmd.selectFrame, { index: 1 });
     ed.run(cmd.selectLayer, { index: 0 });
     ed.setColor(RED);
     ed.press(7, 7);
     ed.release();
-    const second = flatFrames(doc, 'loop', flats);
+    const second = flatFrames(doc, 'loop', flats).map((f) => ({ pixels: f.pixels }));
     expect(second[0].pixels).toBe(first[0].pixels);
     expect(second[1].pixels).not.toBe(first[1].pixels);
     expect(second[1].pixels[63]).toBe(RED);

@@ -28,14 +28,23 @@ export interface ExportResult {
   frames: number;
 }
 
-/** The frames as they play: flattened, each with its duration, ping-pong unrolled. */
+/** Flattened frames kept while exporting; beyond it frames are flattened again when needed. */
+const EXPORT_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The frames as they play, ping-pong unrolled, each with its duration. The
+ * pixels are flattened when read (through the cache), so 120 frames of
+ * 1024² never sit in memory all at once.
+ */
 export function flatFrames(
   doc: EditorDocument,
   order: PlayMode,
-  flats = new FlatCache(),
+  flats = new FlatCache(EXPORT_CACHE_BYTES),
 ): FlatFrame[] {
   return playOrder(doc.frames.length, order).map((i) => ({
-    pixels: flats.get(doc, i),
+    get pixels() {
+      return flats.get(doc, i);
+    },
     durationMs: doc.frames[i].durationMs,
   }));
 }
@@ -45,7 +54,7 @@ export async function exportAnimation(
   req: ExportRequest,
   pause?: (done: number, total: number) => Promise<void> | void,
 ): Promise<ExportResult> {
-  const flats = new FlatCache(Number.MAX_SAFE_INTEGER);
+  const flats = new FlatCache(EXPORT_CACHE_BYTES);
   if (req.format === 'gif') {
     const frames = flatFrames(doc, req.order, flats);
     const bytes = await encodeGif(
@@ -60,14 +69,14 @@ export async function exportAnimation(
       frames: frames.length,
     };
   }
-  const frames = doc.frames.map((_, i) => flats.get(doc, i));
+  const frames = { count: doc.frames.length, at: (i: number) => flats.get(doc, i) };
   const { png, geometry } = await encodeSheet(frames, doc.width, doc.height, req.layout, req.scale);
   return {
     bytes: png,
     mime: 'image/png',
     width: geometry.width * req.scale,
     height: geometry.height * req.scale,
-    frames: frames.length,
+    frames: frames.count,
   };
 }
 

@@ -16,7 +16,7 @@ export const MAX_GIF_PIXELS = 400_000_000;
 const ALPHA_CUT = 128;
 
 export interface FlatFrame {
-  /** Flattened frame, 0xAABBGGRR words, width × height. */
+  /** Flattened frame, 0xAABBGGRR words, width × height; may be made when read, so read it once per pass. */
   pixels: Uint32Array;
   durationMs: number;
 }
@@ -102,8 +102,9 @@ export function buildIndexer(frames: readonly FlatFrame[]): Indexer {
     // Finish the transparency scan the exact pass may have cut short.
     for (const f of frames) {
       if (transparent) break;
-      for (let i = 0; i < f.pixels.length; i++)
-        if (f.pixels[i] >>> 24 < ALPHA_CUT) {
+      const p = f.pixels;
+      for (let i = 0; i < p.length; i++)
+        if (p[i] >>> 24 < ALPHA_CUT) {
           transparent = true;
           break;
         }
@@ -134,16 +135,18 @@ export function buildIndexer(frames: readonly FlatFrame[]): Indexer {
 
 function quantisedIndexer(frames: readonly FlatFrame[], transparent: boolean): Indexer {
   // A sample of at most ~1M opaque pixels from all frames decides the palette.
-  const total = frames.reduce((n, f) => n + f.pixels.length, 0);
+  const total = frames.length * (frames[0]?.pixels.length ?? 0);
   const step = Math.max(1, Math.floor(total / 1_000_000));
   const sample: number[] = [];
   let k = 0;
-  for (const f of frames)
-    for (let i = 0; i < f.pixels.length; i++, k++) {
+  for (const f of frames) {
+    const p = f.pixels;
+    for (let i = 0; i < p.length; i++, k++) {
       if (k % step !== 0) continue;
-      const v = f.pixels[i];
+      const v = p[i];
       if (v >>> 24 >= ALPHA_CUT) sample.push(v | 0xff000000);
     }
+  }
   const rgba = new Uint8Array(new Uint32Array(sample).buffer);
   const colours = quantize(rgba, transparent ? 255 : 256, { format: 'rgb565' });
   const palette: Rgb[] = transparent ? [[0, 0, 0], ...colours] : colours;
@@ -242,9 +245,10 @@ export function encodeGifNaive(req: GifRequest): Uint8Array {
   const delays = gifDelays(frames.map((f) => f.durationMs));
   const big = new Uint32Array(W * H);
   frames.forEach((f, i) => {
+    const src = f.pixels;
     for (let y = 0; y < H; y++) {
       const sy = Math.floor(y / s) * w;
-      for (let x = 0; x < W; x++) big[y * W + x] = f.pixels[sy + Math.floor(x / s)];
+      for (let x = 0; x < W; x++) big[y * W + x] = src[sy + Math.floor(x / s)];
     }
     const rgba = new Uint8Array(big.buffer);
     const palette = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });

@@ -57,32 +57,44 @@ export function maxSheetScale(g: SheetGeometry): number {
   return Math.min(32, Math.floor(MAX_EXPORT_SIDE / Math.max(g.width, g.height)));
 }
 
+/** Flattened frames, fetched one at a time so a long animation is never held flattened whole. */
+export interface FrameSource {
+  count: number;
+  at(index: number): Uint32Array;
+}
+
+export const framesOf = (frames: readonly Uint32Array[]): FrameSource => ({
+  count: frames.length,
+  at: (i) => frames[i],
+});
+
 /** Lays the flattened frames out at 1× (row by row, left to right). */
 export function composeSheet(
-  frames: readonly Uint32Array[],
+  frames: FrameSource,
   frameW: number,
   frameH: number,
   g: SheetGeometry,
 ): Uint32Array {
   const out = new Uint32Array(g.width * g.height);
-  frames.forEach((px, i) => {
+  for (let i = 0; i < frames.count; i++) {
+    const px = frames.at(i);
     const ox = (i % g.columns) * frameW;
     const oy = Math.floor(i / g.columns) * frameH;
     for (let y = 0; y < frameH; y++)
       out.set(px.subarray(y * frameW, (y + 1) * frameW), (oy + y) * g.width + ox);
-  });
+  }
   return out;
 }
 
 export async function encodeSheet(
-  frames: readonly Uint32Array[],
+  frames: FrameSource,
   frameW: number,
   frameH: number,
   layout: SheetLayout,
   scale: number,
   compress?: (d: Uint8Array) => Promise<Uint8Array>,
 ): Promise<{ png: Uint8Array; geometry: SheetGeometry }> {
-  const g = sheetGeometry(frames.length, frameW, frameH, layout);
+  const g = sheetGeometry(frames.count, frameW, frameH, layout);
   const s = Math.round(scale);
   if (!(s >= 1 && s <= 32)) throw new ExportSizeError('倍数须在 1–32 之间');
   if (s > maxSheetScale(g)) {
