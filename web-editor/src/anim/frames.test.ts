@@ -8,6 +8,7 @@ import { setAllDurations } from './commands';
 import { FlatCache } from './flat';
 import { DEFAULT_ONION, onionInto } from './onion';
 import { PlaybackClock, Player, playOrder } from './playback';
+import { ThumbCache, thumbSize } from './thumbs';
 
 const RED = rgba(255, 0, 0);
 const BLUE = rgba(0, 0, 255);
@@ -185,5 +186,36 @@ describe('onion skin', () => {
     expect(out[3]).toBe(0); // frame 3 is two after: only one "after" asked for
     expect(onionInto(ed.doc, 1, { ...s, enabled: false }, flats, out)).toBe(false);
     expect(out.every((p) => p === 0)).toBe(true);
+  });
+});
+
+describe('thumbnails', () => {
+  test('sampled from the visible layers and current until their frame changes', () => {
+    const ed = new Editor(EditorDocument.blank(128, 64));
+    dab(ed, 11, 11);
+    ed.run(cmd.addFrame, { duplicate: true });
+    const cache = new ThumbCache();
+    const doc = ed.doc;
+    expect(thumbSize(128, 64)).toEqual({ tw: 64, th: 32 });
+    const t0 = cache.render(doc, 0);
+    cache.render(doc, 1);
+    // 2:1 sampling from pixel centres: document pixel (11, 11) lands on thumbnail pixel (5, 5).
+    expect(t0.pixels[5 * 64 + 5]).toBe(RED);
+    expect(t0.pixels.filter((p) => p !== 0).length).toBe(1);
+    dab(ed, 40, 40, BLUE); // on frame 1 only
+    expect(cache.current(doc, 0)).toBe(t0);
+    expect(cache.current(doc, 1)).toBeUndefined();
+    expect(cache.stale(doc, 1)).toBeDefined();
+    // A layer above at half opacity, hidden: no thumbnail moves; shown: every one does.
+    ed.run(cmd.addLayer, {});
+    doc.frames.forEach((f) => (f.cels[1].pixels[11 * 128 + 11] = BLUE));
+    ed.run(cmd.setLayerVisible, { index: 1, visible: false });
+    cache.render(doc, 1);
+    expect(cache.current(doc, 0)).toBe(t0);
+    ed.run(cmd.setLayerVisible, { index: 1, visible: true });
+    ed.run(cmd.setLayerOpacity, { index: 1, opacity: 0.5 });
+    expect(cache.current(doc, 0)).toBeUndefined();
+    const mixed = cache.render(doc, 0).pixels[5 * 64 + 5];
+    expect([mixed & 0xff, (mixed >>> 16) & 0xff]).toEqual([128, 128]);
   });
 });

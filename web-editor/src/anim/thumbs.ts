@@ -43,9 +43,15 @@ export function sampleFrame(
   }
 }
 
+export interface Thumb {
+  width: number;
+  height: number;
+  pixels: Uint32Array;
+}
+
 interface Entry {
   key: string;
-  image: ImageData;
+  thumb: Thumb;
 }
 
 export class ThumbCache {
@@ -53,27 +59,29 @@ export class ThumbCache {
   private size = '';
 
   /** The thumbnail if it is current, else undefined (and it should be queued). */
-  current(doc: EditorDocument, index: number): ImageData | undefined {
+  current(doc: EditorDocument, index: number): Thumb | undefined {
     this.checkSize(doc);
     const e = this.entries.get(doc.frames[index].id);
-    return e && e.key === frameKey(doc, index) ? e.image : undefined;
+    return e && e.key === frameKey(doc, index) ? e.thumb : undefined;
   }
 
   /** Whatever image the frame had last, for showing while a fresh one is made. */
-  stale(doc: EditorDocument, index: number): ImageData | undefined {
-    return this.entries.get(doc.frames[index].id)?.image;
+  stale(doc: EditorDocument, index: number): Thumb | undefined {
+    return this.entries.get(doc.frames[index].id)?.thumb;
   }
 
-  render(doc: EditorDocument, index: number): ImageData {
+  render(doc: EditorDocument, index: number): Thumb {
     this.checkSize(doc);
     const { tw, th } = thumbSize(doc.width, doc.height);
     const id = doc.frames[index].id;
-    const old = this.entries.get(id);
-    const image =
-      old && old.image.width === tw && old.image.height === th ? old.image : new ImageData(tw, th);
-    sampleFrame(doc, index, tw, th, new Uint32Array(image.data.buffer));
-    this.entries.set(id, { key: frameKey(doc, index), image });
-    return image;
+    const old = this.entries.get(id)?.thumb;
+    const thumb =
+      old && old.width === tw && old.height === th
+        ? old
+        : { width: tw, height: th, pixels: new Uint32Array(tw * th) };
+    sampleFrame(doc, index, tw, th, thumb.pixels);
+    this.entries.set(id, { key: frameKey(doc, index), thumb });
+    return thumb;
   }
 
   /** Forgets frames no longer in the document. */

@@ -276,14 +276,19 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   const paintCell = (cell: HTMLElement, index: number) => {
     const canvas = cell.firstChild as HTMLCanvasElement;
     const fresh = thumbs.current(doc, index);
-    const image = fresh ?? thumbs.stale(doc, index);
+    const thumb = fresh ?? thumbs.stale(doc, index);
     if (!fresh) queue.add(index);
-    if (image) {
-      if (canvas.width !== image.width || canvas.height !== image.height) {
-        canvas.width = image.width;
-        canvas.height = image.height;
+    if (thumb) {
+      if (canvas.width !== thumb.width || canvas.height !== thumb.height) {
+        canvas.width = thumb.width;
+        canvas.height = thumb.height;
       }
-      canvas.getContext('2d')?.putImageData(image, 0, 0);
+      const data = new Uint8ClampedArray(
+        thumb.pixels.buffer as ArrayBuffer,
+        0,
+        thumb.pixels.byteLength,
+      );
+      canvas.getContext('2d')?.putImageData(new ImageData(data, thumb.width, thumb.height), 0, 0);
     } else {
       canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
     }
