@@ -139,7 +139,8 @@ export function PhoneLoginPage() {
               testID="get-code"
               accessibilityRole="button"
               onPress={getCode}
-              style={{ fontSize: u.sp(16), color: labelColor }}
+              numberOfLines={1}
+              style={[styles.getCode, { fontSize: u.sp(16), color: labelColor }]}
             >
               {label}
             </Text>
@@ -173,8 +174,11 @@ const styles = StyleSheet.create({
     color: '#FFFFFF',
     borderWidth: 1,
     paddingHorizontal: 10,
+    // the outline is drawn by the border alone (browsers add their own focus ring)
+    outlineWidth: 0,
   },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
+  getCode: { flexShrink: 0 },
   submit: { alignItems: 'center' },
 });
