@@ -6,12 +6,16 @@
  */
 import { GIFEncoder, type Rgb, applyPalette, nearestColorIndex, quantize } from 'gifenc';
 
-/** Browsers play delays of 0 or 1 cs as 10 cs, so nothing shorter than this is written. */
-export const MIN_GIF_DELAY_CS = 2;
-/** Largest side of an exported picture (matches the PNG export). */
-export const MAX_GIF_SIDE = 4096;
-/** Enlarged pixels across all frames we agree to encode on a phone. */
-export const MAX_GIF_PIXELS = 400_000_000;
+import { ExportSizeError, MIN_GIF_DELAY_CS, maxGifScale } from './limits';
+
+export {
+  ExportSizeError,
+  MAX_GIF_PIXELS,
+  MAX_GIF_SIDE,
+  MIN_GIF_DELAY_CS,
+  maxGifScale,
+} from './limits';
+
 /** Pixels at or above this alpha are written opaque; the rest are the transparent index. */
 const ALPHA_CUT = 128;
 
@@ -30,8 +34,6 @@ export interface GifRequest {
   /** 0 = forever (the default), n = play n + 1 times. */
   repeat?: number;
 }
-
-export class ExportSizeError extends RangeError {}
 
 /**
  * Frame delays in centiseconds whose running sum stays within half a
@@ -52,16 +54,6 @@ export function gifDelays(durationsMs: readonly number[]): number[] {
     emittedCs += delay;
   }
   return out;
-}
-
-/** The largest whole scale (1–32) an animation may be exported at, 0 when not even 1×. */
-export function maxGifScale(width: number, height: number, frameCount: number): number {
-  for (let s = 32; s >= 1; s--) {
-    if (width * s <= MAX_GIF_SIDE && height * s <= MAX_GIF_SIDE) {
-      if (width * height * s * s * frameCount <= MAX_GIF_PIXELS) return s;
-    }
-  }
-  return 0;
 }
 
 interface Indexer {

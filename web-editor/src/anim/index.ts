@@ -22,5 +22,11 @@ export function attachAnimation(
   slot.className = 'anim-slot';
   const dock = root.querySelector(':scope > .dock');
   root.insertBefore(slot, dock);
-  return mountTimeline(slot, animationHostFor(app.editor, { view: app.view, ...options }));
+  const timeline = mountTimeline(
+    slot,
+    animationHostFor(app.editor, { view: app.view, ...options }),
+  );
+  // Handle for the browser tests and for debugging in the preview, like the editor's own.
+  (window as unknown as { dotloomAnim: TimelineHandle }).dotloomAnim = timeline;
+  return timeline;
 }

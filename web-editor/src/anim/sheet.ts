@@ -1,6 +1,6 @@
 /** Sprite sheets: every frame flattened and laid out on one PNG, in frame order. */
 import { MAX_EXPORT_SIDE, encodePng } from '../io/png';
-import { ExportSizeError } from './gif';
+import { ExportSizeError } from './limits';
 
 export type SheetLayout =
   | { kind: 'grid'; columns?: number; rows?: number }

@@ -9,9 +9,9 @@ import type { EditorDocument } from '../model/document';
 import { h, openSheet } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { clampDuration, setAllDurations } from './commands';
-import { type ExportRequest, exportAnimation, saveExport } from './exporter';
+import type { ExportRequest } from './exporter';
 import { FlatCache, frameKey } from './flat';
-import { maxGifScale } from './gif';
+import { maxGifScale } from './limits';
 import type { AnimationHost } from './host';
 import { DEFAULT_ONION, type OnionSettings, onionInto } from './onion';
 import { type PlayMode, Player } from './playback';
@@ -852,6 +852,8 @@ function openExportSheet(host: AnimationHost, getDoc: () => EditorDocument, mode
               format === 'gif' ? { format, scale, order } : { format, scale, layout };
             status.textContent = format === 'gif' ? '正在生成 GIF…' : '正在生成精灵图…';
             try {
+              // The encoders load with the first export, not with the editor.
+              const { exportAnimation, saveExport } = await import('./exporter');
               let last = 0;
               const result = await exportAnimation(doc, req, async (done, total) => {
                 // Let the page breathe between frames and show how far we are.

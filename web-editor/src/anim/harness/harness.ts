@@ -12,6 +12,6 @@ import { attachAnimation } from '../index';
 const root = document.getElementById('app');
 if (root) {
   const app = new App(root, null);
-  const timeline = attachAnimation(app);
-  Object.assign(window, { dotloom: app, dotloomAnim: timeline });
+  (window as unknown as { dotloom: App }).dotloom = app;
+  attachAnimation(app);
 }
