@@ -52,7 +52,8 @@ export async function wechatSignIn(deps: WechatDeps = defaults()): Promise<void>
   }
   stopListening?.();
   stopListening = deps.sdk.onAuthResponse((response) => {
-    void handleAuthResponse(response, deps);
+    // Every failure the handler knows ends with the overlay gone; so does any other.
+    handleAuthResponse(response, deps).catch(() => overlay.dismiss());
   });
   // The answer only says whether WeChat was asked; the response says the rest.
   await deps.sdk.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE }).catch(() => false);
