@@ -150,6 +150,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     {
       class: 'chip',
       'data-anim': 'duration-all',
+      'aria-label': '所有帧使用此时长',
       onclick: () => host.run(setAllDurations, { durationMs: doc.frame.durationMs }),
     },
     '全部',
@@ -270,7 +271,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
 
   const makeCell = (): HTMLElement => {
     const canvas = h('canvas', { class: 'anim-thumb' });
-    return h('div', { class: 'anim-cell' }, canvas, h('b', {}), h('small', {}));
+    return h('div', { class: 'anim-cell', role: 'button' }, canvas, h('b', {}), h('small', {}));
   };
 
   const paintCell = (cell: HTMLElement, index: number) => {
@@ -298,6 +299,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   const fillCell = (cell: HTMLElement, index: number) => {
     const f = doc.frames[index];
     cell.dataset.index = String(index);
+    cell.setAttribute('aria-label', `第 ${index + 1} 帧，${f.durationMs} 毫秒`);
     cell.dataset.frame = String(f.id);
     cell.style.transform = `translateX(calc(${index * CELL}px + var(--drag, 0px)))`;
     (cell.children[1] as HTMLElement).textContent = String(index + 1);
@@ -510,6 +512,8 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     stop();
     press.dragging = true;
     press.cell.classList.add('dragging');
+    // A short buzz tells the finger the frame is lifted (Android web views honour it).
+    navigator.vibrate?.(12);
     element.classList.add('reordering');
     try {
       strip.setPointerCapture(press.id);
@@ -536,9 +540,10 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     p.cell.classList.remove('dragging');
     p.cell.style.removeProperty('--drag');
     if (!commit) return;
-    if (p.dragging) {
-      if (p.target !== p.index) host.run(cmd.moveFrame, { from: p.index, to: p.target });
-    } else if (!p.moved) {
+    if (p.dragging && p.target !== p.index) {
+      host.run(cmd.moveFrame, { from: p.index, to: p.target });
+    } else if (p.dragging || !p.moved) {
+      // A tap, or a hold let go where it started: that frame becomes the current one.
       stop();
       select(p.index);
     }
