@@ -454,6 +454,7 @@ describe('sign-out and deletion', () => {
     await (await openPreferenceStore()).setBool('hasOpened', true);
     await signedInByDevice();
     void storage.writeString('toolSwitch', '{"hasBaseEntrance":false}');
+    void storage.writeString('appleUserInfo', '{}');
     ui.reset();
     sent.length = 0;
   });
