@@ -48,6 +48,7 @@ describe('journey 3: menu, contact, documents', { skip, timeout: JOURNEY_TIMEOUT
     await j.gone('复制邮箱');
     const copied = await j.page.evaluate(() => navigator.clipboard.readText());
     assert.equal(copied, MAILBOX);
+    await j.gone('复制成功');
   });
 
   test('a legal document opens in its page, and back returns to the editor', async () => {

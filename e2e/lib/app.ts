@@ -49,7 +49,8 @@ export async function oneTapSignIn(j: Journey): Promise<Frame> {
 /** Opens the editor's menu and follows one of its entries. */
 export async function menuEntry(frame: Frame, label: string): Promise<void> {
   await frame.getByRole('button', { name: '菜单', exact: true }).click();
-  const menu = frame.getByRole('dialog', { name: '菜单' });
+  // The last one: a sheet that just closed stays in the page while it fades.
+  const menu = frame.getByRole('dialog', { name: '菜单' }).last();
   await menu.getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -74,7 +75,7 @@ export interface DocumentPixels {
 /** The document's flattened pixels as the editor's export preview holds them. */
 export async function openExport(frame: Frame): Promise<DocumentPixels> {
   await frame.getByRole('button', { name: '导出', exact: true }).click();
-  const sheet = frame.getByRole('dialog', { name: '导出 PNG' });
+  const sheet = frame.getByRole('dialog', { name: '导出 PNG' }).last();
   const canvas = sheet.locator('canvas').first();
   await canvas.waitFor();
   return canvas.evaluate((el) => {
@@ -102,7 +103,7 @@ export async function saveAtScale(
   frame: Frame,
   scale: number,
 ): Promise<{ download: Download; png: DecodedPng }> {
-  const sheet = frame.getByRole('dialog', { name: '导出 PNG' });
+  const sheet = frame.getByRole('dialog', { name: '导出 PNG' }).last();
   await sheet.getByRole('button', { name: `×${scale}`, exact: true }).click();
   const downloaded = j.page.waitForEvent('download');
   await sheet.getByRole('button', { name: '保存到相册', exact: true }).click();

@@ -155,9 +155,9 @@ export class Journey {
 
   // -- waiting and acting ---------------------------------------------------
 
-  /** The visible element showing exactly `text` (the first when several do). */
+  /** The visible element showing exactly `text` (the first when several do; pages below stay in the DOM). */
   text(text: string, where: Page | Frame | FrameLocator = this.page): Locator {
-    return where.getByText(text, { exact: true }).first();
+    return where.getByText(text, { exact: true }).filter({ visible: true }).first();
   }
 
   async visible(text: string, where?: Page | Frame | FrameLocator): Promise<Locator> {
@@ -166,9 +166,9 @@ export class Journey {
     return el;
   }
 
+  /** Waits until no visible element shows exactly `text`. */
   async gone(text: string, where?: Page | Frame | FrameLocator): Promise<void> {
-    await where?.getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
-    if (!where) await this.text(text).waitFor({ state: 'hidden' });
+    await this.text(text, where).waitFor({ state: 'hidden' });
   }
 
   async tap(text: string, where?: Page | Frame | FrameLocator): Promise<void> {
