@@ -125,15 +125,14 @@ test('a profile without an id makes the automatic sign-in send 0, and a 500 answ
   expect(UserStorageManager.isSignedIn()).toBe(true);
 });
 
-test('a stored profile that does not decode fails the request before anything is sent', async () => {
+test('a stored profile that does not decode is forgotten: the request goes out signed out', async () => {
   void storage.writeString('userInfo', '{"userId":"7"}');
+  void storage.writeString('token', 'stale-token');
   UserStorageManager.forgetHeldUserForTests();
-  const logs = captureLogs();
-  const e = await client.send('/tool/ft/loadData').catch((err: unknown) => err);
-  logs.stop();
-  expect((e as ApiError).kind).toBe('other');
-  expect(sent).toHaveLength(0);
-  expect(logs.lines.filter((l) => l.startsWith('\n错误信息: '))).toHaveLength(1);
+  await client.send('/tool/ft/loadData').catch(() => {});
+  expect(sent).toHaveLength(1);
+  expect(sent[0].fields.map(([name]) => name)).toEqual(['req']);
+  expect(storage.readString('userInfo')).toBe('');
 });
 
 test('before the cipher exists the request still goes out, with "req" empty', async () => {
