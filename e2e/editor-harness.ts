@@ -74,15 +74,22 @@ export function ensureBuilt(): void {
   }
 }
 
-export async function serveDist(): Promise<{
+/** `isolated` serves cross-origin isolated pages, whose clocks are fine enough to time single events. */
+export async function serveDist(isolated = false): Promise<{
   url: string;
   close(): Promise<void>;
   server: Server;
 }> {
+  const extra: Record<string, string> = isolated
+    ? {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      }
+    : {};
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === '/__host.html') {
-      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.writeHead(200, { 'content-type': TYPES['.html'], ...extra });
       res.end(HOST_PAGE);
       return;
     }
@@ -92,7 +99,10 @@ export async function serveDist(): Promise<{
       res.end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...extra,
+    });
     res.end(readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -135,6 +135,29 @@ describe('editor in the browser', { skip }, () => {
     assert.equal(await paintedPixels(s), 1, 'redone');
   });
 
+  test('holding a finger still picks the colour under it instead of drawing', async () => {
+    await fresh();
+    const p = await pixelOnScreen(s, 6, 6);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.click('.swatch[data-color="#29adffff"]');
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await s.page.waitForTimeout(700);
+    await touch(s.cdp, 'touchEnd', []);
+    const state = await s.editor.evaluate(() => {
+      const ed = (
+        window as unknown as {
+          dotloom: {
+            editor: { color: number; doc: { activeCel: { pixels: Uint32Array }; width: number } };
+          };
+        }
+      ).dotloom.editor;
+      return { color: ed.color, pixel: ed.doc.activeCel.pixels[6 * ed.doc.width + 6] };
+    });
+    assert.equal(state.color, state.pixel, 'picked the red already there');
+    assert.equal(await paintedPixels(s), 1, 'and painted nothing new');
+  });
+
   test('export sends a PNG with exactly the drawn pixels at the chosen scale', async () => {
     await fresh();
     // A small known drawing: an L of three pixels in two colours.

@@ -243,9 +243,70 @@ function benchBundle() {
   return initialGz;
 }
 
+/**
+ * The same in Chromium, through the real pointer handler (coalesced events,
+ * coordinates, the tool), as the handler times itself; CDP touch input on a
+ * cross-origin isolated page, whose clock resolves microseconds.
+ */
+async function benchPointerInBrowser() {
+  const { browserSkipReason } = await import('../../e2e/lib/browser');
+  const skip = browserSkipReason();
+  if (skip) {
+    console.log(`\n(in Chromium: skipped — ${skip})`);
+    return;
+  }
+  const h = await import('../../e2e/editor-harness');
+  h.ensureBuilt();
+  const server = await h.serveDist(true);
+  const s = await h.openEditor(server.url);
+  try {
+    await s.editor.evaluate(() => {
+      type W = { dotloom: { openDocument(d: unknown): void; editor: { doc: unknown } } };
+      const w = window as unknown as W;
+      const Doc = (
+        w.dotloom.editor.doc as { constructor: { blank(a: number, b: number): unknown } }
+      ).constructor;
+      w.dotloom.openDocument(Doc.blank(256, 256));
+    });
+    const r = lcg(5);
+    const box = await s.editor.evaluate(() => {
+      const b = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+      return { x: b.left, y: b.top, w: b.width, h: b.height };
+    });
+    for (let stroke = 0; stroke < 10; stroke++) {
+      let x = box.x + box.w * (0.2 + 0.6 * r());
+      let y = box.y + box.h * (0.2 + 0.6 * r());
+      await h.touch(s.cdp, 'touchStart', [{ x, y, id: 1 }]);
+      for (let i = 0; i < 150; i++) {
+        x = Math.max(box.x + 10, Math.min(box.x + box.w - 10, x + (r() - 0.5) * 24));
+        y = Math.max(box.y + 10, Math.min(box.y + box.h - 10, y + (r() - 0.5) * 24));
+        await h.touch(s.cdp, 'touchMove', [{ x, y, id: 1 }]);
+      }
+      await h.touch(s.cdp, 'touchEnd', []);
+    }
+    const times = (await s.editor.evaluate(() => {
+      const g = (
+        window as unknown as {
+          dotloom: { gestures: { moveTimes: Float64Array; moveCount: number } };
+        }
+      ).dotloom.gestures;
+      // The first stroke warms the JIT up; it is left out.
+      return Array.from(g.moveTimes.subarray(150, Math.min(g.moveCount, g.moveTimes.length)));
+    })) as number[];
+    const p99 = percentile(times, 99);
+    console.log(
+      `in Chromium (${times.length} pointer events through the real handler): median ${median(times).toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (goal ≤ 0.1 ms: ${p99 <= 0.1 ? 'met' : 'MISS'}; cross-origin isolated page, fine clock)`,
+    );
+  } finally {
+    await s.close();
+    await server.close();
+  }
+}
+
 export async function run(): Promise<void> {
   benchFill(await loadPeer());
   benchPointer();
+  await benchPointerInBrowser();
   benchUndoBytes();
   benchBundle();
 }

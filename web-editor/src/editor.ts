@@ -151,8 +151,14 @@ export class Editor {
     return true;
   }
 
+  private ctx: ToolContext | null = null;
+
+  /** One context per stroke: drags reuse it, so a pointer move allocates nothing here. */
   private context(stroke: Stroke): ToolContext {
-    return { stroke, settings: this.settings, color: this.color, palette: this.palette };
+    const c = this.ctx;
+    if (c && c.stroke === stroke) return c;
+    this.ctx = { stroke, settings: this.settings, color: this.color, palette: this.palette };
+    return this.ctx;
   }
 
   // --- Pointer lifecycle -------------------------------------------------

@@ -104,8 +104,31 @@ export class EditorDocument {
   }
 
   markDirty(r: Rect | null = null): void {
+    this.flushDirtyPixels();
     this.dirty = unionRect(this.dirty, r ?? { x: 0, y: 0, w: this.width, h: this.height });
     for (const l of this.listeners) l();
+  }
+
+  // Bounds of single-pixel changes, kept as numbers: drawing marks every pixel it touches.
+  private px0 = Infinity;
+  private py0 = Infinity;
+  private px1 = -1;
+  private py1 = -1;
+
+  /** Marks one changed pixel without allocating (listeners hear of it at the next takeDirty). */
+  markDirtyPixel(x: number, y: number): void {
+    if (x < this.px0) this.px0 = x;
+    if (x > this.px1) this.px1 = x;
+    if (y < this.py0) this.py0 = y;
+    if (y > this.py1) this.py1 = y;
+  }
+
+  private flushDirtyPixels(): void {
+    if (this.px1 < 0) return;
+    const r = { x: this.px0, y: this.py0, w: this.px1 - this.px0 + 1, h: this.py1 - this.py0 + 1 };
+    this.px0 = this.py0 = Infinity;
+    this.px1 = this.py1 = -1;
+    this.dirty = unionRect(this.dirty, r);
   }
 
   structureChanged(): void {
@@ -115,6 +138,7 @@ export class EditorDocument {
   }
 
   takeDirty(): Rect | null {
+    this.flushDirtyPixels();
     const d = this.dirty;
     this.dirty = null;
     return d;

@@ -58,7 +58,7 @@ export class Stroke {
     if (px[i] !== v >>> 0) {
       px[i] = v >>> 0;
       this.touch(x, y);
-      this.doc.markDirty({ x, y, w: 1, h: 1 });
+      this.doc.markDirtyPixel(x, y);
     }
   }
 
@@ -76,6 +76,10 @@ export class Stroke {
 
   /** A square dab of `size` centred on (x, y), mirrored. */
   dab(x: number, y: number, size: number): void {
+    if (size === 1 && this.symmetry === 'none') {
+      this.put(x, y);
+      return;
+    }
     const o = (size - 1) >> 1;
     for (let dy = 0; dy < size; dy++)
       for (let dx = 0; dx < size; dx++)
@@ -98,7 +102,7 @@ export class Stroke {
       }
       if (this.cel.pixels[i] !== this.before[i]) {
         this.cel.pixels[i] = this.before[i];
-        this.doc.markDirty({ x: px, y: py, w: 1, h: 1 });
+        this.doc.markDirtyPixel(px, py);
       }
     });
   }

@@ -80,14 +80,26 @@ class FreehandTool implements Tool {
 
   drag(c: ToolContext, x: number, y: number) {
     if (x === this.lastX && y === this.lastY) return;
-    let first = true;
-    line(this.lastX, this.lastY, x, y, (px, py) => {
-      if (first) {
-        first = false;
-        return;
+    // Bresenham from the last point (already painted) to this one, inline: this runs per pointer event.
+    let x0 = this.lastX;
+    let y0 = this.lastY;
+    const dx = Math.abs(x - x0);
+    const dy = -Math.abs(y - y0);
+    const sx = x0 < x ? 1 : -1;
+    const sy = y0 < y ? 1 : -1;
+    let err = dx + dy;
+    while (x0 !== x || y0 !== y) {
+      const e2 = 2 * err;
+      if (e2 >= dy) {
+        err += dy;
+        x0 += sx;
       }
-      this.step(c, px, py);
-    });
+      if (e2 <= dx) {
+        err += dx;
+        y0 += sy;
+      }
+      this.step(c, x0, y0);
+    }
     this.lastX = x;
     this.lastY = y;
   }

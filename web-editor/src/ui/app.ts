@@ -61,6 +61,7 @@ export class App {
   readonly gallery: Gallery;
   readonly view: CanvasView;
   readonly autosaver: Autosaver;
+  readonly gestures: Gestures;
   private toastEl = h('div', { class: 'toast', role: 'status', 'aria-live': 'polite' });
   private banner = h('div', { class: 'banner', role: 'alert' });
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -86,7 +87,7 @@ export class App {
     stage.append(this.floats(), this.banner, this.toastEl);
     this.view = new CanvasView(stage, this.editor);
     this.view.onViewChange = () => this.renderZoom();
-    new Gestures(stage, this.view, this.editor, {
+    this.gestures = new Gestures(stage, this.view, this.editor, {
       undo: () => this.undo(),
       redo: () => this.redo(),
       picked: (c) => this.toast(`已吸取颜色 ${toHex(c)}`),

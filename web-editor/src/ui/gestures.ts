@@ -34,6 +34,9 @@ export interface GestureEvents {
 
 export class Gestures {
   private contacts = new Map<number, Contact>();
+  /** JS time of the latest pointer moves (ms), a ring the benchmark reads. */
+  readonly moveTimes = new Float64Array(4096);
+  moveCount = 0;
   private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' = 'idle';
   private drawStart = 0;
   private longPress: ReturnType<typeof setTimeout> | null = null;
@@ -56,7 +59,11 @@ export class Gestures {
     private readonly events: GestureEvents,
   ) {
     el.addEventListener('pointerdown', (e) => this.down(e));
-    el.addEventListener('pointermove', (e) => this.move(e));
+    el.addEventListener('pointermove', (e) => {
+      const t0 = performance.now();
+      this.move(e);
+      this.moveTimes[this.moveCount++ % this.moveTimes.length] = performance.now() - t0;
+    });
     el.addEventListener('pointerup', (e) => this.up(e));
     el.addEventListener('pointercancel', (e) => this.up(e, true));
     el.addEventListener('lostpointercapture', (e) => {
@@ -68,8 +75,11 @@ export class Gestures {
     el.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
   }
 
+  /** Stage position, read when a touch begins: reading it on every move would force a layout. */
+  private origin = { left: 0, top: 0 };
+
   private local(e: { clientX: number; clientY: number }) {
-    const r = this.el.getBoundingClientRect();
+    const r = this.origin;
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   }
 
@@ -81,6 +91,7 @@ export class Gestures {
     // Buttons floating over the canvas handle their own taps.
     if (e.target !== this.el && !(e.target instanceof HTMLCanvasElement)) return;
     e.preventDefault();
+    if (this.contacts.size === 0) this.origin = this.el.getBoundingClientRect();
     try {
       this.el.setPointerCapture(e.pointerId);
     } catch {
@@ -152,8 +163,9 @@ export class Gestures {
     const events = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
     const samples = events.length ? events : [e];
     if (this.mode === 'draw' || this.mode === 'pick') {
+      const r = this.origin;
       for (const s of samples) {
-        const p = this.local(s);
+        const p = { x: s.clientX - r.left, y: s.clientY - r.top };
         c.x = p.x;
         c.y = p.y;
         const d = this.docAt(p);
@@ -241,6 +253,7 @@ export class Gestures {
 
   private wheel(e: WheelEvent) {
     e.preventDefault();
+    this.origin = this.el.getBoundingClientRect();
     const p = this.local(e);
     if (e.ctrlKey || Math.abs(e.deltaY) >= Math.abs(e.deltaX)) {
       const factor = Math.exp(-e.deltaY * (e.ctrlKey ? 0.01 : 0.0025));

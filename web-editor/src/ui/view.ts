@@ -124,14 +124,31 @@ export class CanvasView {
     this.onViewChange?.();
   }
 
+  private idleFrames = 0;
+
+  /**
+   * Asks for a frame. While changes keep coming (a stroke, a pinch) one frame
+   * loop keeps running and a request is just a flag: scheduling a frame from
+   * every pointer event costs more than the drawing itself.
+   */
   request(): void {
+    this.pending = true;
     if (this.frameRequested) return;
     this.frameRequested = true;
-    requestAnimationFrame(() => {
-      this.frameRequested = false;
-      this.draw();
-    });
+    requestAnimationFrame(this.frame);
   }
+
+  private pending = false;
+
+  private frame = () => {
+    if (this.pending) {
+      this.pending = false;
+      this.idleFrames = 0;
+      this.draw();
+    } else this.idleFrames++;
+    if (this.idleFrames < 30) requestAnimationFrame(this.frame);
+    else this.frameRequested = false;
+  };
 
   /** Draws now (tests and screenshots call it to skip the frame wait). */
   draw(): void {
