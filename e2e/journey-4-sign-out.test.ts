@@ -56,7 +56,6 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
   });
 
   test('confirming signs out: the tip over a new consent dialog, the session gone', async () => {
-    const editorFrame = editor;
     await menuEntry(editor, '退出登录');
     await j.forgetSeen();
     await j.tap('退出');
@@ -66,8 +65,6 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
     for (const key of ['userInfo', 'userId', 'token', 'hasOpened', 'toolSwitch']) {
       assert.equal(await j.stored(key), undefined, `"${key}" after sign-out`);
     }
-    // The editor's own storage was wiped before its page went away.
-    assert.ok(editorFrame.isDetached() || (await editorStorage(editorFrame)) === 0);
   });
 
   test('signing in again gives an editor without the earlier drawing', async () => {

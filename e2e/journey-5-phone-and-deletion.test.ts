@@ -67,10 +67,19 @@ describe(
       assert.equal(j.preview.backend.counts().users, 1);
     });
 
-    test('"注销账号" → "确认" deletes the account and starts over', async () => {
+    test('"注销账号" → "再想一下" keeps the account', async () => {
       await menuEntry(editor, '注销账号');
       await j.visible(DELETE_TEXT);
       await j.shot('delete-confirm');
+      await j.tap('再想一下');
+      await j.gone(DELETE_TEXT);
+      assert.equal(await j.stored('userId'), firstUser);
+      assert.ok(!j.serverLines.some((l) => l.startsWith('POST /api/user/logout')));
+    });
+
+    test('"注销账号" → "确认" deletes the account and starts over', async () => {
+      await menuEntry(editor, '注销账号');
+      await j.visible(DELETE_TEXT);
       await j.forgetSeen();
       await j.tap('确认');
       await j.seen('注销账号成功');
