@@ -53,9 +53,32 @@ describe('journey 1: first launch', { skip, timeout: JOURNEY_TIMEOUT_MS }, () =>
     assert.deepEqual(backendRequests(j), []);
   });
 
+  test('a document linked in the dialog opens above it, and back shows the dialog again', async () => {
+    await j.tap('《用户协议》');
+    await j.page.getByTestId('document-title').filter({ hasText: '用户协议' }).waitFor();
+    await j.gone('同意并继续');
+    await j.page.getByTestId('document-back').click();
+    await j.visible(CONSENT_TITLE);
+    await j.visible('同意并继续');
+  });
+
+  test('a failed start-up stays on the artwork; a tap and agreeing again go on', async () => {
+    await j.failNext('/tool/ft/loadData');
+    await j.forgetSeen();
+    await j.tap('同意并继续');
+    await j.seen('初始化失败，请重启应用');
+    await j.gone(CONSENT_TITLE);
+    await j.page.getByTestId('start-page').waitFor();
+    assert.equal(await j.text('一键登录').isVisible(), false);
+
+    await j.page.mouse.click(187, 400);
+    await j.visible(CONSENT_TITLE);
+  });
+
   test('agreeing runs the start-up and lands on the login page', async () => {
     // Holding the configuration answer back keeps "初始化..." up long enough to be seen.
     await j.delayNext('/tool/ft/loadData', 800);
+    await j.forgetSeen();
     await j.tap('同意并继续');
     await j.seen('初始化...');
     await j.visible('一键登录');
@@ -67,6 +90,18 @@ describe('journey 1: first launch', { skip, timeout: JOURNEY_TIMEOUT_MS }, () =>
       backendRequests(j).some((l) => l.startsWith('POST /tool/ft/loadData → 200')),
       j.tail(),
     );
+  });
+
+  test('refusing the login prompt signs nobody in', async () => {
+    await j.tap('一键登录');
+    await j.visible(CONSENT_TITLE);
+    await j.forgetSeen();
+    await j.tap('不同意');
+    await j.seen('请先同意协议');
+    await j.gone(CONSENT_TITLE);
+    await j.visible('一键登录');
+    assert.ok(!backendRequests(j).some((l) => l.startsWith('POST /tool/user/login')));
+    assert.equal(await j.stored('userId'), undefined);
   });
 
   test('nothing secret reached a log, and the page threw nothing', async () => {
