@@ -68,11 +68,31 @@ function exactFill(
   st[sp++] = sx;
   st[sp++] = sx;
   st[sp++] = -1;
-  while (sp > 0) {
-    const dy = st[--sp];
-    const x2 = st[--sp];
-    const x1 = st[--sp];
-    const y = st[--sp] + dy;
+  // The last forward span of a row is taken up at once instead of through the
+  // stack: a column of one-pixel spans (a comb's teeth) then costs no stack traffic.
+  let have = false;
+  let cy = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let cd = 0;
+  for (;;) {
+    let dy: number;
+    let x1: number;
+    let x2: number;
+    let y: number;
+    if (have) {
+      dy = cd;
+      x1 = c1;
+      x2 = c2;
+      y = cy + dy;
+      have = false;
+    } else {
+      if (sp === 0) break;
+      dy = st[--sp];
+      x2 = st[--sp];
+      x1 = st[--sp];
+      y = st[--sp] + dy;
+    }
     const row = y * w;
     const ny = y + dy;
     const back = y - dy;
@@ -106,12 +126,19 @@ function exactFill(
         if (x - 1 > maxX) maxX = x - 1;
         if (y < minY) minY = y;
         else if (y > maxY) maxY = y;
-        if (sp + 8 > st.length) st = grow();
+        if (sp + 12 > st.length) st = grow();
         if (fwdOk) {
-          st[sp++] = y;
-          st[sp++] = l;
-          st[sp++] = x - 1;
-          st[sp++] = dy;
+          if (have) {
+            st[sp++] = cy;
+            st[sp++] = c1;
+            st[sp++] = c2;
+            st[sp++] = cd;
+          }
+          have = true;
+          cy = y;
+          c1 = l;
+          c2 = x - 1;
+          cd = dy;
         }
         if (x > x2 + 1 && backOk) {
           st[sp++] = y;
