@@ -70,6 +70,8 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
   test('signing in again gives an editor without the earlier drawing', async () => {
     await agreeToConsent(j);
     editor = await oneTapSignIn(j);
+    // The local server kept running across the sign-out.
+    assert.ok(j.pageLines.includes('✅ 全局服务器已在运行，无需重复启动'), j.tail());
     const doc = await openExport(editor);
     assert.equal(paintedPixels(doc), 0, 'the earlier drawing came back');
     await closeSheet(editor);
