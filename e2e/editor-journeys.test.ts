@@ -260,6 +260,56 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
+  test('a full store is reported clearly and the open drawing stays', async () => {
+    await fresh();
+    await s.editor.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      try {
+        for (let i = 0; i < 200; i++) localStorage.setItem(`junk.${i}`, chunk);
+      } catch {
+        // full
+      }
+      // Leave no room at all.
+      let piece = 'x'.repeat(16 * 1024);
+      for (let i = 0; piece.length > 0 && i < 10000; i++) {
+        try {
+          localStorage.setItem(`junk.small.${i}`, piece);
+        } catch {
+          piece = piece.slice(0, piece.length >> 1);
+        }
+      }
+    });
+    const path = [];
+    for (let x = 2; x <= 20; x++) path.push(await pixelOnScreen(s, x, 8 + (x % 3)));
+    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
+    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.waitForFunction(
+      () => document.querySelector('.banner.show')?.textContent?.includes('存储空间已满'),
+      undefined,
+      {
+        timeout: 2000,
+      },
+    );
+    assert.ok((await paintedPixels(s)) >= 19, 'the drawing is still there');
+    // Room again: the next change saves and the message goes.
+    await s.editor.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('junk.')) localStorage.removeItem(k);
+    });
+    const p = await pixelOnScreen(s, 25, 25);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.waitForFunction(() => !document.querySelector('.banner.show'), undefined, {
+      timeout: 2000,
+    });
+    assert.ok(
+      await s.editor.evaluate(() =>
+        Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
+      ),
+    );
+  });
+
   test('the menu reaches the dialogs and the five documents by addresses with the rule words', async () => {
     await fresh();
     for (const link of [

@@ -297,6 +297,62 @@ async function benchPointerInBrowser() {
     console.log(
       `in Chromium (${times.length} pointer events through the real handler): median ${median(times).toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (goal ≤ 0.1 ms: ${p99 <= 0.1 ? 'met' : 'MISS'}; cross-origin isolated page, fine clock)`,
     );
+    const frames = (await s.editor.evaluate(() => {
+      type V = {
+        panBy(x: number, y: number): void;
+        zoomAt(z: number, x: number, y: number): void;
+        draw(): void;
+        lastFrameMs: number;
+        zoom: number;
+      };
+      type W = {
+        dotloom: {
+          openDocument(d: unknown): void;
+          editor: {
+            doc: {
+              constructor: { blank(a: number, b: number): unknown };
+              activeCel: { pixels: Uint32Array };
+              markDirty(): void;
+            };
+          };
+          view: V;
+        };
+      };
+      const app = (window as unknown as W).dotloom;
+      const doc = app.editor.doc.constructor.blank(1024, 1024) as {
+        activeCel: { pixels: Uint32Array };
+        markDirty(): void;
+      };
+      const px = doc.activeCel.pixels;
+      let seed = 9;
+      for (let i = 0; i < px.length; i++) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        px[i] = (seed | 0xff000000) >>> 0;
+      }
+      app.openDocument(doc);
+      const v = app.view;
+      const t0 = performance.now();
+      doc.markDirty();
+      v.draw();
+      const flatten = performance.now() - t0;
+      const pan: number[] = [];
+      for (let i = 0; i < 120; i++) {
+        v.panBy(i % 40 < 20 ? 7 : -7, i % 60 < 30 ? 5 : -5);
+        v.draw();
+        pan.push(v.lastFrameMs);
+      }
+      const zoom: number[] = [];
+      for (let i = 0; i < 120; i++) {
+        v.zoomAt(v.zoom * (i < 60 ? 1.04 : 1 / 1.04), 200, 300);
+        v.draw();
+        zoom.push(v.lastFrameMs);
+      }
+      return { flatten, pan, zoom };
+    })) as { flatten: number; pan: number[]; zoom: number[] };
+    const worst = Math.max(percentile(frames.pan, 99), percentile(frames.zoom, 99));
+    console.log(
+      `1024² in Chromium: first full flatten ${frames.flatten.toFixed(1)} ms; JS per pan frame median ${median(frames.pan).toFixed(2)} ms, per zoom frame median ${median(frames.zoom).toFixed(2)} ms, p99 ${worst.toFixed(2)} ms (frame budget 16.7 ms: ${worst < 16.7 ? 'met' : 'MISS'}; GPU time not included)`,
+    );
   } finally {
     await s.close();
     await server.close();

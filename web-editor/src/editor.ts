@@ -80,8 +80,13 @@ export class Editor {
     this.emit('document');
   }
 
+  /** The tool the eyedropper hands back to after a pick. */
+  private returnTool: ToolId | null = null;
+  private picking = false;
+
   setTool(id: ToolId): void {
     if (this.pressed) this.release();
+    this.returnTool = id === 'picker' && this.tool !== 'picker' ? this.tool : null;
     this.tool = id;
     this.emit('tool');
   }
@@ -168,6 +173,7 @@ export class Editor {
     const x = Math.floor(fx);
     const y = Math.floor(fy);
     if (this.tool === 'picker') {
+      this.picking = true;
       this.pick(x, y);
       return;
     }
@@ -202,6 +208,12 @@ export class Editor {
   }
 
   release(): void {
+    if (this.picking) {
+      this.picking = false;
+      // One pick, then back to drawing with the picked colour.
+      if (this.returnTool) this.setTool(this.returnTool);
+      return;
+    }
     if (this.selectDrag) {
       this.releaseSelect();
       return;

@@ -220,6 +220,21 @@ describe('selection', () => {
   });
 });
 
+describe('eyedropper', () => {
+  test('picks what is shown and hands back to the tool in use', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 3, 3, BLUE);
+    ed.setTool('fill');
+    ed.setTool('picker');
+    ed.setColor(RED);
+    ed.press(3, 3);
+    ed.release();
+    expect([ed.color, ed.tool]).toEqual([BLUE, 'fill']);
+    expect(ed.pick(6, 6)).toBe(false); // transparent: colour kept
+    expect(ed.color).toBe(BLUE);
+  });
+});
+
 describe('palette lock and shading', () => {
   test('a locked palette snaps picked colours; shading walks the palette by lightness', () => {
     const ed = new Editor(EditorDocument.blank(8, 8));
