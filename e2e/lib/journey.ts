@@ -42,6 +42,7 @@ const BACKEND_PREFIXES = ['/tool/', '/v1/', '/api/', '/sns/', '/__test/'];
 // Records every text that entered the DOM, so tips and toasts that stay for a
 // second are seen even when a screenshot or a slow step came in between.
 const SEEN_TEXTS = `(() => {
+  if (window !== window.top) return;
   const seen = [];
   Object.defineProperty(window, '__seenTexts', { value: seen });
   const note = (n) => {
