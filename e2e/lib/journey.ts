@@ -327,6 +327,8 @@ export class Journey {
       this.ledger.add('token', fields.get('token'));
       const params = this.decodeJson(decryptText(fields.get('req') ?? '', this.cipher.request));
       if (params && typeof params === 'object') {
+        if (DEBUG)
+          process.stderr.write(`[request] ${url.pathname} ${Object.keys(params).join(',')}\n`);
         this.ledger.addFromJson(params);
         // The sign-in's "code" is the SMS code the user typed.
         this.ledger.add('smsCode', (params as Record<string, unknown>).code);
@@ -370,6 +372,10 @@ export class Journey {
       ...this.pageLines.map((text) => ({ source: 'page' as const, text })),
       ...this.serverLines.map((text) => ({ source: 'server' as const, text })),
     ];
+    if (DEBUG) {
+      const kinds = this.ledger.entries().map(([v, k]) => `${k}:${v.length}`);
+      process.stderr.write(`[secrecy] ${lines.length} lines against ${kinds.join(' ')}\n`);
+    }
     const leaks = findLeaks(this.ledger, lines);
     assert.equal(leaks.length, 0, `credentials in the logs:\n${describeLeaks(leaks)}`);
   }
