@@ -54,10 +54,8 @@ describe('editor in the browser', { skip }, () => {
 
   async function fresh() {
     if (s) await s.close();
+    // A new browser context each time: empty storage, no state from the last test.
     s = await openEditor(server.url, browser);
-    await s.editor.evaluate(() => localStorage.clear());
-    await s.editor.evaluate(() => location.reload());
-    await s.editor.waitForFunction(() => 'dotloom' in window);
     return s;
   }
 
@@ -249,7 +247,7 @@ describe('editor in the browser', { skip }, () => {
       },
     );
     await s.editor.evaluate(() => localStorage.setItem('dotloom.work.broken', 'DL1:////'));
-    await s.editor.evaluate(() => location.reload());
+    await s.editor.goto(s.editor.url());
     await s.editor.waitForFunction(() => 'dotloom' in window);
     assert.equal(await activeGrid(s), drawn);
     const banner = await s.editor.textContent('.banner');

@@ -21,9 +21,6 @@ before(async () => {
   ensureBuilt();
   server = await serveDist();
   s = await openEditor(server.url, await launchChromium(), 1);
-  await s.editor.evaluate(() => localStorage.clear());
-  await s.editor.evaluate(() => location.reload());
-  await s.editor.waitForFunction(() => 'dotloom' in window);
   mkdirSync(OUT, { recursive: true });
 });
 
