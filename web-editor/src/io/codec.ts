@@ -91,6 +91,35 @@ class Reader {
   }
 }
 
+/** Runs of a cel as (length, colour) pairs, remembered per cel version: autosave re-reads only what changed. */
+const runCache = new WeakMap<Cel, { version: number; runs: Uint32Array }>();
+
+function celRuns(cel: Cel): Uint32Array {
+  const hit = runCache.get(cel);
+  if (hit && hit.version === cel.version) return hit.runs;
+  const p = cel.pixels;
+  let count = 0;
+  for (let i = 0; i < p.length;) {
+    const v = p[i];
+    let j = i + 1;
+    while (j < p.length && p[j] === v) j++;
+    count++;
+    i = j;
+  }
+  const runs = new Uint32Array(count * 2);
+  let k = 0;
+  for (let i = 0; i < p.length;) {
+    const v = p[i];
+    let j = i + 1;
+    while (j < p.length && p[j] === v) j++;
+    runs[k++] = j - i;
+    runs[k++] = v;
+    i = j;
+  }
+  runCache.set(cel, { version: cel.version, runs });
+  return runs;
+}
+
 export function encodeDocument(doc: EditorDocument): string {
   const header: Header = {
     name: doc.name,
@@ -100,17 +129,16 @@ export function encodeDocument(doc: EditorDocument): string {
     frames: doc.frames.map((f) => f.durationMs),
     active: [doc.activeLayer, doc.activeFrame],
   };
+  const cels = doc.frames.flatMap((f) => f.cels);
+  const runsOf = cels.map(celRuns);
   const index = new Map<number, number>();
   const colors: number[] = [];
-  for (const f of doc.frames)
-    for (const c of f.cels) {
-      const p = c.pixels;
-      for (let i = 0; i < p.length; i++) {
-        const v = p[i];
-        if (!index.has(v)) {
-          index.set(v, colors.length);
-          colors.push(v);
-        }
+  for (const runs of runsOf)
+    for (let k = 1; k < runs.length; k += 2) {
+      const v = runs[k];
+      if (!index.has(v)) {
+        index.set(v, colors.length);
+        colors.push(v);
       }
     }
   const w = new Writer();
@@ -119,18 +147,10 @@ export function encodeDocument(doc: EditorDocument): string {
   w.bytes(head);
   w.varint(colors.length);
   for (const c of colors) w.u32(c);
-  for (const f of doc.frames)
-    for (const c of f.cels) {
-      const p = c.pixels;
-      let i = 0;
-      while (i < p.length) {
-        const v = p[i];
-        let j = i + 1;
-        while (j < p.length && p[j] === v) j++;
-        w.varint(j - i);
-        w.varint(index.get(v) as number);
-        i = j;
-      }
+  for (const runs of runsOf)
+    for (let k = 0; k < runs.length; k += 2) {
+      w.varint(runs[k]);
+      w.varint(index.get(runs[k + 1]) as number);
     }
   return PREFIX + toBase64(w.buf.subarray(0, w.n));
 }

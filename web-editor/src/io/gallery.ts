@@ -185,28 +185,38 @@ export class Gallery {
   }
 }
 
-/** Saves at most `delayMs` after the last committed change; `flush` saves now. */
+/**
+ * Saves at most `delayMs` (plus whatever `defer` adds) after the first
+ * unsaved change; `flush` saves now, synchronously, when anything is unsaved.
+ */
 export class Autosaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private dirty = false;
   constructor(
     private readonly save: () => void,
     private readonly delayMs = 500,
+    private readonly defer: (fn: () => void) => void = (fn) => fn(),
   ) {}
   schedule(): void {
+    this.dirty = true;
     // Not restarted by later changes: the first unsaved change waits at most delayMs.
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.save();
+      this.defer(() => this.run());
     }, this.delayMs);
   }
   flush(): void {
-    if (!this.timer) return;
-    clearTimeout(this.timer);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.run();
+  }
+  private run(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
     this.save();
   }
   get pending() {
-    return this.timer !== null;
+    return this.dirty;
   }
 }

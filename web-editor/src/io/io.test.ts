@@ -102,6 +102,17 @@ describe('document codec', () => {
     );
   });
 
+  test('a second save after more drawing carries the new pixels', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    encodeDocument(ed.doc);
+    ed.setColor(rgba(9, 9, 9));
+    ed.press(4, 4);
+    ed.release();
+    expect(decodeDocument(encodeDocument(ed.doc)).activeCel.pixels[36]).toBe(rgba(9, 9, 9));
+    ed.undo();
+    expect(decodeDocument(encodeDocument(ed.doc)).activeCel.pixels[36]).toBe(0);
+  });
+
   test('is compact for pixel art: a 256² drawing with a few strokes stays small', () => {
     const ed = new Editor(EditorDocument.blank(256, 256));
     ed.setColor(rgba(10, 200, 30));
@@ -164,6 +175,7 @@ describe('gallery', () => {
       : 0;
     for (let i = 0; i < doc.activeCel.pixels.length; i++)
       doc.activeCel.pixels[i] = rgba(i & 255, i >> 8, 7);
+    doc.activeCel.bump();
     const r = gallery.save(doc);
     expect(r).toMatchObject({ ok: false, reason: 'quota' });
     expect(store.getItem(`dotloom.work.${doc.id}`)).toBe(saved);

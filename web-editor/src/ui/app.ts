@@ -81,7 +81,15 @@ export class App {
     setCloseIcon(icon('close'));
     root.classList.add('app');
     this.gallery = new Gallery(window.localStorage);
-    this.autosaver = new Autosaver(() => this.saveNow(), 500);
+    // A big drawing takes a while to encode: wait for an idle moment, yet stay under a second late.
+    this.autosaver = new Autosaver(
+      () => this.saveNow(),
+      500,
+      (fn) =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(fn, { timeout: 400 })
+          : fn(),
+    );
     const stage = h('main', { class: 'stage', 'aria-label': '画布' });
     root.append(this.topbar(), stage, this.dock());
     stage.append(this.floats(), this.banner, this.toastEl);
