@@ -138,6 +138,32 @@ test('screenshots at 412 × 915', { skip }, async () => {
   await s.editor.click('[data-shape="ellipse"]');
   await shot('shapes');
 
+  await s.editor.click('[data-tool="select"]');
+  await s.editor.evaluate(() => {
+    const ed = (
+      window as unknown as {
+        dotloom: {
+          editor: {
+            press(x: number, y: number): void;
+            drag(x: number, y: number): void;
+            release(): void;
+          };
+        };
+      }
+    ).dotloom.editor;
+    ed.press(4, 7);
+    ed.drag(27, 30);
+    ed.release();
+  });
+  await shot('select');
+
+  await s.editor.click('[data-tool="pencil"]');
+  await s.editor.click('[data-option="symmetry"]');
+  await shot('symmetry');
+  await s.editor.click('[data-option="symmetry"]');
+  await s.editor.click('[data-option="symmetry"]');
+  await s.editor.click('[data-option="symmetry"]');
+
   await s.editor.click('[data-action="export"]');
   await s.editor.click('[data-scale="8"]');
   await shot('export');

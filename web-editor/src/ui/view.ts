@@ -236,7 +236,7 @@ export class CanvasView {
     o.lineWidth = 1;
     o.strokeRect(sx(0) - 0.5, sy(0) - 0.5, sx(doc.width) - sx(0) + 1, sy(doc.height) - sy(0) + 1);
     if (this.showGrid && zoom >= GRID_FROM) {
-      const a = Math.min(0.16, 0.05 + (zoom - GRID_FROM) * 0.004);
+      const a = Math.min(0.16, 0.07 + (zoom - GRID_FROM) * 0.006);
       o.strokeStyle = `rgba(255,255,255,${a.toFixed(3)})`;
       o.beginPath();
       const vx0 = Math.max(0, Math.floor(-this.panX / zoom));
