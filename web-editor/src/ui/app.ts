@@ -98,7 +98,11 @@ export class App {
     this.gestures = new Gestures(stage, this.view, this.editor, {
       undo: () => this.undo(),
       redo: () => this.redo(),
-      picked: (c) => this.toast(`已吸取颜色 ${toHex(c)}`),
+      picked: (c) => {
+        this.toast(`已吸取颜色 ${toHex(c)}`);
+        // A short tick so the finger knows the hold became a pick.
+        navigator.vibrate?.(12);
+      },
       changed: () => this.view.request(),
     });
     this.loadPrefs();
