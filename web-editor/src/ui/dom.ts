@@ -80,7 +80,10 @@ export function swatch(color: number, extra: Attrs = {}, cls = 'swatch'): HTMLBu
   return h(
     'button',
     { class: cls, ...extra },
-    h('i', { style: `background: rgba(${r},${g},${b},${a})` }),
+    // The checker under the colour shows how transparent it is.
+    h('i', {
+      style: `background: linear-gradient(rgba(${r},${g},${b},${a}), rgba(${r},${g},${b},${a})), var(--checker)`,
+    }),
   );
 }
 
