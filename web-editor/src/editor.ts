@@ -170,6 +170,7 @@ export class Editor {
 
   press(fx: number, fy: number): void {
     if (this.pressed) this.release();
+    this.picking = false;
     const x = Math.floor(fx);
     const y = Math.floor(fy);
     if (this.tool === 'picker') {
@@ -234,6 +235,7 @@ export class Editor {
 
   /** Abandons the stroke under way, leaving the pixels as they were at press (a second finger landed, a long press). */
   cancel(): void {
+    this.picking = false;
     if (this.selectDrag) {
       this.selectDrag = null;
       if (this.moveStroke) {

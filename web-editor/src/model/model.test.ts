@@ -233,6 +233,17 @@ describe('eyedropper', () => {
     expect(ed.pick(6, 6)).toBe(false); // transparent: colour kept
     expect(ed.color).toBe(BLUE);
   });
+
+  test('a pick cut short by a second finger does not swallow the next stroke', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.setTool('picker');
+    ed.press(1, 1);
+    ed.cancel();
+    ed.setTool('pencil');
+    ed.press(2, 2);
+    ed.release();
+    expect(ed.history.depth).toBe(1);
+  });
 });
 
 describe('palette lock and shading', () => {

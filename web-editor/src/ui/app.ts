@@ -65,6 +65,8 @@ export class App {
   private toastEl = h('div', { class: 'toast', role: 'status', 'aria-live': 'polite' });
   private banner = h('div', { class: 'banner', role: 'alert' });
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The picked colour, shown above the finger that the finger itself hides. */
+  private loupe = h('div', { class: 'loupe', 'aria-hidden': 'true' }, h('i'));
   private titleEl = h('button', { class: 'title', 'aria-label': '作品信息' });
   private undoBtn!: HTMLButtonElement;
   private redoBtn!: HTMLButtonElement;
@@ -92,17 +94,21 @@ export class App {
     );
     const stage = h('main', { class: 'stage', 'aria-label': '画布' });
     root.append(this.topbar(), stage, this.dock());
-    stage.append(this.floats(), this.banner, this.toastEl);
+    stage.append(this.floats(), this.banner, this.toastEl, this.loupe);
     this.view = new CanvasView(stage, this.editor);
     this.view.onViewChange = () => this.renderZoom();
     this.gestures = new Gestures(stage, this.view, this.editor, {
       undo: () => this.undo(),
       redo: () => this.redo(),
-      picked: (c) => {
-        this.toast(`已吸取颜色 ${toHex(c)}`);
-        // A short tick so the finger knows the hold became a pick.
-        navigator.vibrate?.(12);
+      picked: (c, x, y) => {
+        if (!this.loupe.classList.contains('show')) {
+          this.toast(`已吸取颜色 ${toHex(c)}`);
+          // A short tick so the finger knows the hold became a pick.
+          navigator.vibrate?.(12);
+        }
+        this.showLoupe(c, x, y);
       },
+      pickEnded: () => this.loupe.classList.remove('show'),
       changed: () => this.view.request(),
     });
     this.loadPrefs();
@@ -199,6 +205,13 @@ export class App {
 
   private dock(): HTMLElement {
     return h('section', { class: 'dock' }, this.optionsRow, this.colorsRow, this.toolsRow);
+  }
+
+  private showLoupe(c: number, x: number, y: number) {
+    const i = this.loupe.firstChild as HTMLElement;
+    i.style.background = toHex(c);
+    this.loupe.style.transform = `translate(${Math.round(x - 32)}px, ${Math.round(Math.max(0, y - 110))}px)`;
+    this.loupe.classList.add('show');
   }
 
   toast(text: string, ms = 1800): void {

@@ -27,7 +27,10 @@ interface Contact {
 export interface GestureEvents {
   undo(): void;
   redo(): void;
-  picked(color: number): void;
+  /** A colour was picked by holding a finger at (x, y) in stage coordinates. */
+  picked(color: number, x: number, y: number): void;
+  /** The finger that was picking lifted. */
+  pickEnded(): void;
   /** Something on screen needs redrawing. */
   changed(): void;
 }
@@ -39,6 +42,8 @@ export class Gestures {
   moveCount = 0;
   private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' = 'idle';
   private drawStart = 0;
+  /** The eyedropper tool is down: show the loupe as it moves. */
+  private pickerStroke = false;
   private longPress: ReturnType<typeof setTimeout> | null = null;
   private gesture = {
     startTime: 0,
@@ -108,14 +113,17 @@ export class Gestures {
       this.mode = 'draw';
       this.drawStart = e.timeStamp || performance.now();
       const d = this.docAt(p);
+      this.pickerStroke = this.editor.tool === 'picker';
       this.editor.press(d.x, d.y);
-      this.armLongPress(e.pointerId);
+      if (this.pickerStroke) this.events.picked(this.editor.color, p.x, p.y);
+      else this.armLongPress(e.pointerId);
       this.events.changed();
       return;
     }
     // A second or third finger: leave drawing, start (or extend) a gesture.
     this.clearLongPress();
     if (this.mode === 'draw') {
+      if (this.pickerStroke) this.events.pickEnded();
       const age = (e.timeStamp || performance.now()) - this.drawStart;
       const first = [...this.contacts.values()][0];
       const travel = first ? Math.hypot(first.x - first.sx, first.y - first.sy) : 0;
@@ -127,6 +135,7 @@ export class Gestures {
       this.gesture.fingers = Math.max(this.gesture.fingers, n);
       this.rebaseGesture();
     } else if (this.mode === 'pick') {
+      this.events.pickEnded();
       this.startGesture(e.timeStamp || performance.now());
     }
     this.events.changed();
@@ -169,8 +178,10 @@ export class Gestures {
         c.x = p.x;
         c.y = p.y;
         const d = this.docAt(p);
-        if (this.mode === 'draw') this.editor.drag(d.x, d.y);
-        else if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color);
+        if (this.mode === 'draw') {
+          this.editor.drag(d.x, d.y);
+          if (this.pickerStroke) this.events.picked(this.editor.color, p.x, p.y);
+        } else if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color, p.x, p.y);
       }
       if (Math.hypot(c.x - c.sx, c.y - c.sy) > LONG_PRESS_SLOP_PX) this.clearLongPress();
       this.events.changed();
@@ -207,6 +218,7 @@ export class Gestures {
     this.contacts.delete(e.pointerId);
     this.clearLongPress();
     if (this.mode === 'draw') {
+      if (this.pickerStroke) this.events.pickEnded();
       if (cancelled) this.editor.cancel();
       else this.editor.release();
       this.mode = 'idle';
@@ -214,6 +226,7 @@ export class Gestures {
       return;
     }
     if (this.mode === 'pick' || this.mode === 'pan') {
+      if (this.mode === 'pick') this.events.pickEnded();
       if (this.contacts.size === 0) this.mode = 'idle';
       return;
     }
@@ -241,7 +254,7 @@ export class Gestures {
       this.editor.cancel();
       const d = this.docAt(c);
       this.mode = 'pick';
-      if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color);
+      if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color, c.x, c.y);
       this.events.changed();
     }, LONG_PRESS_MS);
   }
