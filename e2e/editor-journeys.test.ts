@@ -308,6 +308,44 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
+  test('a picture opens as a new document; an oversize one is refused with a message', async () => {
+    await fresh();
+    const { encodePng } = await import('../web-editor/src/io/png');
+    const big = Buffer.from(await encodePng(new Uint32Array(1500 * 8), 1500, 8));
+    const px = new Uint32Array(12 * 10);
+    px[0] = 0xff0000ff;
+    px[12 * 10 - 1] = 0x80ff0000;
+    const small = Buffer.from(await encodePng(px, 12, 10));
+    const open = async (name: string, buffer: Buffer) => {
+      await s.editor.click('[data-action="menu"]');
+      await s.editor.click('[data-sheet="menu"] button:has-text("新建作品")');
+      await s.editor.setInputFiles('[data-open="file"]', { name, mimeType: 'image/png', buffer });
+    };
+    await open('huge.png', big);
+    await s.editor.waitForFunction(() =>
+      document.querySelector('[data-open="status"]')?.textContent?.includes('1500×8'),
+    );
+    await s.editor.click('[data-sheet] header button');
+    await open('小图.png', small);
+    await s.editor.waitForFunction(
+      () => (window as unknown as Win).dotloom.editor.doc.width === 12,
+    );
+    const doc = await s.editor.evaluate(() => {
+      const d = (window as unknown as Win).dotloom.editor.doc as unknown as {
+        name: string;
+        height: number;
+        activeCel: { pixels: Uint32Array };
+      };
+      return {
+        name: d.name,
+        h: d.height,
+        first: d.activeCel.pixels[0],
+        last: d.activeCel.pixels[119],
+      };
+    });
+    assert.deepEqual(doc, { name: '小图', h: 10, first: 0xff0000ff, last: 0x80ff0000 });
+  });
+
   test('the menu reaches the dialogs and the five documents by addresses with the rule words', async () => {
     await fresh();
     for (const link of [

@@ -8,6 +8,7 @@ import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
 import { CodecError, decodeDocument, encodeDocument, toBase64 } from './codec';
 import { Autosaver, Gallery } from './gallery';
+import { checkImageHeader, documentFromRgba } from './openImage';
 import { encodePng, zlibStored } from './png';
 
 class MemoryStorage implements Storage {
@@ -228,5 +229,38 @@ describe('png', () => {
     await expect(encodePng(new Uint32Array(1024 * 1024), 1024, 1024, 8)).rejects.toThrow(
       RangeError,
     );
+  });
+});
+
+describe('opening a picture', () => {
+  test.each([
+    ['fits', 300, 20, true],
+    ['is too wide', 1025, 8, false],
+    ['is too tall', 8, 2000, false],
+  ])('a PNG that %s (%i×%i) opens: %s', async (_n, w, h, ok) => {
+    const png = await encodePng(new Uint32Array(w * h), w, h);
+    const r = checkImageHeader(png.subarray(0, 64), png.length);
+    expect(r.ok).toBe(ok);
+    if (!r.ok) expect(r.message).toContain(`${w}×${h}`);
+  });
+
+  test.each([
+    ['not a picture', new TextEncoder().encode('hello, not an image at all'), '不支持'],
+    ['a cut-off PNG header', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]), '无法'],
+  ])('%s is refused with a message', (_n, bytes, text) => {
+    const r = checkImageHeader(bytes, bytes.length);
+    expect(r).toMatchObject({ ok: false });
+    expect((r as { message: string }).message).toContain(text);
+  });
+
+  test('a small picture lands top left on the smallest canvas', () => {
+    const bytes = new Uint8ClampedArray([255, 0, 0, 255, 0, 0, 255, 255]);
+    const doc = documentFromRgba('两点', 2, 1, bytes);
+    expect([doc.width, doc.height, doc.activeCel.pixels[0], doc.activeCel.pixels[1]]).toEqual([
+      8,
+      8,
+      rgba(255, 0, 0),
+      rgba(0, 0, 255),
+    ]);
   });
 });

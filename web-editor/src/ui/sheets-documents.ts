@@ -1,6 +1,7 @@
 /** New document and canvas/image size sheets. */
 import * as cmd from '../model/commands';
 import { EditorDocument, MAX_SIZE, MIN_SIZE, SIZE_PRESETS, SizeError } from '../model/document';
+import { openImageFile } from '../io/openImage';
 import { h, openSheet } from './dom';
 import type { App } from './app';
 
@@ -8,6 +9,28 @@ export function openNewSheet(app: App): void {
   openSheet(
     '新建作品',
     (body: HTMLElement, close: () => void) => {
+      const status = h('div', { class: 'muted', role: 'status', 'data-open': 'status' });
+      const file = h('input', {
+        type: 'file',
+        accept: 'image/png,image/gif,image/webp,image/bmp,image/jpeg',
+        style: 'display:none',
+        'data-open': 'file',
+      }) as HTMLInputElement;
+      file.addEventListener('change', async () => {
+        const f = file.files?.[0];
+        file.value = '';
+        if (!f) return;
+        status.textContent = '正在读取…';
+        const r = await openImageFile(f);
+        if (!r.ok) {
+          status.textContent = r.message;
+          app.toast(r.message);
+          return;
+        }
+        app.openDocument(r.doc);
+        close();
+        app.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
+      });
       const create = (w: number, hgt: number) => {
         try {
           const doc = EditorDocument.blank(w, hgt, '我的像素画');
@@ -53,6 +76,14 @@ export function openNewSheet(app: App): void {
           },
           '创建',
         ),
+        h('div', { class: 'section-title' }, `从图片新建（最大 ${MAX_SIZE}×${MAX_SIZE}）`),
+        h(
+          'button',
+          { class: 'btn wide', 'data-action': 'open-image', onclick: () => file.click() },
+          '选择图片',
+        ),
+        status,
+        file,
       );
     },
     'new',
