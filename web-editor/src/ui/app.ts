@@ -36,6 +36,16 @@ const SYMMETRY_LABEL = {
 } as const;
 const SYMMETRY_NEXT = { none: 'h', h: 'v', v: 'both', both: 'none' } as const;
 const PREFS_KEY = 'dotloom.prefs';
+const KEY_TOOLS: Record<string, ToolId> = {
+  b: 'pencil',
+  e: 'eraser',
+  g: 'fill',
+  u: 'shape',
+  m: 'select',
+  d: 'dither',
+  s: 'shade',
+  i: 'picker',
+};
 
 interface Prefs {
   palette?: string;
@@ -299,6 +309,10 @@ export class App {
     } else if (mod && e.key.toLowerCase() === 'y') {
       e.preventDefault();
       this.redo();
+    } else if (!mod && !e.altKey) {
+      // Single keys for a keyboard in the browser preview; every action also has a button.
+      const tool = KEY_TOOLS[e.key.toLowerCase()];
+      if (tool) this.setTool(tool);
     }
   }
 
