@@ -295,7 +295,7 @@ describe('editor in the browser', { skip }, () => {
       for (const k of Object.keys(localStorage))
         if (k.startsWith('junk.')) localStorage.removeItem(k);
     });
-    const p = await pixelOnScreen(s, 25, 25);
+    const p = await pixelOnScreen(s, 16, 20);
     await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
     await touch(s.cdp, 'touchEnd', []);
     await s.editor.waitForFunction(() => !document.querySelector('.banner.show'), undefined, {

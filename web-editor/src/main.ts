@@ -29,9 +29,17 @@ const loadGenerate =
       }
     : null;
 
+// The animation timeline mounts itself between the canvas and the dock when its module is present.
+const animModules = import.meta.glob('./anim/index.ts', { eager: true }) as Record<
+  string,
+  { attachAnimation?: (app: App) => unknown }
+>;
+const attachAnimation = animModules['./anim/index.ts']?.attachAnimation;
+
 const root = document.getElementById('app');
 if (root) {
   const app = new App(root, loadGenerate);
+  attachAnimation?.(app);
   // Handle for the browser tests and for debugging in the preview.
   (window as unknown as { dotloom: App }).dotloom = app;
 }

@@ -203,14 +203,13 @@ export class Gestures {
     const cx = pts.reduce((s, q) => s + q.x, 0) / pts.length;
     const cy = pts.reduce((s, q) => s + q.y, 0) / pts.length;
     const g = this.gesture;
+    let zoom = this.view.zoom;
     if (pts.length >= 2) {
       const dist = Math.max(1, Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y));
-      this.view.zoom = Math.max(0.25, Math.min(64, g.zoom * (dist / g.dist)));
+      zoom = Math.max(0.25, Math.min(64, g.zoom * (dist / g.dist)));
     }
     // Keep the document point first under the fingers' centre under it.
-    this.view.panX = cx - g.docX * this.view.zoom;
-    this.view.panY = cy - g.docY * this.view.zoom;
-    this.view.panBy(0, 0);
+    this.view.setView(zoom, cx - g.docX * zoom, cy - g.docY * zoom);
   }
 
   private up(e: PointerEvent, cancelled = false) {

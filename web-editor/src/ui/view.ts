@@ -14,6 +14,7 @@ const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
 /** Grid lines appear once a pixel is at least this many CSS px wide. */
 const GRID_FROM = 8;
+const FLOATING_BUTTONS_PX = 64;
 
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
@@ -67,9 +68,12 @@ export class CanvasView {
       c.style.width = `${this.cssW}px`;
       c.style.height = `${this.cssH}px`;
     }
-    if (first) this.fit();
+    // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
+    if (first || this.fitted) this.fit();
     this.invalidateView();
   }
+
+  private fitted = false;
 
   get viewportSize() {
     return { width: this.cssW, height: this.cssH };
@@ -78,10 +82,13 @@ export class CanvasView {
   /** Whole-number zoom that shows the whole document with a margin. */
   fit(): void {
     const { width, height } = this.editor.doc;
-    const avail = Math.min((this.cssW - 24) / width, (this.cssH - 24) / height);
+    // The undo/redo and layer buttons float along the bottom: fit above them.
+    const bottom = FLOATING_BUTTONS_PX;
+    const avail = Math.min((this.cssW - 24) / width, (this.cssH - 24 - bottom) / height);
     this.zoom = avail >= 1 ? Math.max(1, Math.floor(avail)) : Math.max(MIN_ZOOM, avail);
     this.panX = Math.round((this.cssW - width * this.zoom) / 2);
-    this.panY = Math.round((this.cssH - height * this.zoom) / 2);
+    this.panY = Math.round((this.cssH - bottom - height * this.zoom) / 2);
+    this.fitted = true;
     this.invalidateView();
   }
 
@@ -91,6 +98,7 @@ export class CanvasView {
   }
 
   zoomAt(zoom: number, sx: number, sy: number): void {
+    this.fitted = false;
     const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
     const d = this.toDoc(sx, sy);
     this.zoom = z;
@@ -100,7 +108,18 @@ export class CanvasView {
     this.invalidateView();
   }
 
+  /** Zoom and pan set together (a pinch), kept in range. */
+  setView(zoom: number, panX: number, panY: number): void {
+    this.fitted = false;
+    this.zoom = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
+    this.panX = panX;
+    this.panY = panY;
+    this.clampPan();
+    this.invalidateView();
+  }
+
   panBy(dx: number, dy: number): void {
+    if (dx !== 0 || dy !== 0) this.fitted = false;
     this.panX += dx;
     this.panY += dy;
     this.clampPan();
