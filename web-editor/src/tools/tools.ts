@@ -132,6 +132,8 @@ class FreehandTool implements Tool {
         p.splice(n - 4, 2);
       }
     }
+    // Only the last three points are ever looked at; keep the array short.
+    if (p.length > 32) p.splice(0, p.length - 6);
   }
 }
 
