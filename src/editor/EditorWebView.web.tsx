@@ -5,6 +5,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { rememberWebOrigin } from '../platform/webCookies';
 import { BridgeEndpoint, originOf } from './bridge/BridgeEndpoint';
 import type { EditorWebController } from './editorWebController';
 import type { EditorWebViewProps } from './EditorWebView.types';
@@ -18,6 +19,7 @@ export function EditorWebView(props: EditorWebViewProps) {
   const currentSrc = useRef(src);
   currentSrc.current = src;
   const editorOrigin = useMemo(() => originOf(props.url) ?? 'null', [props.url]);
+  useEffect(() => rememberWebOrigin(editorOrigin), [editorOrigin]);
 
   const { controller, host } = useMemo(() => {
     const endpoint = new BridgeEndpoint(() => latest.current.trustedOrigins());
