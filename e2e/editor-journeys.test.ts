@@ -103,6 +103,31 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
+  test('a second finger after a real stroke keeps the stroke and pans', async () => {
+    await fresh();
+    const path = [];
+    for (let x = 4; x <= 14; x++) path.push(await pixelOnScreen(s, x, 6));
+    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
+    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+    await s.page.waitForTimeout(450);
+    const last = path[path.length - 1];
+    const other = await pixelOnScreen(s, 20, 20);
+    await touch(s.cdp, 'touchStart', [
+      { ...last, id: 1 },
+      { ...other, id: 2 },
+    ]);
+    await touch(s.cdp, 'touchMove', [
+      { x: last.x + 30, y: last.y + 30, id: 1 },
+      { x: other.x + 30, y: other.y + 30, id: 2 },
+    ]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 11);
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
+      1,
+    );
+  });
+
   test('a two-finger tap undoes and a three-finger tap redoes', async () => {
     await fresh();
     const p = await pixelOnScreen(s, 5, 5);
