@@ -101,6 +101,11 @@ describe('frame operations', () => {
     expect(ed.doc.frames[0].durationMs).toBe(10);
     ed.run(setAllDurations, { durationMs: 1e9 });
     expect(ed.doc.frames[0].durationMs).toBe(10000);
+    for (const bad of [NaN, Infinity]) {
+      ed.run(cmd.setFrameDuration, { index: 0, durationMs: bad });
+      ed.run(setAllDurations, { durationMs: bad });
+      expect(ed.doc.frames[0].durationMs).toBe(10000);
+    }
   });
 });
 

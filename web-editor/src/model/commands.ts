@@ -456,6 +456,8 @@ export const setFrameDuration = define<{ index: number; durationMs: number }>({
   undo: 'record',
   perform(doc, { index, durationMs }) {
     const f = doc.frames[index];
+    // NaN would pass the clamp and be saved into the work.
+    if (!Number.isFinite(durationMs)) return null;
     const v = Math.max(10, Math.min(10000, Math.round(durationMs)));
     if (!f || f.durationMs === v) return null;
     const old = f.durationMs;
