@@ -173,15 +173,20 @@ export class Gestures {
     const samples = events.length ? events : [e];
     if (this.mode === 'draw' || this.mode === 'pick') {
       const r = this.origin;
-      for (const s of samples) {
-        const p = { x: s.clientX - r.left, y: s.clientY - r.top };
-        c.x = p.x;
-        c.y = p.y;
-        const d = this.docAt(p);
+      const v = this.view;
+      // Plain numbers per sample: this loop runs for every coalesced event of a stroke.
+      for (let k = 0; k < samples.length; k++) {
+        const s = samples[k];
+        const x = s.clientX - r.left;
+        const y = s.clientY - r.top;
+        c.x = x;
+        c.y = y;
+        const dx = (x - v.panX) / v.zoom;
+        const dy = (y - v.panY) / v.zoom;
         if (this.mode === 'draw') {
-          this.editor.drag(d.x, d.y);
-          if (this.pickerStroke) this.events.picked(this.editor.color, p.x, p.y);
-        } else if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color, p.x, p.y);
+          this.editor.drag(dx, dy);
+          if (this.pickerStroke) this.events.picked(this.editor.color, x, y);
+        } else if (this.editor.pick(dx, dy)) this.events.picked(this.editor.color, x, y);
       }
       if (Math.hypot(c.x - c.sx, c.y - c.sy) > LONG_PRESS_SLOP_PX) this.clearLongPress();
       this.events.changed();
