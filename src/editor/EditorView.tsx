@@ -6,6 +6,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Button, StyleSheet, Text, View } from 'react-native';
 
+import { nav } from '../app/navigation';
 import { appLog } from '../core/log';
 import { overlay } from '../ui/overlay';
 import { useUnits } from '../ui/units';
@@ -78,6 +79,10 @@ export function EditorView({
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // This listener came after the navigator's, so it hears the key first:
+      // while a document page is on top, back belongs to that page.
+      const page = nav.currentPage();
+      if (page !== undefined && page !== 'Editor') return false;
       if (controller.current && canGoBack.current) {
         controller.current.goBack();
         return true;

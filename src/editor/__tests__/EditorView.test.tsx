@@ -6,7 +6,11 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
+
+import { nav, navigationRef, type PageParams } from '../../app/navigation';
 
 import { captureLogs } from '../../core/log';
 import { overlay } from '../../ui/overlay';
@@ -215,6 +219,38 @@ describe('the web view', () => {
     expect(web.__methods.goBack).toHaveBeenCalledTimes(1);
     expect(exit).toHaveBeenCalledTimes(1);
     exit.mockRestore();
+  });
+
+  test('back over a document page closes the document, not a step of the editor', async () => {
+    const m = fakeManager([true]);
+    const Stack = createNativeStackNavigator<PageParams>();
+    const Editor = () => <EditorView manager={m} linkActions={noLinks} />;
+    const Document = () => <Text>document</Text>;
+    const Start = () => <Text>start</Text>;
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={Start} />
+          <Stack.Screen name="Editor" component={Editor} />
+          <Stack.Screen name="Document" component={Document} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    // The editor comes in after the navigator, as it does in the app.
+    act(() => nav.replaceAll({ name: 'Editor' }));
+    await flush();
+    act(() => props().onNavigationStateChange({ canGoBack: true }));
+    act(() => {
+      nav.push({ name: 'Document', params: { name: '隐私政策', url: 'http://doc.example/p' } });
+    });
+    await flush();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(nav.currentPage()).toBe('Editor');
+    expect(web.__methods.goBack).not.toHaveBeenCalled();
+    // With the editor on top again, back walks its history.
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(web.__methods.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('navigations go through the link rules', async () => {
