@@ -113,8 +113,9 @@ export class StorageService {
   }
 
   async clearAll(): Promise<void> {
-    await this.prefs.clear();
-    appLog.write('清除所有StorageService数据成功');
+    // The memory view is empty either way; only a persisted clear is a success.
+    if (await this.prefs.clear()) appLog.write('清除所有StorageService数据成功');
+    else appLog.write('❌ 清除所有StorageService数据失败');
   }
 
   /** The device step: identity of the device under the keys requests read. */

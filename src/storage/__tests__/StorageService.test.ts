@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { captureLogs } from '../../core/log';
 import type { DeviceInfo } from '../../platform/deviceInfo';
 import { openPreferenceStore, resetPreferenceStoreForTests } from '../../platform/keyValueStore';
+import { MemoryViewStore } from '../../platform/keyValueStore/preferenceStore';
 import { deleteSecureItem } from '../../platform/secureStore';
 import { resetSecureStoreForTests } from '../../platform/secureStore/memory';
 import { StorageService, TOKEN_KEY_ALIAS } from '../StorageService';
@@ -120,6 +121,26 @@ test('clearAll empties everything, the consent flag included, once persisted', a
   await s.writeString('userId', '7');
   expect((await relaunch()).readString('userId')).toBe('7');
   expect((await openPreferenceStore()).getBool('hasOpened')).toBeUndefined();
+});
+
+test('a clear the platform could not persist is not logged as a success', async () => {
+  const backend = {
+    loadAll: async (): Promise<[string, string][]> => [],
+    set: async () => {},
+    remove: async () => {},
+    clear: async () => {
+      throw new Error('disk full');
+    },
+  };
+  const s = await new StorageService({
+    openStore: () => MemoryViewStore.open(backend),
+  }).initialise();
+  void s.writeString('userId', '7');
+  const logs = captureLogs();
+  await s.clearAll();
+  logs.stop();
+  expect(logs.lines).toEqual(['❌ 清除所有StorageService数据失败']);
+  expect(s.readString('userId')).toBe('');
 });
 
 describe('device step', () => {
