@@ -218,3 +218,30 @@ export async function activeGrid(s: EditorSession): Promise<string> {
 export async function paintedPixels(s: EditorSession): Promise<number> {
   return (await activeGrid(s)).split('').filter((c) => c === '#').length;
 }
+
+export type HostCall = { handler: string; args: unknown[] };
+
+/**
+ * The host's record of calls once one with this event type (or handler name)
+ * has arrived. A message the editor posts reaches the host a task later, and
+ * the test's own evaluations can run before that task, so never read at once.
+ */
+export async function hostCallsOnceSeen(s: EditorSession, event: string): Promise<HostCall[]> {
+  await s.page.waitForFunction(
+    (ev) =>
+      (window as unknown as { calls: HostCall[] }).calls.some(
+        (c) => c.handler === ev || c.args[0] === ev,
+      ),
+    event,
+  );
+  return s.page.evaluate(() => (window as unknown as { calls: HostCall[] }).calls);
+}
+
+/** The navigations the host was asked for, once there are at least `count` (see above). */
+export async function hostNavigations(s: EditorSession, count: number): Promise<string[]> {
+  await s.page.waitForFunction(
+    (n) => (window as unknown as { navigations: string[] }).navigations.length >= n,
+    count,
+  );
+  return s.page.evaluate(() => (window as unknown as { navigations: string[] }).navigations);
+}

@@ -13,6 +13,8 @@ import {
   type EditorSession,
   activeGrid,
   ensureBuilt,
+  hostCallsOnceSeen,
+  hostNavigations,
   openEditor,
   paintedPixels,
   pixelOnScreen,
@@ -243,15 +245,8 @@ describe('editor in the browser', { skip }, () => {
   test('switching tools tells the app the tool and the document size', async () => {
     await fresh();
     await s.editor.click('[data-tool="fill"]');
-    await s.page.waitForFunction(() =>
-      (window as unknown as { calls: { args: unknown[] }[] }).calls.some(
-        (c) => c.args[0] === 'switch_drawing_tool',
-      ),
-    );
-    const call = await s.page.evaluate(() =>
-      (window as unknown as { calls: { args: unknown[] }[] }).calls.find(
-        (c) => c.args[0] === 'switch_drawing_tool',
-      ),
+    const call = (await hostCallsOnceSeen(s, 'switch_drawing_tool')).find(
+      (c) => c.args[0] === 'switch_drawing_tool',
     );
     assert.deepEqual(call?.args[1], { tool: 'fill', size: 1, width: 32, height: 32 });
   });
@@ -387,9 +382,7 @@ describe('editor in the browser', { skip }, () => {
       await s.editor.click(`[data-link="${link}"]`);
       await s.editor.waitForSelector('[data-sheet="menu"]', { state: 'detached' });
     }
-    const navs = await s.page.evaluate(
-      () => (window as unknown as { navigations: string[] }).navigations,
-    );
+    const navs = await hostNavigations(s, 8);
     assert.deepEqual(navs, [
       './doc/user',
       './doc/privacy_policy',

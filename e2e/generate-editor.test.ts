@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { ensureBuilt, openEditor, serveDist, type EditorSession } from './editor-harness';
+import {
+  ensureBuilt,
+  hostCallsOnceSeen,
+  openEditor,
+  serveDist,
+  type EditorSession,
+} from './editor-harness';
 import { browserSkipReason, launchChromium } from './lib/browser';
 
 const skip = browserSkipReason();
@@ -95,9 +101,7 @@ describe('generate in the editor', { skip }, () => {
     assert.ok(check.opaque > 0, 'the layer holds the picture');
     assert.deepEqual(check.foreign, [], 'every pixel is a palette colour');
 
-    const calls = await s.page.evaluate(
-      () => (window as unknown as { calls: { handler: string; args: unknown[] }[] }).calls,
-    );
+    const calls = await hostCallsOnceSeen(s, 'generate_pixel_art');
     const generated = calls.filter((c) => c.args[0] === 'generate_pixel_art');
     assert.equal(generated.length, 1);
     assert.equal(generated[0].handler, 'vessel_web_message_channel');
