@@ -184,6 +184,12 @@ interface PageWindow {
 export interface BridgeClientOptions {
   /** How long a call waits for the host (including waiting for the host to appear). */
   timeoutMs?: number;
+  /**
+   * Longer waits for the reply of some handlers, counted from when the call
+   * reaches the host: a save may sit behind a permission prompt the user
+   * takes their time over. Waiting for the host to appear stays `timeoutMs`.
+   */
+  replyTimeoutMs?: Partial<Record<HandlerName, number>>;
 }
 
 /**
@@ -192,6 +198,8 @@ export interface BridgeClientOptions {
  */
 export function createBridgeClient(win: PageWindow, options: BridgeClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 15000;
+  const replyTimeout = (handler: string) =>
+    options.replyTimeoutMs?.[handler as HandlerName] ?? timeoutMs;
   let nextId = 1;
   let send: ((call: BridgeCall) => void) | undefined;
   let sendNavigate: ((url: string) => void) | undefined;
@@ -206,6 +214,29 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
     }
   >();
 
+  const giveUp = (call: BridgeCall) => {
+    const p = pending.get(call.id);
+    if (!p) return;
+    pending.delete(call.id);
+    const i = waitingForHost.indexOf(call);
+    if (i >= 0) waitingForHost.splice(i, 1);
+    p.reject(
+      new BridgeError(send ? 'host did not answer' : 'no host', send ? 'timeout' : 'no-host'),
+    );
+  };
+
+  /** Hands a call to the host and starts its reply wait. */
+  const dispatch = (call: BridgeCall, fn: (call: BridgeCall) => void) => {
+    const p = pending.get(call.id);
+    if (!p) return;
+    const wait = replyTimeout(call.handler);
+    if (wait !== timeoutMs) {
+      clearTimeout(p.timer);
+      p.timer = setTimeout(() => giveUp(call), wait);
+    }
+    fn(call);
+  };
+
   const deliver = (reply: unknown) => {
     if (!isBridgeReply(reply)) return;
     const p = pending.get(reply.id);
@@ -218,7 +249,7 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
 
   const useTransport = (fn: (call: BridgeCall) => void) => {
     send = fn;
-    for (const call of waitingForHost.splice(0)) fn(call);
+    for (const call of waitingForHost.splice(0)) dispatch(call, fn);
   };
 
   if (win.ReactNativeWebView) {
@@ -271,16 +302,9 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
     callHandler(handler: HandlerName, ...args: unknown[]): Promise<unknown> {
       const call: BridgeCall = { kind: BRIDGE_CALL, id: nextId++, handler, args };
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pending.delete(call.id);
-          const i = waitingForHost.indexOf(call);
-          if (i >= 0) waitingForHost.splice(i, 1);
-          reject(
-            new BridgeError(send ? 'host did not answer' : 'no host', send ? 'timeout' : 'no-host'),
-          );
-        }, timeoutMs);
+        const timer = setTimeout(() => giveUp(call), timeoutMs);
         pending.set(call.id, { resolve, reject, timer });
-        if (send) send(call);
+        if (send) dispatch(call, send);
         else waitingForHost.push(call);
       });
     },

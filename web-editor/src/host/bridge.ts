@@ -19,6 +19,8 @@ export { DIALOG_LINKS, EDITOR_EVENTS };
  * after this and the editor keeps working.
  */
 const CALL_TIMEOUT_MS = 20000;
+/** The app replies to a save only once it has ended, which may include the user answering a permission prompt. */
+export const SAVE_TIMEOUT_MS = 5 * 60_000;
 
 type Client = ReturnType<typeof createBridgeClient>;
 let client: Client | null = null;
@@ -26,6 +28,7 @@ let client: Client | null = null;
 function bridge(): Client {
   client ??= createBridgeClient(window as unknown as Parameters<typeof createBridgeClient>[0], {
     timeoutMs: CALL_TIMEOUT_MS,
+    replyTimeoutMs: { [HANDLER_SAVE_IMAGE]: SAVE_TIMEOUT_MS },
   });
   return client;
 }
