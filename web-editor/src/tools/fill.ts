@@ -20,7 +20,12 @@ function grow(): Int32Array {
   return next;
 }
 
-/** 4-connected fill from (sx, sy). `tolerance` is the largest per-channel difference (0..255) that still counts as the same colour. */
+/**
+ * 4-connected fill from (sx, sy). `tolerance` is the largest per-channel
+ * difference (0..255) that still counts as the same colour. Past `spanBudget`
+ * spans an exact fill is large and ragged (noise), and labelling the rest row
+ * by row is cheaper than chasing spans; tests lower it to reach that path.
+ */
 export function floodFill(
   px: Uint32Array,
   width: number,
@@ -29,13 +34,14 @@ export function floodFill(
   sy: number,
   color: number,
   tolerance = 0,
+  spanBudget = Math.max(256, (width * height) >> 7),
 ): FillResult {
   if (sx < 0 || sy < 0 || sx >= width || sy >= height) return { filled: 0, bounds: null };
   const target = px[sy * width + sx];
   color >>>= 0;
   if (tolerance <= 0) {
     if (target === color) return { filled: 0, bounds: null };
-    return exactFill(px, width, height, sx, sy, target, color);
+    return exactFill(px, width, height, sx, sy, target, color, spanBudget);
   }
   return toleranceFill(px, width, height, sx, sy, target, color, tolerance);
 }
@@ -48,6 +54,7 @@ function exactFill(
   sy: number,
   target: number,
   color: number,
+  budget: number,
 ): FillResult {
   // Pushes are written out by hand: this loop runs once per span.
   let st: Int32Array = stack;
@@ -76,11 +83,57 @@ function exactFill(
   let c2 = 0;
   let cd = 0;
   for (;;) {
+    if (--budget < 0) {
+      if (have) {
+        if (sp + 4 > st.length) st = grow();
+        st[sp++] = cy;
+        st[sp++] = c1;
+        st[sp++] = c2;
+        st[sp++] = cd;
+      }
+      const rest = labelRest(px, w, h, target, color, st, sp);
+      if (rest.filled) {
+        const b = rest.bounds as Rect;
+        filled += rest.filled;
+        if (b.x < minX) minX = b.x;
+        if (b.x + b.w - 1 > maxX) maxX = b.x + b.w - 1;
+        if (b.y < minY) minY = b.y;
+        if (b.y + b.h - 1 > maxY) maxY = b.y + b.h - 1;
+      }
+      break;
+    }
     let dy: number;
     let x1: number;
     let x2: number;
     let y: number;
     if (have) {
+      if (c1 === c2) {
+        // A one-pixel corridor (an outline's gap, a comb's tooth) is walked
+        // straight on while both sides stay walls: no segments, no rescans.
+        const step = cd * w;
+        let i = (cy + cd) * w + c1;
+        let ty = cy + cd;
+        const atLeft = c1 === 0;
+        const atRight = c1 === w - 1;
+        while (
+          ty >= 0 &&
+          ty < h &&
+          px[i] === target &&
+          (atLeft || px[i - 1] !== target) &&
+          (atRight || px[i + 1] !== target)
+        ) {
+          px[i] = color;
+          i += step;
+          ty += cd;
+        }
+        const walked = (ty - cy) * cd - 1;
+        if (walked > 0) {
+          filled += walked;
+          cy = ty - cd;
+          if (cy < minY) minY = cy;
+          else if (cy > maxY) maxY = cy;
+        }
+      }
       dy = cd;
       x1 = c1;
       x2 = c2;
@@ -152,6 +205,145 @@ function exactFill(
       l = x;
     } while (x <= x2);
   }
+  return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } };
+}
+
+// Row labelling buffers, kept between fills like the span stack.
+let bnd = new Int32Array(0);
+let parent = new Int32Array(0);
+let seedMark = new Uint8Array(0);
+let rowRun = new Int32Array(0);
+
+/**
+ * Finishes a fill from its pending segments `segs[0..n)`: labels the runs of
+ * `target` in every row (overlapping runs of adjacent rows share a label) and
+ * paints the labels the segments reach. One pass over the buffer plus a little
+ * per run, whatever the shape.
+ */
+function labelRest(
+  px: Uint32Array,
+  w: number,
+  h: number,
+  target: number,
+  color: number,
+  segs: Int32Array,
+  n: number,
+): FillResult {
+  if (rowRun.length < h + 1) rowRun = new Int32Array(h + 1);
+  const rr = rowRun;
+  let B = bnd;
+  let P = parent;
+  // Run k spans columns B[2k] .. B[2k+1]-1 of its row; a label is a root of P.
+  let runs = 0;
+  let prevFirst = 0;
+  const flip = target ^ color;
+  for (let y = 0; y < h; y++) {
+    if (2 * runs + w + 2 > B.length) {
+      const nb = new Int32Array(Math.max(2 * B.length, 2 * runs + 4 * w + 4));
+      nb.set(B.subarray(0, 2 * runs));
+      B = bnd = nb;
+      const np = new Int32Array(nb.length >> 1);
+      np.set(P.subarray(0, runs));
+      P = parent = np;
+    }
+    const row = y * w;
+    // Branch-free on purpose: every column is written, and the slot only
+    // moves on where matching flips, so noise costs no mispredictions.
+    let b = 2 * runs;
+    let prev = 0;
+    for (let x = 0; x < w; x++) {
+      // 1 where the pixel is the target colour: (d | -d) has its sign bit set unless d is 0.
+      const p = px[row + x];
+      const d = p ^ target;
+      const m = 1 ^ ((d | -d) >>> 31);
+      // Every target pixel is painted now; runs the fill does not reach are
+      // put back afterwards, which is rare when the region is this big.
+      px[row + x] = p ^ (flip & -m);
+      B[b] = x;
+      b += m ^ prev;
+      prev = m;
+    }
+    if (prev) B[b++] = w;
+    const first = runs;
+    const end = b >> 1;
+    rr[y] = first;
+    let j = prevFirst;
+    for (let k = first; k < end; k++) {
+      const s = B[2 * k];
+      const e = B[2 * k + 1];
+      while (j < first && B[2 * j + 1] <= s) j++;
+      // Roots are the smallest index of their label, so P[k] <= k always.
+      let root = k;
+      let i = j;
+      for (; i < first && B[2 * i] < e; i++) {
+        let r = i;
+        while (P[r] !== r) r = P[r] = P[P[r]];
+        if (r < root) {
+          if (root !== k) P[root] = r;
+          root = r;
+        } else if (r > root) P[r] = root;
+      }
+      // The last run above may reach under the next run too.
+      if (i > j) j = i - 1;
+      P[k] = root;
+    }
+    prevFirst = first;
+    runs = end;
+  }
+  rr[h] = runs;
+
+  if (seedMark.length < runs) seedMark = new Uint8Array(Math.max(runs, 2 * seedMark.length));
+  const M = seedMark;
+  M.fill(0, 0, runs);
+  for (let q = 0; q < n; q += 4) {
+    const y = segs[q] + segs[q + 3];
+    const x1 = segs[q + 1];
+    const x2 = segs[q + 2];
+    // First run of the row ending after x1.
+    let lo = rr[y];
+    let hi = rr[y + 1];
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (B[2 * mid + 1] <= x1) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let k = lo; k < rr[y + 1] && B[2 * k] <= x2; k++) {
+      let r = k;
+      while (P[r] !== r) r = P[r] = P[P[r]];
+      M[r] = 1;
+    }
+  }
+  let filled = 0;
+  let minX = w;
+  let maxX = -1;
+  let minY = -1;
+  let maxY = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const kEnd = rr[y + 1];
+    let from = -1;
+    let to = 0;
+    for (let k = rr[y]; k < kEnd; k++) {
+      // Parents come earlier and are flattened already: two steps reach the root.
+      const r = P[P[k]];
+      P[k] = r;
+      const s = B[2 * k];
+      const e = B[2 * k + 1];
+      if (M[r] === 0) {
+        for (let i = row + s; i < row + e; i++) px[i] = target;
+        continue;
+      }
+      filled += e - s;
+      if (from < 0) from = s;
+      to = e;
+    }
+    if (from < 0) continue;
+    if (from < minX) minX = from;
+    if (to - 1 > maxX) maxX = to - 1;
+    if (minY < 0) minY = y;
+    maxY = y;
+  }
+  if (!filled) return { filled: 0, bounds: null };
   return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } };
 }
 

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
 import { replay } from '../testing/fixture';
-import { g } from '../testing/grid';
+import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
+import { fillFixtures } from './__fixtures__/fills';
 import { strokeFixtures } from './__fixtures__/strokes';
 import { floodFill } from './fill';
 
@@ -69,6 +70,58 @@ describe('flood fill', () => {
           const sy = Math.floor(seed / w) % h;
           const expected = referenceFill(px, w, h, sx, sy, colours[newColour], tol);
           floodFill(px, w, h, sx, sy, colours[newColour], tol);
+          expect(Array.from(px)).toEqual(Array.from(expected));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  // Budget 0 labels everything by rows at once; 1 and 3 switch over mid-fill
+  // with segments still pending; undefined is the default span chase.
+  const budgets = [undefined, 0, 1, 3];
+
+  test.each(fillFixtures.map((f) => [f.name, f] as const))('%s', (_name, f) => {
+    const { width, height, pixels: before } = parseGrid(f.initial);
+    const [sx, sy] = f.seed;
+    for (const budget of budgets) {
+      const px = before.slice();
+      const r = floodFill(px, width, height, sx, sy, LEGEND[f.color], f.tolerance ?? 0, budget);
+      expect(formatGrid(px, width), `budget ${budget}`).toBe(g(f.expected));
+      if (f.tolerance) continue;
+      // Exact fills change every pixel they count, so both follow from the grids.
+      const changed = [...px.keys()].filter((i) => px[i] !== before[i]);
+      const xs = changed.map((i) => i % width);
+      const ys = changed.map((i) => Math.floor(i / width));
+      expect(r.filled).toBe(changed.length);
+      expect(r.bounds).toEqual({
+        x: Math.min(...xs),
+        y: Math.min(...ys),
+        w: Math.max(...xs) - Math.min(...xs) + 1,
+        h: Math.max(...ys) - Math.min(...ys) + 1,
+      });
+    }
+  });
+
+  test('labelling by rows, from the start or mid-fill, matches the reference on ragged grids', () => {
+    // The fill colour itself is among the cells, so painted pixels and old ones of that colour mix.
+    const colours = [0, 0xff0000ff, 0xffffffff];
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1600, maxLength: 1600 }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 12 }),
+        fc.integer({ min: 1, max: 2 }),
+        (w, h, cells, seed, budget, newColour) => {
+          // Mostly target cells so regions are large and ragged.
+          const px = Uint32Array.from(cells.slice(0, w * h), (c) => colours[c === 2 ? 0 : c]);
+          for (let i = 0; i < px.length; i += 7) px[i] = colours[2];
+          const sx = seed % w;
+          const sy = Math.floor(seed / w) % h;
+          const expected = referenceFill(px, w, h, sx, sy, colours[newColour], 0);
+          floodFill(px, w, h, sx, sy, colours[newColour], 0, budget);
           expect(Array.from(px)).toEqual(Array.from(expected));
         },
       ),
