@@ -40,6 +40,9 @@ export const createServer: TcpApi['createServer'] = (onConnection) => {
   const server = net.createServer({ allowHalfOpen: true }, (socket) =>
     onConnection(wrapSocket(socket)),
   );
+  // After listening, a failed accept (out of descriptors) is emitted here; with
+  // no listener it would end the process. The server keeps listening.
+  server.on('error', () => undefined);
   return {
     listen: (port) =>
       new Promise<number>((resolve, reject) => {

@@ -68,6 +68,25 @@ describe('a failed bind names the address and the port', () => {
   });
 });
 
+test('node:net: an error after listening (an accept that failed) does not bring the process down', async () => {
+  const made = jest.spyOn(net, 'createServer');
+  const server = nodeServer((socket) => socket.end());
+  const inner = made.mock.results[0].value as net.Server;
+  made.mockRestore();
+  const port = await server.listen(0);
+  try {
+    expect(() => inner.emit('error', new Error('accept EMFILE'))).not.toThrow();
+    // still serving
+    await new Promise<void>((resolve, reject) => {
+      const c = net.connect(port, '127.0.0.1', () => resolve());
+      c.on('error', reject);
+      c.on('connect', () => c.destroy());
+    });
+  } finally {
+    await server.close();
+  }
+});
+
 describe('the browser preview', () => {
   test('"listens" where the preview launcher already serves', async () => {
     await expect(webServer(() => undefined).listen(heldPort)).resolves.toBe(heldPort);
