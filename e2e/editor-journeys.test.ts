@@ -27,6 +27,7 @@ import type { Browser } from 'playwright-core';
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
 
+type App = { openNewSheet(): void };
 type Win = {
   dotloom: {
     editor: {
@@ -310,11 +311,27 @@ describe('editor in the browser', { skip }, () => {
       },
     );
     assert.ok((await paintedPixels(s)) >= 19, 'the drawing is still there');
-    // Room again: the next change saves and the message goes.
+    // Another work cannot take its place while it is unsaved.
+    await s.editor.evaluate(() => (window as unknown as { dotloom: App }).dotloom.openNewSheet());
+    await s.editor.click('[data-size="16"]');
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.doc.width),
+      32,
+    );
+    assert.ok((await paintedPixels(s)) >= 19, 'the unsaved drawing is still open');
+    // Room again: leaving the app saves it without another change.
     await s.editor.evaluate(() => {
       for (const k of Object.keys(localStorage))
         if (k.startsWith('junk.')) localStorage.removeItem(k);
+      window.dispatchEvent(new Event('pagehide'));
     });
+    assert.ok(
+      await s.editor.evaluate(() =>
+        Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
+      ),
+      'saved once there was room',
+    );
+    // And the next change saves too, and the message goes.
     const p = await pixelOnScreen(s, 16, 20);
     await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
     await touch(s.cdp, 'touchEnd', []);

@@ -68,8 +68,8 @@ export function placeCentred(
 }
 
 export interface EditorHostOptions {
-  /** Opens a document made by the panel (the editor's own open / gallery path). */
-  openDocument(doc: EditorDocument): void;
+  /** Opens a document made by the panel (the editor's own open / gallery path); false when refused. */
+  openDocument(doc: EditorDocument): boolean | void;
   sendEvent(type: string, payload: unknown): void;
 }
 
@@ -90,8 +90,7 @@ export function editorGenerateHost(editor: Editor, options: EditorHostOptions): 
     },
     newDocumentFromPixels(pixels, w, h, name) {
       try {
-        options.openDocument(Editor.documentFromPixels(name, w, h, pixels));
-        return true;
+        return options.openDocument(Editor.documentFromPixels(name, w, h, pixels)) !== false;
       } catch {
         return false;
       }

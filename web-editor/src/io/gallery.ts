@@ -188,12 +188,14 @@ export class Gallery {
 /**
  * Saves at most `delayMs` (plus whatever `defer` adds) after the first
  * unsaved change; `flush` saves now, synchronously, when anything is unsaved.
+ * A save that returns false leaves the changes unsaved, so the next flush
+ * (the page going away, room made in the gallery) tries again.
  */
 export class Autosaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
   constructor(
-    private readonly save: () => void,
+    private readonly save: () => boolean | void,
     private readonly delayMs = 500,
     private readonly defer: (fn: () => void) => void = (fn) => fn(),
   ) {}
@@ -214,7 +216,7 @@ export class Autosaver {
   private run(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    this.save();
+    if (this.save() === false) this.dirty = true;
   }
   get pending() {
     return this.dirty;

@@ -205,6 +205,20 @@ describe('gallery', () => {
     expect(save).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
   });
+
+  test('a failed save stays unsaved, so leaving the page tries it again', () => {
+    const results = [false, true];
+    const save = vi.fn(() => results.shift());
+    const a = new Autosaver(save, 500);
+    a.schedule();
+    a.flush();
+    expect(a.pending).toBe(true);
+    a.flush();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(a.pending).toBe(false);
+    a.flush();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('png', () => {

@@ -58,7 +58,7 @@ export interface GenerateModule {
   mount(
     editor: Editor,
     hooks: {
-      openDocument(doc: EditorDocument): void;
+      openDocument(doc: EditorDocument): boolean;
       sendEvent(type: string, payload: unknown): void;
     },
   ): {
@@ -608,7 +608,7 @@ export class App {
     this.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
   }
 
-  private saveNow() {
+  private saveNow(): boolean {
     const doc = this.editor.doc;
     const r = this.gallery.save(doc, thumbnail(doc));
     if (r.ok) {
@@ -617,7 +617,7 @@ export class App {
         this.showBanner(null);
         this.toast('已保存');
       }
-      return;
+      return true;
     }
     this.saveFailed = true;
     // The drawing stays open and intact; the next change tries again.
@@ -627,12 +627,19 @@ export class App {
         : '自动保存失败，最新修改尚未保存。',
       { label: '作品库', run: () => this.openGallery() },
     );
+    return false;
   }
 
-  openDocument(doc: EditorDocument) {
+  /** Replaces the open drawing; refused (false) while the open one cannot be saved, so it is never lost. */
+  openDocument(doc: EditorDocument): boolean {
     this.autosaver.flush();
+    if (this.autosaver.pending) {
+      this.toast('当前作品尚未保存（存储空间已满），请先在作品库删除旧作品', 3000);
+      return false;
+    }
     this.editor.open(doc);
     this.autosaver.schedule();
+    return true;
   }
 
   // --- Sheets -----------------------------------------------------------

@@ -27,14 +27,14 @@ export function openNewSheet(app: App): void {
           app.toast(r.message);
           return;
         }
-        app.openDocument(r.doc);
+        if (!app.openDocument(r.doc)) return;
         close();
         app.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
       });
       const create = (w: number, hgt: number) => {
         try {
           const doc = EditorDocument.blank(w, hgt, '我的像素画');
-          app.openDocument(doc);
+          if (!app.openDocument(doc)) return;
           close();
           app.toast(`已新建 ${w}×${hgt}`);
         } catch (e) {

@@ -18,8 +18,7 @@ export function openGallery(app: App): void {
           }
           try {
             const doc = app.gallery.load(w.id);
-            app.openDocument(doc);
-            close();
+            if (app.openDocument(doc)) close();
           } catch (e) {
             app.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
             draw();
@@ -59,6 +58,8 @@ export function openGallery(app: App): void {
                       return;
                     }
                     app.gallery.remove(w.id);
+                    // The room may be what the open drawing's save was waiting for.
+                    if (app.autosaver.pending) app.autosaver.flush();
                     draw();
                   },
                 }),
