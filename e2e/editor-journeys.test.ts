@@ -78,6 +78,36 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
+  test('a shape leaves no guide on the overlay once the finger lifts', async () => {
+    await fresh();
+    await s.editor.click('[data-tool="shape"]');
+    const a = await pixelOnScreen(s, 3, 3);
+    const b = await pixelOnScreen(s, 12, 9);
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ ...b, id: 1 }]);
+    // The guide's teal outline, anywhere on the overlay.
+    const guidePixels = () =>
+      s.editor.evaluate(
+        () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const c = document.querySelector('canvas.overlay') as HTMLCanvasElement;
+                const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+                let n = 0;
+                for (let i = 0; i < px.length; i += 4)
+                  if (px[i] < 130 && px[i + 1] > 200 && px[i + 2] > 180 && px[i + 3] > 100) n++;
+                done(n);
+              }),
+            ),
+          ),
+      );
+    assert.ok((await guidePixels()) > 0, 'the guide shows while drawing');
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await guidePixels(), 0);
+    assert.ok((await paintedPixels(s)) > 0, 'the line is drawn');
+  });
+
   test('a pinch that starts with one finger leaves no stray pixel and zooms', async () => {
     await fresh();
     const zoom0 = await s.editor.evaluate(() => (window as unknown as Win).dotloom.view.zoom);

@@ -256,7 +256,9 @@ export class App {
       this.view.fit();
       this.renderAll();
     }
-    if (what === 'selection' || what === 'settings' || what === 'tool') this.view.invalidateView();
+    // A finished stroke changes no pixels at release, yet its guide must leave the overlay.
+    if (what === 'selection' || what === 'settings' || what === 'tool' || what === 'commit')
+      this.view.invalidateView();
     if (what === 'hidden-layer') this.toast('当前图层已隐藏，显示后才能绘制');
     if (what === 'color') this.savePrefs();
     this.renderStatus();
