@@ -23,8 +23,9 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const listeners = new Set<TipListener>();
 
-/** Every message passed to `showTip`, oldest first (tests read it). */
+/** The messages passed to `showTip`, oldest first (tests read it; the last 200 only). */
 export const tipHistory: string[] = [];
+const HISTORY_LIMIT = 200;
 
 function publish(next: TipState | null) {
   current = next;
@@ -34,6 +35,8 @@ function publish(next: TipState | null) {
 export function showTip(message: string): void {
   if (timer) clearTimeout(timer);
   tipHistory.push(message);
+  // Kept for tests, so it must not grow for the life of the process.
+  if (tipHistory.length > HISTORY_LIMIT) tipHistory.shift();
   const tip = { id: nextId++, message };
   publish(tip);
   timer = setTimeout(() => {

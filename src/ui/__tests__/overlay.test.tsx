@@ -109,4 +109,10 @@ describe('showTip', () => {
     expect(currentTip()).toBeNull();
     expect(tipHistory).toEqual(['复制成功', '请先同意协议']);
   });
+
+  test('the record of tips keeps only the latest ones', () => {
+    for (let i = 0; i < 250; i++) showTip(`tip ${i}`);
+    expect(tipHistory).toHaveLength(200);
+    expect(tipHistory[199]).toBe('tip 249');
+  });
 });
