@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { inflateSync } from 'node:zlib';
 
 import { browserSkipReason, launchChromium } from './lib/browser';
+import { decodePng } from './lib/png';
 import {
   DIST,
   type EditorSession,
@@ -246,7 +246,12 @@ describe('editor in the browser', { skip }, () => {
     assert.ok(save, 'saveQuiltmarkImage was called');
     const b64 = save.args[0] as string;
     assert.match(b64, /^[A-Za-z0-9+/]+=*$/, 'bare Base64, no data-URL prefix');
-    const png = decodePng(Buffer.from(b64, 'base64'));
+    const decoded = decodePng(Buffer.from(b64, 'base64'));
+    const png = {
+      w: decoded.width,
+      h: decoded.height,
+      px: new Uint32Array(Uint8Array.from(decoded.rgba).buffer),
+    };
     const doc = await s.editor.evaluate(() => {
       const d = (window as unknown as Win).dotloom.editor.doc;
       return { w: d.width, h: d.height, px: Array.from(d.composite()) };
@@ -458,30 +463,3 @@ describe('editor in the browser', { skip }, () => {
     assert.equal(await paintedPixels(s), 1);
   });
 });
-
-function decodePng(bytes: Buffer) {
-  assert.deepEqual([...bytes.subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
-  let o = 8;
-  let w = 0;
-  let h = 0;
-  const idat: Buffer[] = [];
-  while (o < bytes.length) {
-    const len = bytes.readUInt32BE(o);
-    const type = bytes.toString('latin1', o + 4, o + 8);
-    if (type === 'IHDR') {
-      w = bytes.readUInt32BE(o + 8);
-      h = bytes.readUInt32BE(o + 12);
-      assert.deepEqual([bytes[o + 16], bytes[o + 17]], [8, 6], 'RGBA, 8 bits');
-    }
-    if (type === 'IDAT') idat.push(bytes.subarray(o + 8, o + 8 + len));
-    o += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const px = new Uint32Array(w * h);
-  const stride = w * 4 + 1;
-  for (let y = 0; y < h; y++) {
-    assert.equal(raw[y * stride], 0);
-    for (let x = 0; x < w; x++) px[y * w + x] = raw.readUInt32LE(y * stride + 1 + x * 4);
-  }
-  return { w, h, px };
-}

@@ -2,6 +2,7 @@ import { inflateSync } from 'node:zlib';
 
 import { describe, expect, test, vi } from 'vitest';
 
+import { readPng } from '../anim/testing/pngRead';
 import { Editor } from '../editor';
 import { rgba } from '../model/color';
 import * as cmd from '../model/commands';
@@ -55,38 +56,6 @@ function sampleDoc() {
   ed.run(cmd.addFrame, { duplicate: true });
   ed.run(cmd.setFrameDuration, { index: 1, durationMs: 250 });
   return ed.doc;
-}
-
-/** Decodes an RGBA PNG with filter 0 (what we write) into its pixels. */
-function readPng(bytes: Uint8Array) {
-  const dv = new DataView(bytes.buffer, bytes.byteOffset);
-  let o = 8;
-  let w = 0;
-  let h = 0;
-  const idat: Uint8Array[] = [];
-  while (o < bytes.length) {
-    const len = dv.getUint32(o);
-    const type = String.fromCharCode(...bytes.subarray(o + 4, o + 8));
-    const data = bytes.subarray(o + 8, o + 8 + len);
-    if (type === 'IHDR') {
-      w = dv.getUint32(o + 8);
-      h = dv.getUint32(o + 12);
-    }
-    if (type === 'IDAT') idat.push(data);
-    o += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const px = new Uint32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    expect(raw[y * (w * 4 + 1)]).toBe(0);
-    px.set(
-      new Uint32Array(
-        Uint8Array.from(raw.subarray(y * (w * 4 + 1) + 1, (y + 1) * (w * 4 + 1))).buffer,
-      ),
-      y * w,
-    );
-  }
-  return { w, h, px };
 }
 
 describe('document codec', () => {
@@ -227,10 +196,12 @@ describe('png', () => {
     px[0] = rgba(255, 0, 0);
     px[9] = rgba(0, 255, 0, 128);
     const out = readPng(await encodePng(px, 8, 8, scale));
-    expect([out.w, out.h]).toEqual([8 * scale, 8 * scale]);
+    expect([out.width, out.height]).toEqual([8 * scale, 8 * scale]);
     for (let y = 0; y < 8 * scale; y++)
       for (let x = 0; x < 8 * scale; x++) {
-        expect(out.px[y * out.w + x]).toBe(px[Math.floor(y / scale) * 8 + Math.floor(x / scale)]);
+        expect(out.pixels[y * out.width + x]).toBe(
+          px[Math.floor(y / scale) * 8 + Math.floor(x / scale)],
+        );
       }
   });
 
