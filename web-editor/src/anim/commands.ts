@@ -9,16 +9,16 @@ import {
   moveFrame,
   setFrameDuration,
 } from '../model/commands';
-import type { EditorDocument } from '../model/document';
+import {
+  type EditorDocument,
+  MAX_DURATION_MS,
+  MIN_DURATION_MS,
+  clampDuration,
+} from '../model/document';
 import { entry } from '../model/history';
 
 export { addFrame, deleteFrame, moveFrame, setFrameDuration };
-
-export const MIN_DURATION_MS = 10;
-export const MAX_DURATION_MS = 10000;
-
-export const clampDuration = (ms: number) =>
-  Math.max(MIN_DURATION_MS, Math.min(MAX_DURATION_MS, Math.round(ms)));
+export { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration };
 
 /** Gives every frame the same duration, as one undoable step. */
 export const setAllDurations: Command<{ durationMs: number }> = {

@@ -8,7 +8,7 @@ import * as cmd from '../model/commands';
 import type { EditorDocument } from '../model/document';
 import { h, openSheet } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { clampDuration, setAllDurations } from './commands';
+import { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration, setAllDurations } from './commands';
 import type { ExportRequest } from './exporter';
 import { FlatCache, frameKey } from './flat';
 import { maxGifScale } from './limits';
@@ -129,8 +129,8 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   const duration = h('input', {
     type: 'number',
     inputmode: 'numeric',
-    min: 10,
-    max: 10000,
+    min: MIN_DURATION_MS,
+    max: MAX_DURATION_MS,
     step: 10,
     class: 'anim-duration',
     'data-anim': 'duration',

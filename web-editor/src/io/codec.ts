@@ -4,7 +4,7 @@
  * Decoding checks every length and index: saved data may be old, cut short
  * or written by something else.
  */
-import { Cel, EditorDocument, MAX_SIZE, MIN_SIZE, newId } from '../model/document';
+import { Cel, EditorDocument, MAX_SIZE, MIN_SIZE, clampDuration, newId } from '../model/document';
 
 const PREFIX = 'DL1:';
 /** Refuse stored texts beyond this before even decoding them. */
@@ -222,7 +222,7 @@ export function decodeDocument(text: string, id?: string): EditorDocument {
     });
     return {
       id: newId(),
-      durationMs: Number.isFinite(d) ? Math.max(10, Math.min(10000, d)) : 100,
+      durationMs: Number.isFinite(d) ? clampDuration(d) : 100,
       cels,
     };
   });

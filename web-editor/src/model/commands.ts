@@ -1,4 +1,12 @@
-import { Cel, type EditorDocument, type Frame, type LayerInfo, checkSize, newId } from './document';
+import {
+  Cel,
+  type EditorDocument,
+  type Frame,
+  type LayerInfo,
+  checkSize,
+  clampDuration,
+  newId,
+} from './document';
 import { compositeLayerPair } from './merge';
 import { type History, type HistoryEntry, entry } from './history';
 
@@ -46,6 +54,23 @@ function focus(doc: EditorDocument) {
 }
 
 const celBytes = (doc: EditorDocument) => doc.width * doc.height * 4;
+
+/** Applies `value` through `set`; the entry swaps it with `old`. */
+function valueChange<T>(
+  label: string,
+  bytes: number,
+  set: (v: T) => void,
+  old: T,
+  value: T,
+): HistoryEntry {
+  set(value);
+  return entry(
+    label,
+    bytes,
+    () => set(old),
+    () => set(value),
+  );
+}
 
 function insertLayer(doc: EditorDocument, index: number, info: LayerInfo, cels: Cel[]) {
   doc.layers.splice(index, 0, info);
@@ -158,13 +183,7 @@ export const setLayerVisible = define<{ index: number; visible: boolean }>({
       layer.visible = v;
       doc.structureChanged();
     };
-    set(visible);
-    return entry(
-      this.label,
-      16,
-      () => set(!visible),
-      () => set(visible),
-    );
+    return valueChange(this.label, 16, set, !visible, visible);
   },
 });
 
@@ -208,18 +227,11 @@ export const renameLayer = define<{ index: number; name: string }>({
     const layer = doc.layers[index];
     const clean = name.trim().slice(0, 40);
     if (!layer || !clean || clean === layer.name) return null;
-    const old = layer.name;
     const set = (v: string) => {
       layer.name = v;
       doc.structureChanged();
     };
-    set(clean);
-    return entry(
-      this.label,
-      64,
-      () => set(old),
-      () => set(clean),
-    );
+    return valueChange(this.label, 64, set, layer.name, clean);
   },
 });
 
@@ -458,20 +470,13 @@ export const setFrameDuration = define<{ index: number; durationMs: number }>({
     const f = doc.frames[index];
     // NaN would pass the clamp and be saved into the work.
     if (!Number.isFinite(durationMs)) return null;
-    const v = Math.max(10, Math.min(10000, Math.round(durationMs)));
+    const v = clampDuration(durationMs);
     if (!f || f.durationMs === v) return null;
-    const old = f.durationMs;
     const set = (d: number) => {
       f.durationMs = d;
       doc.structureChanged();
     };
-    set(v);
-    return entry(
-      this.label,
-      16,
-      () => set(old),
-      () => set(v),
-    );
+    return valueChange(this.label, 16, set, f.durationMs, v);
   },
 });
 

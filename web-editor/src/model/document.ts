@@ -4,6 +4,13 @@ export const MIN_SIZE = 8;
 export const MAX_SIZE = 1024;
 export const SIZE_PRESETS = [16, 32, 64, 128, 256] as const;
 
+export const MIN_DURATION_MS = 10;
+export const MAX_DURATION_MS = 10000;
+
+/** A frame's duration as the model keeps it: whole milliseconds within the limits. */
+export const clampDuration = (ms: number) =>
+  Math.max(MIN_DURATION_MS, Math.min(MAX_DURATION_MS, Math.round(ms)));
+
 export class SizeError extends Error {}
 
 export function checkSize(width: number, height: number): void {
