@@ -34,7 +34,7 @@ export function floodFill(
   sy: number,
   color: number,
   tolerance = 0,
-  spanBudget = Math.max(256, (width * height) >> 7),
+  spanBudget = Math.max(256, (width * height) >> 9),
 ): FillResult {
   if (sx < 0 || sy < 0 || sx >= width || sy >= height) return { filled: 0, bounds: null };
   const target = px[sy * width + sx];
