@@ -420,7 +420,7 @@ describe('editor in the browser', { skip }, () => {
 
   test('the menu reaches the dialogs and the five documents by addresses with the rule words', async () => {
     await fresh();
-    for (const link of [
+    const links = [
       './doc/user',
       './doc/privacy_policy',
       './doc/children',
@@ -429,22 +429,13 @@ describe('editor in the browser', { skip }, () => {
       'dialog://contact',
       'dialog://exit',
       'dialog://logout',
-    ]) {
+    ];
+    for (const link of links) {
       await s.editor.click('[data-action="menu"]');
       await s.editor.click(`[data-link="${link}"]`);
       await s.editor.waitForSelector('[data-sheet="menu"]', { state: 'detached' });
     }
-    const navs = await hostNavigations(s, 8);
-    assert.deepEqual(navs, [
-      './doc/user',
-      './doc/privacy_policy',
-      './doc/children',
-      './doc/personal_list',
-      './doc/sdk',
-      'dialog://contact',
-      'dialog://exit',
-      'dialog://logout',
-    ]);
+    assert.deepEqual(await hostNavigations(s, links.length), links);
     // The editor's own files never carry a word that would make the host cancel loading them.
     const words = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
     const names = readdirSync(DIST, { recursive: true }).map(String);

@@ -4,6 +4,7 @@ import { Editor } from '../editor';
 import { rgba } from '../model/color';
 import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
+import { expectUndoRedoWalk } from '../testing/history';
 import { setAllDurations } from './commands';
 import { FlatCache } from './flat';
 import { DEFAULT_ONION, onionInto } from './onion';
@@ -48,15 +49,7 @@ describe('frame operations', () => {
     expect(states.at(-1)).toEqual(['120ms[2:ff0000ff]', '120ms[0:ff0000ff 1:ffff0000]']);
     // The duplicate's pixels were its own: drawing on it left the original alone.
     expect(states[3]).toEqual(['100ms[0:ff0000ff]', '100ms[0:ff0000ff 1:ffff0000]']);
-    for (let i = states.length - 2; i >= 0; i--) {
-      ed.undo();
-      expect(frames(ed.doc)).toEqual(states[i]);
-    }
-    expect(ed.history.canUndo).toBe(false);
-    for (let i = 1; i < states.length; i++) {
-      ed.redo();
-      expect(frames(ed.doc)).toEqual(states[i]);
-    }
+    expectUndoRedoWalk(ed, states, () => frames(ed.doc));
   });
 
   test('a stroke undone after its frame moved still changes that frame', () => {

@@ -5,6 +5,7 @@ import { rgba } from './color';
 import * as cmd from './commands';
 import { EditorDocument, SizeError } from './document';
 import { History, PixelDiff, entry } from './history';
+import { expectUndoRedoWalk } from '../testing/history';
 
 const RED = rgba(255, 0, 0);
 const BLUE = rgba(0, 0, 255);
@@ -87,15 +88,7 @@ describe('history', () => {
       states.push(snapshot(ed.doc));
     }
     expect(new Set(states).size).toBe(states.length);
-    for (let i = states.length - 2; i >= 0; i--) {
-      ed.undo();
-      expect(snapshot(ed.doc)).toBe(states[i]);
-    }
-    expect(ed.history.canUndo).toBe(false);
-    for (let i = 1; i < states.length; i++) {
-      ed.redo();
-      expect(snapshot(ed.doc)).toBe(states[i]);
-    }
+    expectUndoRedoWalk(ed, states, () => snapshot(ed.doc));
   });
 
   test('a new edit after undo drops the redo branch', () => {
