@@ -5,6 +5,18 @@ import { openImageFile } from '../io/openImage';
 import { h, openSheet } from './dom';
 import type { App } from './app';
 
+/** A width or height field within the document size limits, with the phone's number keyboard. */
+function sideInput(label: string, value: number): HTMLInputElement {
+  return h('input', {
+    type: 'number',
+    min: MIN_SIZE,
+    max: MAX_SIZE,
+    value,
+    inputmode: 'numeric',
+    'aria-label': label,
+  }) as HTMLInputElement;
+}
+
 export function openNewSheet(app: App): void {
   openSheet(
     '新建作品',
@@ -41,22 +53,8 @@ export function openNewSheet(app: App): void {
           app.toast(e instanceof SizeError ? e.message : '无法新建');
         }
       };
-      const wIn = h('input', {
-        type: 'number',
-        min: MIN_SIZE,
-        max: MAX_SIZE,
-        value: 48,
-        inputmode: 'numeric',
-        'aria-label': '宽',
-      }) as HTMLInputElement;
-      const hIn = h('input', {
-        type: 'number',
-        min: MIN_SIZE,
-        max: MAX_SIZE,
-        value: 48,
-        inputmode: 'numeric',
-        'aria-label': '高',
-      }) as HTMLInputElement;
+      const wIn = sideInput('宽', 48);
+      const hIn = sideInput('高', 48);
       body.append(
         h('div', { class: 'section-title' }, '常用尺寸'),
         h(
@@ -102,20 +100,8 @@ export function openCanvasSheet(app: App): void {
         maxlength: 40,
         'aria-label': '作品名',
       }) as HTMLInputElement;
-      const wIn = h('input', {
-        type: 'number',
-        min: MIN_SIZE,
-        max: MAX_SIZE,
-        value: d.width,
-        'aria-label': '宽',
-      }) as HTMLInputElement;
-      const hIn = h('input', {
-        type: 'number',
-        min: MIN_SIZE,
-        max: MAX_SIZE,
-        value: d.height,
-        'aria-label': '高',
-      }) as HTMLInputElement;
+      const wIn = sideInput('宽', d.width);
+      const hIn = sideInput('高', d.height);
       let anchor = [0.5, 0.5];
       const anchorGrid = h('div', { class: 'anchor', 'aria-label': '内容位置' });
       const drawAnchor = () =>
