@@ -40,6 +40,16 @@ describe('palette import', () => {
     ]);
   });
 
+  test('reads a paint.net palette, whose eight digits put alpha first', () => {
+    const txt =
+      ';paint.net Palette File\r\n;Palette Name: Dusk\r\nFF000000\r\nFF1D2B53\r\n80FF004D\r\n';
+    expect(importPalette(txt).colors).toEqual([
+      rgba(0, 0, 0),
+      rgba(0x1d, 0x2b, 0x53),
+      rgba(0xff, 0x00, 0x4d, 0x80),
+    ]);
+  });
+
   test.each([
     ['empty', ''],
     ['not colours', 'hello world'],

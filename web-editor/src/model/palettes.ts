@@ -82,7 +82,8 @@ export class PaletteImportError extends Error {}
 /**
  * Reads a GIMP palette (.gpl: "R G B name" lines after a "GIMP Palette"
  * header) or any list of hex colours (one or several per line, "#" optional,
- * ";" comments as in .hex/.txt exports). Duplicates are dropped.
+ * ";" comments as in .hex/.txt exports; eight digits are RRGGBBAA, except in
+ * a paint.net file, which writes AARRGGBB). Duplicates are dropped.
  */
 export function importPalette(text: string): { name: string; colors: number[] } {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
@@ -109,12 +110,16 @@ export function importPalette(text: string): { name: string; colors: number[] } 
       add(fromRgb24((r << 16) | (g << 8) | b));
     }
   } else {
+    // Palette files in the paint.net form write each colour as AARRGGBB.
+    const argb = lines.some((l) => /^\s*;.*paint\.net/i.test(l));
     for (const raw of lines) {
       const line = raw.replace(/;.*$/, '').trim();
       if (!line) continue;
       for (const token of line.split(/[\s,]+/)) {
         if (!token) continue;
-        const c = parseHex(token);
+        const c = parseHex(
+          argb && /^[0-9a-f]{8}$/i.test(token) ? token.slice(2) + token.slice(0, 2) : token,
+        );
         if (c === undefined) throw new PaletteImportError(`无法识别的颜色：${token.slice(0, 20)}`);
         add(c);
       }
