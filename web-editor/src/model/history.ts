@@ -23,6 +23,8 @@ export class History {
   private done: HistoryEntry[] = [];
   private undone: HistoryEntry[] = [];
   private used = 0;
+  /** Set when a drag ended: the next entry starts a step of its own. */
+  private sealed = false;
   private listeners = new Set<() => void>();
 
   constructor(readonly budgetBytes = DEFAULT_HISTORY_BUDGET) {}
@@ -47,7 +49,9 @@ export class History {
     for (const e of this.undone) this.used -= cost(e);
     this.undone = [];
     const top = this.done[this.done.length - 1];
-    if (coalesce && top?.absorb) {
+    const open = !this.sealed;
+    this.sealed = false;
+    if (coalesce && open && top?.absorb) {
       const before = cost(top);
       if (top.absorb(entry)) {
         this.used += cost(top) - before;
@@ -62,6 +66,11 @@ export class History {
       this.used -= cost(this.done.shift() as HistoryEntry);
     }
     this.changed();
+  }
+
+  /** Ends the step under way: a later coalescing entry (the next slider drag) is undone on its own. */
+  seal(): void {
+    this.sealed = true;
   }
 
   undo(): string | undefined {

@@ -108,6 +108,12 @@ describe('history', () => {
     expect(ed.doc.layers[0].opacity).toBe(1);
     ed.redo();
     expect(ed.doc.layers[0].opacity).toBe(0.3);
+    // A second drag, after the first was let go, is a step of its own.
+    ed.history.seal();
+    for (const o of [0.4, 0.6]) ed.run(cmd.setLayerOpacity, { index: 0, opacity: o });
+    expect(ed.history.depth).toBe(2);
+    ed.undo();
+    expect(ed.doc.layers[0].opacity).toBe(0.3);
   });
 
   test('the budget drops the oldest steps by bytes, keeping the newest', () => {

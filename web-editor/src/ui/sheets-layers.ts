@@ -59,7 +59,11 @@ export function openLayers(app: App): void {
             opacity: Number(opacity.value) / 100,
           });
         });
-        opacity.addEventListener('change', () => draw());
+        opacity.addEventListener('change', () => {
+          // One drag, one undo step.
+          ed.history.seal();
+          draw();
+        });
         const btn = (label: string, name: string, run: () => void, disabled = false) =>
           h('button', {
             class: 'btn',
