@@ -4,13 +4,20 @@
  * Decoding checks every length and index: saved data may be old, cut short
  * or written by something else.
  */
-import { Cel, EditorDocument, MAX_SIZE, MIN_SIZE, clampDuration, newId } from '../model/document';
+import {
+  Cel,
+  EditorDocument,
+  MAX_FRAMES,
+  MAX_LAYERS,
+  MAX_SIZE,
+  MIN_SIZE,
+  clampDuration,
+  newId,
+} from '../model/document';
 
 const PREFIX = 'DL1:';
 /** Refuse stored texts beyond this before even decoding them. */
 export const MAX_ENCODED_CHARS = 12 * 1024 * 1024;
-const MAX_FRAMES = 999;
-const MAX_LAYERS = 64;
 
 export class CodecError extends Error {}
 

@@ -116,6 +116,25 @@ describe('document codec', () => {
   }
 });
 
+describe('as many layers and frames as the editor allows', () => {
+  test.each([
+    ['layers', cmd.addLayer, {}, (d: EditorDocument) => d.layers.length],
+    ['layers (copy)', cmd.duplicateLayer, { index: 0 }, (d: EditorDocument) => d.layers.length],
+    ['frames', cmd.addFrame, {}, (d: EditorDocument) => d.frames.length],
+  ] as const)('%s: the editor stops where a saved work still loads', (_n, command, args, count) => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    let n = count(ed.doc);
+    while (ed.run(command as cmd.Command<typeof args>, args)) {
+      n++;
+      if (n > 2000) break;
+    }
+    expect(count(ed.doc)).toBe(n);
+    expect(n).toBeLessThan(2000);
+    const back = decodeDocument(encodeDocument(ed.doc), ed.doc.id);
+    expect(count(back)).toBe(n);
+  });
+});
+
 describe('gallery', () => {
   test('a corrupt work is set aside with a message and the others still load', () => {
     const store = new MemoryStorage();

@@ -3,6 +3,8 @@ import {
   type EditorDocument,
   type Frame,
   type LayerInfo,
+  MAX_FRAMES,
+  MAX_LAYERS,
   checkSize,
   clampDuration,
   newId,
@@ -88,6 +90,7 @@ export const addLayer = define<{ index?: number; name?: string; pixels?: Uint32A
   label: '新建图层',
   undo: 'record',
   perform(doc, { index, name, pixels }) {
+    if (doc.layers.length >= MAX_LAYERS) return null;
     const at = index ?? doc.activeLayer + 1;
     const info: LayerInfo = {
       id: newId(),
@@ -241,7 +244,7 @@ export const duplicateLayer = define<{ index: number }>({
   undo: 'record',
   perform(doc, { index }) {
     const src = doc.layers[index];
-    if (!src) return null;
+    if (!src || doc.layers.length >= MAX_LAYERS) return null;
     const info: LayerInfo = { ...src, id: newId(), name: `${src.name} 副本` };
     const cels = doc.frames.map((f) => f.cels[index].clone());
     const back = focus(doc);
@@ -387,6 +390,7 @@ export const addFrame = define<{ index?: number; duplicate?: boolean }>({
   label: '新建帧',
   undo: 'record',
   perform(doc, { index, duplicate }) {
+    if (doc.frames.length >= MAX_FRAMES) return null;
     const src = doc.frame;
     const frame: Frame = {
       id: newId(),

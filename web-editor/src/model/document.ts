@@ -4,6 +4,10 @@ export const MIN_SIZE = 8;
 export const MAX_SIZE = 1024;
 export const SIZE_PRESETS = [16, 32, 64, 128, 256] as const;
 
+/** As many layers and frames as a saved work may hold: past them it would not load again. */
+export const MAX_LAYERS = 64;
+export const MAX_FRAMES = 999;
+
 export const MIN_DURATION_MS = 10;
 export const MAX_DURATION_MS = 10000;
 

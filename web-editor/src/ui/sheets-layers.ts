@@ -1,5 +1,6 @@
 /** Layers and frames of the open document; every button is an undoable command. */
 import * as cmd from '../model/commands';
+import { MAX_FRAMES, MAX_LAYERS } from '../model/document';
 import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
 import type { App } from './app';
@@ -71,14 +72,21 @@ export function openLayers(app: App): void {
             onclick: run,
             html: `${icon(name)}<span>${label}</span>`,
           });
+        const fullLayers = d.layers.length >= MAX_LAYERS;
+        const fullFrames = d.frames.length >= MAX_FRAMES;
         body.replaceChildren(
           layers,
           h('label', { class: 'slider', style: 'width: 100%' }, opLabel, opacity),
           h(
             'div',
             { class: 'grid-buttons' },
-            btn('新建', 'plus', () => ed.run(cmd.addLayer, {})),
-            btn('复制', 'copy', () => ed.run(cmd.duplicateLayer, { index: d.activeLayer })),
+            btn('新建', 'plus', () => ed.run(cmd.addLayer, {}), fullLayers),
+            btn(
+              '复制',
+              'copy',
+              () => ed.run(cmd.duplicateLayer, { index: d.activeLayer }),
+              fullLayers,
+            ),
             btn(
               '删除',
               'trash',
@@ -120,8 +128,8 @@ export function openLayers(app: App): void {
               () => ed.run(cmd.selectFrame, { index: d.activeFrame + 1 }),
               d.activeFrame >= d.frames.length - 1,
             ),
-            btn('新建帧', 'plus', () => ed.run(cmd.addFrame, {})),
-            btn('复制帧', 'copy', () => ed.run(cmd.addFrame, { duplicate: true })),
+            btn('新建帧', 'plus', () => ed.run(cmd.addFrame, {}), fullFrames),
+            btn('复制帧', 'copy', () => ed.run(cmd.addFrame, { duplicate: true }), fullFrames),
             btn(
               '删除帧',
               'trash',
