@@ -251,13 +251,31 @@ function labelRest(
     // moves on where matching flips, so noise costs no mispredictions.
     let b = 2 * runs;
     let prev = 0;
-    for (let x = 0; x < w; x++) {
+    // Two pixels a step: fewer loop and bounds checks on the hottest loop.
+    let x = 0;
+    for (; x + 1 < w; x += 2) {
+      const i = row + x;
+      const p0 = px[i];
+      const p1 = px[i + 1];
       // 1 where the pixel is the target colour: (d | -d) has its sign bit set unless d is 0.
+      const d0 = p0 ^ target;
+      const d1 = p1 ^ target;
+      const m0 = 1 ^ ((d0 | -d0) >>> 31);
+      const m1 = 1 ^ ((d1 | -d1) >>> 31);
+      // Every target pixel is painted now; runs the fill does not reach are
+      // put back afterwards, which is rare when the region is this big.
+      px[i] = p0 ^ (flip & -m0);
+      px[i + 1] = p1 ^ (flip & -m1);
+      B[b] = x;
+      b += m0 ^ prev;
+      B[b] = x + 1;
+      b += m1 ^ m0;
+      prev = m1;
+    }
+    if (x < w) {
       const p = px[row + x];
       const d = p ^ target;
       const m = 1 ^ ((d | -d) >>> 31);
-      // Every target pixel is painted now; runs the fill does not reach are
-      // put back afterwards, which is rare when the region is this big.
       px[row + x] = p ^ (flip & -m);
       B[b] = x;
       b += m ^ prev;
@@ -271,6 +289,9 @@ function labelRest(
     for (let k = first; k < end; k++) {
       const s = B[2 * k];
       const e = B[2 * k + 1];
+      // Two branch-free steps cover most gaps; the loop finishes long ones.
+      j += Number(j < first) & Number(B[2 * j + 1] <= s);
+      j += Number(j < first) & Number(B[2 * j + 1] <= s);
       while (j < first && B[2 * j + 1] <= s) j++;
       // Roots are the smallest index of their label, so P[k] <= k always.
       let root = k;
