@@ -136,30 +136,34 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
-  test('a second finger after a real stroke keeps the stroke and pans', async () => {
-    await fresh();
-    const path = [];
-    for (let x = 4; x <= 14; x++) path.push(await pixelOnScreen(s, x, 6));
-    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
-    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
-    await s.page.waitForTimeout(450);
-    const last = path[path.length - 1];
-    const other = await pixelOnScreen(s, 20, 20);
-    await touch(s.cdp, 'touchStart', [
-      { ...last, id: 1 },
-      { ...other, id: 2 },
-    ]);
-    await touch(s.cdp, 'touchMove', [
-      { x: last.x + 30, y: last.y + 30, id: 1 },
-      { x: other.x + 30, y: other.y + 30, id: 2 },
-    ]);
-    await touch(s.cdp, 'touchEnd', []);
-    assert.equal(await paintedPixels(s), 11);
-    assert.equal(
-      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
-      1,
-    );
-  });
+  // Whether the two fingers then pan or only rest a moment, the stroke stays: no tap-undo.
+  for (const travel of [30, 0]) {
+    test(`a second finger after a real stroke keeps the stroke (fingers move ${travel} px)`, async () => {
+      await fresh();
+      const path = [];
+      for (let x = 4; x <= 14; x++) path.push(await pixelOnScreen(s, x, 6));
+      await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
+      for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+      await s.page.waitForTimeout(450);
+      const last = path[path.length - 1];
+      const other = await pixelOnScreen(s, 20, 20);
+      await touch(s.cdp, 'touchStart', [
+        { ...last, id: 1 },
+        { ...other, id: 2 },
+      ]);
+      if (travel)
+        await touch(s.cdp, 'touchMove', [
+          { x: last.x + travel, y: last.y + travel, id: 1 },
+          { x: other.x + travel, y: other.y + travel, id: 2 },
+        ]);
+      await touch(s.cdp, 'touchEnd', []);
+      assert.equal(await paintedPixels(s), 11);
+      assert.equal(
+        await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
+        1,
+      );
+    });
+  }
 
   test('a two-finger tap undoes and a three-finger tap redoes', async () => {
     await fresh();

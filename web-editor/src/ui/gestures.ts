@@ -128,9 +128,12 @@ export class Gestures {
       const first = [...this.contacts.values()][0];
       const travel = first ? Math.hypot(first.x - first.sx, first.y - first.sy) : 0;
       // A young or short stroke was the start of a pinch, not a drawing.
-      if (age < PINCH_GRACE_MS || travel < PINCH_TRAVEL_PX) this.editor.cancel();
-      else this.editor.release();
+      const kept = !(age < PINCH_GRACE_MS || travel < PINCH_TRAVEL_PX);
+      if (kept) this.editor.release();
+      else this.editor.cancel();
       this.startGesture(e.timeStamp || performance.now());
+      // After a real stroke the fingers pan; lifting them is no tap, or it would undo that stroke.
+      if (kept) this.gesture.moved = true;
     } else if (this.mode === 'gesture') {
       this.gesture.fingers = Math.max(this.gesture.fingers, n);
       this.rebaseGesture();
