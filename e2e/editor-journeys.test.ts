@@ -165,6 +165,27 @@ describe('editor in the browser', { skip }, () => {
     });
   }
 
+  test('a second finger after a long-press pick does not undo', async () => {
+    await fresh();
+    const p = await pixelOnScreen(s, 5, 5);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    const q = await pixelOnScreen(s, 12, 12);
+    const r = await pixelOnScreen(s, 18, 12);
+    await touch(s.cdp, 'touchStart', [{ ...q, id: 1 }]);
+    await s.page.waitForTimeout(650);
+    await touch(s.cdp, 'touchStart', [
+      { ...q, id: 1 },
+      { ...r, id: 2 },
+    ]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await paintedPixels(s), 1);
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.depth),
+      1,
+    );
+  });
+
   test('a two-finger tap undoes and a three-finger tap redoes', async () => {
     await fresh();
     const p = await pixelOnScreen(s, 5, 5);

@@ -140,6 +140,8 @@ export class Gestures {
     } else if (this.mode === 'pick') {
       this.events.pickEnded();
       this.startGesture(e.timeStamp || performance.now());
+      // The first finger was held for the pick: this is no two-finger tap either.
+      this.gesture.moved = true;
     }
     this.events.changed();
   }
