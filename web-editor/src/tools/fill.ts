@@ -1,8 +1,9 @@
 /**
  * Contiguous fill and global replace over a Uint32Array, by scanline
  * segments (each segment remembers the row it came from, so rows are not
- * scanned back). No per-pixel allocation: one growable Int32Array stack, and
- * a visited mask only when the new colour could itself match (tolerance).
+ * scanned back); a large ragged exact fill is finished by labelling runs row
+ * by row. No per-pixel allocation: growable typed arrays kept between fills,
+ * and a visited mask only when the new colour could itself match (tolerance).
  */
 import type { Rect } from '../model/geometry';
 
