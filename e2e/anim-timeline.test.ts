@@ -121,6 +121,56 @@ describe('animation in the editor', { skip }, () => {
       })),
     );
 
+  const heights = () =>
+    ed.evaluate(() => {
+      const box = (s: string) => (document.querySelector(s) as HTMLElement).getBoundingClientRect();
+      return {
+        stage: box('.stage').height,
+        timeline: box('.anim-timeline').height,
+        collapsed: (document.querySelector('.anim-timeline') as HTMLElement).classList.contains(
+          'collapsed',
+        ),
+      };
+    });
+  const reload = async () => {
+    await ed.evaluate(() => location.reload());
+    await ed.waitForSelector('.anim-timeline');
+  };
+
+  test('a single-frame work keeps the timeline folded to a bar; the choice is remembered', async () => {
+    const folded = await heights();
+    assert.equal(folded.collapsed, true);
+    assert.ok(folded.timeline >= 48 && folded.timeline <= 56, `bar ${folded.timeline}px`);
+    assert.ok(await ed.isVisible('[data-anim="play"]'));
+    assert.equal(await ed.isVisible('[data-anim="add"]'), false);
+
+    // Expanding hands the canvas's space to the strip, pixel for pixel.
+    await tap('[data-anim="toggle"]');
+    const open = await heights();
+    assert.equal(open.collapsed, false);
+    assert.ok(open.timeline - folded.timeline >= 60, `strip ${open.timeline}px`);
+    assert.equal(folded.stage - open.stage, open.timeline - folded.timeline);
+
+    // Folded by hand, a frame coming back (redo of an add) opens it again; losing one does not fold it.
+    await tap('[data-anim="add"]');
+    await tap('[data-anim="toggle"]');
+    await tap('[data-action="undo"]');
+    assert.equal((await heights()).collapsed, true);
+    await tap('[data-action="redo"]');
+    assert.equal((await heights()).collapsed, false);
+    await tap('[data-action="undo"]');
+    assert.deepEqual(await heights(), open);
+
+    // Folded, then opened again by hand: a one-frame work reopens with the strip shown.
+    await tap('[data-anim="toggle"]');
+    await reload();
+    assert.equal((await heights()).collapsed, true);
+    await tap('[data-anim="toggle"]');
+    await reload();
+    assert.equal((await frames()).length, 1);
+    assert.equal((await heights()).collapsed, false);
+  });
+
   test('draw on two frames, play them, reorder, export a GIF with both frames', async () => {
     // Frame 1: a horizontal line; frame 2 (new, empty): a vertical one.
     await stroke(await pixel(2, 4), await pixel(9, 4));

@@ -8,6 +8,7 @@ import * as cmd from '../model/commands';
 import type { EditorDocument } from '../model/document';
 import { h, openSheet } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { readPrefs, updatePrefs } from '../ui/prefs';
 import { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration, setAllDurations } from './commands';
 import type { ExportRequest } from './exporter';
 import { FlatCache, frameKey } from './flat';
@@ -32,6 +33,8 @@ const PLAY_SVG =
   '<svg class="icon" viewBox="0 0 12 12" aria-hidden="true" shape-rendering="crispEdges"><path d="M3 2h2v1h1v1h1v1h1v2h-1v1h-1v1h-1v1h-2z" fill="currentColor"/></svg>';
 const PAUSE_SVG =
   '<svg class="icon" viewBox="0 0 12 12" aria-hidden="true" shape-rendering="crispEdges"><path d="M3 2h2v8h-2zM7 2h2v8h-2z" fill="currentColor"/></svg>';
+const CARET_SVG =
+  '<svg class="icon" viewBox="0 0 12 12" aria-hidden="true" shape-rendering="crispEdges"><path d="M4 3h1v1h1v1h1v2h-1v1h-1v1h-1z" fill="currentColor"/></svg>';
 const ONION_SVG =
   '<svg class="icon" viewBox="0 0 12 12" aria-hidden="true" shape-rendering="crispEdges"><path d="M1 3h6v6h-6zM2 4v4h4v-4zM5 1h6v6h-1v-5h-5z" fill="currentColor"/></svg>';
 
@@ -44,6 +47,9 @@ export interface TimelineHandle {
   setOnion(patch: Partial<OnionSettings>): void;
   readonly onion: OnionSettings;
   openExport(): void;
+  /** Shows the full strip, or only the compact bar. */
+  setOpen(open: boolean): void;
+  readonly open: boolean;
   /** Runs pending thumbnail work now (tests, benchmarks). */
   flushThumbs(): void;
   destroy(): void;
@@ -162,6 +168,13 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     '导出动画',
   );
   const counter = h('span', { class: 'anim-counter', 'data-anim': 'counter' });
+  const toggleBtn = h(
+    'button',
+    { class: 'chip anim-toggle', 'data-anim': 'toggle', onclick: () => setOpen(!open, true) },
+    h('span', {}, '动画'),
+    h('span', { class: 'anim-caret', html: CARET_SVG }),
+    counter,
+  );
 
   const scrub = h('input', {
     type: 'range',
@@ -188,9 +201,9 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     h(
       'div',
       { class: 'row anim-controls' },
+      toggleBtn,
       playBtn,
       modeBtn,
-      counter,
       addBtn,
       dupBtn,
       delBtn,
@@ -205,6 +218,24 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     strip,
   );
   container.append(element);
+
+  // --- Compact bar ------------------------------------------------------------
+
+  // A single-frame drawing gets the canvas space back; the user's own choice wins once made.
+  let chosen = readPrefs().timelineOpen;
+  let open = true;
+  let frameCount = doc.frames.length;
+  function setOpen(v: boolean, byUser = false) {
+    open = v;
+    element.classList.toggle('collapsed', !v);
+    toggleBtn.setAttribute('aria-expanded', String(v));
+    toggleBtn.setAttribute('aria-label', v ? '收起时间轴' : '展开时间轴');
+    if (byUser && chosen !== v) {
+      chosen = v;
+      updatePrefs({ timelineOpen: v });
+    }
+  }
+  setOpen(chosen ?? frameCount > 1);
 
   // --- Playback -----------------------------------------------------------
 
@@ -412,6 +443,9 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     const structure =
       docChanged || ids.length !== frameIds.length || ids.some((id, i) => id !== frameIds[i]);
     frameIds = ids;
+    if (docChanged) setOpen(chosen ?? doc.frames.length > 1);
+    else if (doc.frames.length > frameCount) setOpen(true);
+    frameCount = doc.frames.length;
     if (structure) {
       if (docChanged) stop();
       track.style.width = `${doc.frames.length * CELL}px`;
@@ -482,8 +516,16 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     { passive: true },
   );
   const resize = new ResizeObserver((entries) => {
-    viewW = entries[entries.length - 1].contentRect.width;
+    const w = entries[entries.length - 1].contentRect.width;
+    // Shown again after being collapsed: bring the current frame back into view.
+    if (viewW === 0 && w > 0) {
+      viewW = w;
+      scrollTo(doc.activeFrame * CELL - (w - CELL) / 2);
+      scrollPending = true;
+    }
+    viewW = w;
     layout(false);
+    flushScroll();
   });
   resize.observe(strip);
   viewW = strip.clientWidth;
@@ -623,6 +665,10 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     setOnion,
     onion,
     openExport,
+    setOpen: (v) => setOpen(v, true),
+    get open() {
+      return open;
+    },
     flushThumbs: () => {
       layout(false);
       runThumbs(Infinity);

@@ -7,6 +7,16 @@ export const TIMELINE_CSS = `
   -webkit-user-select: none;
 }
 .anim-controls { height: 52px; }
+.anim-toggle { gap: 6px; padding: 0 10px; }
+.anim-toggle .anim-counter { min-width: 28px; }
+.anim-caret { display: inline-flex; transition: transform 0.15s; }
+.anim-caret .icon { width: 12px; height: 12px; }
+.anim-timeline:not(.collapsed) .anim-caret { transform: rotate(90deg); }
+/* Collapsed: one 48 px bar with the toggle and play; the strip comes back on demand. */
+.anim-timeline.collapsed .anim-controls { height: 48px; }
+.anim-timeline.collapsed .anim-controls > :not(.anim-toggle):not([data-anim='play']),
+.anim-timeline.collapsed .anim-scrub,
+.anim-timeline.collapsed .anim-strip { display: none; }
 .anim-counter {
   flex: none;
   min-width: 52px;

@@ -15,6 +15,7 @@ import { openExport } from './sheets-export';
 import { openGallery } from './sheets-gallery';
 
 import { icon } from './icons';
+import { readPrefs, updatePrefs } from './prefs';
 import { CanvasView } from './view';
 
 const TOOLS: { id: ToolId; label: string }[] = [
@@ -35,7 +36,6 @@ const SYMMETRY_LABEL = {
   both: '四向对称',
 } as const;
 const SYMMETRY_NEXT = { none: 'h', h: 'v', v: 'both', both: 'none' } as const;
-const PREFS_KEY = 'dotloom.prefs';
 const KEY_TOOLS: Record<string, ToolId> = {
   b: 'pencil',
   e: 'eraser',
@@ -46,12 +46,6 @@ const KEY_TOOLS: Record<string, ToolId> = {
   s: 'shade',
   i: 'picker',
 };
-
-interface Prefs {
-  palette?: string;
-  custom?: { name: string; colors: number[] };
-  recent?: number[];
-}
 
 /** The generate panel's module, loaded on first use (it brings its own worker). */
 export interface GenerateModule {
@@ -558,12 +552,7 @@ export class App {
   // --- Persistence ------------------------------------------------------
 
   private loadPrefs() {
-    let prefs: Prefs = {};
-    try {
-      prefs = JSON.parse(localStorage.getItem(PREFS_KEY) ?? '{}') as Prefs;
-    } catch {
-      prefs = {};
-    }
+    const prefs = readPrefs();
     const def =
       PALETTE_LIBRARY.find((p) => p.id === prefs.palette) ??
       PALETTE_LIBRARY.find((p) => p.id === DEFAULT_PALETTE_ID);
@@ -581,16 +570,11 @@ export class App {
   savePrefs() {
     const ed = this.editor;
     const lib = PALETTE_LIBRARY.find((p) => p.name === ed.paletteName);
-    const prefs: Prefs = {
+    updatePrefs({
       palette: lib ? lib.id : 'custom',
       custom: lib ? undefined : { name: ed.paletteName, colors: ed.palette },
       recent: ed.recent,
-    };
-    try {
-      localStorage.setItem(PREFS_KEY, JSON.stringify(prefs));
-    } catch {
-      // Preferences are a convenience; the drawing's own save reports a full store.
-    }
+    });
   }
 
   /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
