@@ -194,7 +194,38 @@ export class Editor {
     this.emit('stroke');
   }
 
+  // Pointer samples waiting for the next frame: the screen shows nothing sooner,
+  // and the pointer handler stays short (input keeps flowing while a tool works).
+  private queued = new Float64Array(512);
+  private queuedCount = 0;
+
+  /** Like `drag`, but a stroke's tool runs at the next `flushDrags` (the view calls it before drawing). */
+  queueDrag(fx: number, fy: number): void {
+    if (!this.stroke || !this.active) {
+      this.drag(fx, fy);
+      return;
+    }
+    if (this.queuedCount * 2 === this.queued.length) this.flushDrags();
+    const i = this.queuedCount++ * 2;
+    this.queued[i] = fx;
+    this.queued[i + 1] = fy;
+  }
+
+  /** Runs the queued drags in order; every other way in or out of a stroke calls it first. */
+  flushDrags(): void {
+    const n = this.queuedCount;
+    if (n === 0) return;
+    this.queuedCount = 0;
+    const stroke = this.stroke;
+    const tool = this.active;
+    if (!stroke || !tool) return;
+    const c = this.context(stroke);
+    const q = this.queued;
+    for (let i = 0; i < 2 * n; i += 2) tool.drag(c, Math.floor(q[i]), Math.floor(q[i + 1]));
+  }
+
   drag(fx: number, fy: number): void {
+    if (this.queuedCount) this.flushDrags();
     const x = Math.floor(fx);
     const y = Math.floor(fy);
     if (this.tool === 'picker') {
@@ -209,6 +240,7 @@ export class Editor {
   }
 
   release(): void {
+    this.flushDrags();
     if (this.picking) {
       this.picking = false;
       // One pick, then back to drawing with the picked colour.
@@ -235,6 +267,8 @@ export class Editor {
 
   /** Abandons the stroke under way, leaving the pixels as they were at press (a second finger landed, a long press). */
   cancel(): void {
+    // The stroke is rolled back whole, so its waiting samples need not be drawn.
+    this.queuedCount = 0;
     this.picking = false;
     if (this.selectDrag) {
       this.selectDrag = null;

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
+import { Editor } from '../editor';
+import { EditorDocument } from '../model/document';
 import { replay } from '../testing/fixture';
 import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
 import { fillFixtures } from './__fixtures__/fills';
@@ -10,6 +12,30 @@ import { floodFill } from './fill';
 describe('recorded drawing sessions', () => {
   test.each(strokeFixtures.map((f) => [f.name, f] as const))('%s', (_name, f) => {
     expect(replay(f).result).toBe(g(f.expected));
+  });
+  // The pointer handler leaves drags for the next frame: release, cancel and undo must not lose or misplace them.
+  test.each(strokeFixtures.map((f) => [f.name, f] as const))(
+    '%s, drags queued for the frame',
+    (_name, f) => {
+      expect(replay(f, { queued: true }).result).toBe(g(f.expected));
+    },
+  );
+  test('a long run of queued drags (more than the queue holds) draws what direct drags draw', () => {
+    const draw = (queued: boolean) => {
+      const ed = new Editor(EditorDocument.blank(64, 64));
+      ed.press(1, 1);
+      for (let i = 0; i < 700; i++) {
+        const x = (i * 7) % 61;
+        const y = (i * 3 + (i >> 4)) % 63;
+        if (queued) ed.queueDrag(x + 0.5, y + 0.5);
+        else ed.drag(x + 0.5, y + 0.5);
+      }
+      ed.release();
+      return Array.from(ed.doc.activeCel.pixels);
+    };
+    const direct = draw(false);
+    expect(direct.filter((p) => p !== 0).length).toBeGreaterThan(500);
+    expect(draw(true)).toEqual(direct);
   });
 });
 

@@ -189,7 +189,7 @@ export class Gestures {
         const dx = (x - v.panX) / v.zoom;
         const dy = (y - v.panY) / v.zoom;
         if (this.mode === 'draw') {
-          this.editor.drag(dx, dy);
+          this.editor.queueDrag(dx, dy);
           if (this.pickerStroke) this.events.picked(this.editor.color, x, y);
         } else if (this.editor.pick(dx, dy)) this.events.picked(this.editor.color, x, y);
       }

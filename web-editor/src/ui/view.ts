@@ -172,6 +172,7 @@ export class CanvasView {
   /** Draws now (tests and screenshots call it to skip the frame wait). */
   draw(): void {
     const t0 = performance.now();
+    this.editor.flushDrags();
     const doc = this.editor.doc;
     const key = `${doc.id}:${doc.width}x${doc.height}`;
     if (key !== this.docKey || this.flat.length !== doc.width * doc.height) {
