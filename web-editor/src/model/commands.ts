@@ -57,6 +57,27 @@ function focus(doc: EditorDocument) {
 
 const celBytes = (doc: EditorDocument) => doc.width * doc.height * 4;
 
+/**
+ * Moves item `from` to `to` of a list of `n` through `move`; the entry moves
+ * it back. Null when the move is out of range or goes nowhere.
+ */
+function reorderChange(
+  label: string,
+  n: number,
+  from: number,
+  to: number,
+  move: (a: number, b: number) => void,
+): HistoryEntry | null {
+  if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
+  move(from, to);
+  return entry(
+    label,
+    32,
+    () => move(to, from),
+    () => move(from, to),
+  );
+}
+
 /** Applies `value` through `set`; the entry swaps it with `old`. */
 function valueChange<T>(
   label: string,
@@ -157,21 +178,12 @@ export const moveLayer = define<{ from: number; to: number }>({
   label: '调整图层顺序',
   undo: 'record',
   perform(doc, { from, to }) {
-    const n = doc.layers.length;
-    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
-    const move = (a: number, b: number) => {
+    return reorderChange(this.label, doc.layers.length, from, to, (a, b) => {
       const r = removeLayer(doc, a);
       insertLayer(doc, b, r.info, r.cels);
       doc.activeLayer = b;
       doc.structureChanged();
-    };
-    move(from, to);
-    return entry(
-      this.label,
-      32,
-      () => move(to, from),
-      () => move(from, to),
-    );
+    });
   },
 });
 
@@ -448,21 +460,12 @@ export const moveFrame = define<{ from: number; to: number }>({
   label: '调整帧顺序',
   undo: 'record',
   perform(doc, { from, to }) {
-    const n = doc.frames.length;
-    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
-    const move = (a: number, b: number) => {
+    return reorderChange(this.label, doc.frames.length, from, to, (a, b) => {
       const [f] = doc.frames.splice(a, 1);
       doc.frames.splice(b, 0, f);
       doc.activeFrame = b;
       doc.structureChanged();
-    };
-    move(from, to);
-    return entry(
-      this.label,
-      32,
-      () => move(to, from),
-      () => move(from, to),
-    );
+    });
   },
 });
 
