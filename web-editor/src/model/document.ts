@@ -1,3 +1,4 @@
+import { blendPixel, layerShown, opacity8 } from './blend';
 import { type Rect, unionRect } from './geometry';
 
 export const MIN_SIZE = 8;
@@ -24,12 +25,28 @@ export function checkSize(width: number, height: number): void {
   }
 }
 
+/** How a work stores colour: straight RGBA, or indices into the document's palette. */
+export type ColorMode = 'rgba' | 'indexed';
+
+/** At most this many palette entries: indices are bytes. */
+export const MAX_PALETTE = 256;
+
 /**
  * One layer's pixels in one frame. `version` moves only when a pixel really
  * changes, so renderers and thumbnails cache by it.
+ *
+ * In an indexed work a cel also holds `indices` (one palette index a pixel)
+ * beside the RGBA words, which stay the colour of their index so that tools
+ * and rendering read them as they always have. `indexedAt` is the version the
+ * indices were last reconciled at (see indexed.ts).
+ *
+ * Linked cels are one Cel object placed in several frames of a layer: they
+ * share every edit because they are the same pixels.
  */
 export class Cel {
   version = 0;
+  indices: Uint8Array | null = null;
+  indexedAt = -1;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -43,7 +60,12 @@ export class Cel {
   }
 
   clone(): Cel {
-    return new Cel(this.width, this.height, this.pixels.slice());
+    const c = new Cel(this.width, this.height, this.pixels.slice());
+    if (this.indices) {
+      c.indices = this.indices.slice();
+      c.indexedAt = this.indexedAt === this.version ? 0 : -1;
+    }
+    return c;
   }
 
   isEmpty(): boolean {
@@ -53,12 +75,79 @@ export class Cel {
   }
 }
 
+export type BlendMode = 'normal' | 'multiply' | 'screen' | 'overlay' | 'add' | 'darken' | 'lighten';
+
+export const BLEND_MODES: readonly BlendMode[] = [
+  'normal',
+  'multiply',
+  'screen',
+  'overlay',
+  'add',
+  'darken',
+  'lighten',
+];
+
 export interface LayerInfo {
   id: number;
   name: string;
   visible: boolean;
   /** 0..1 */
   opacity: number;
+  /** Absent means normal. */
+  blendMode?: BlendMode;
+  /** No tool changes this layer. */
+  lockPixels?: boolean;
+  /** Tools recolour painted pixels only: transparency stays where it is. */
+  lockAlpha?: boolean;
+  /** Id of the group (doc.groups) this layer belongs to; members of a group are adjacent in `layers`. */
+  group?: number;
+}
+
+/** A group of adjacent layers, one level deep: hidden hides its members, collapsed folds them in the list. */
+export interface LayerGroup {
+  id: number;
+  name: string;
+  visible: boolean;
+  collapsed: boolean;
+}
+
+export type TagDirection = 'forward' | 'reverse' | 'pingpong';
+
+/**
+ * A named range of frames (indices, both ends included). `repeat` counts
+ * passes through the range, a ping-pong pass going one way; 0 loops forever
+ * in playback and plays one full cycle in export.
+ */
+export interface Tag {
+  id: number;
+  name: string;
+  /** 0xAABBGGRR like every pixel. */
+  color: number;
+  from: number;
+  to: number;
+  direction: TagDirection;
+  repeat: number;
+}
+
+/** Longest side a reference picture is kept at. */
+export const MAX_REFERENCE_SIDE = 2048;
+
+/**
+ * A picture to trace, shown under or over the art. It is no layer: never
+ * exported, never merged. (x, y) is its top-left corner in document pixels,
+ * `scale` document pixels per picture pixel.
+ */
+export interface ReferenceImage {
+  width: number;
+  height: number;
+  pixels: Uint32Array;
+  x: number;
+  y: number;
+  scale: number;
+  /** 0..1 */
+  opacity: number;
+  above: boolean;
+  visible: boolean;
 }
 
 /** A frame holds one cel per layer: `cels[i]` belongs to `layers[i]`. */
@@ -81,6 +170,16 @@ export class EditorDocument {
   frames: Frame[] = [];
   activeLayer = 0;
   activeFrame = 0;
+  colorMode: ColorMode = 'rgba';
+  /** The work's own palette; in indexed mode pixels point into it. */
+  palette: number[] = [];
+  /** The index that means "no pixel" in indexed mode; -1 when none is set. */
+  transparentIndex = -1;
+  groups: LayerGroup[] = [];
+  tags: Tag[] = [];
+  /** Id of the tag playback and the timeline keep to; view state, not undone. */
+  currentTag: number | null = null;
+  reference: ReferenceImage | null = null;
   /** Moves on any change of layers, frames, size or layer properties. */
   structureVersion = 0;
   private dirty: Rect | null = null;
@@ -176,7 +275,10 @@ export class EditorDocument {
   }
 }
 
-/** Flattens the visible layers of a frame into `out` within `rect`. Opaque, full-opacity layers take a fast path. */
+/**
+ * Flattens the shown layers of a frame into `out` within `rect`, each by its
+ * blend mode (blend.ts). Opaque, full-opacity normal layers take a fast path.
+ */
 export function compositeInto(
   doc: EditorDocument,
   frameIndex: number,
@@ -190,9 +292,11 @@ export function compositeInto(
   for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
   for (let li = 0; li < doc.layers.length; li++) {
     const layer = doc.layers[li];
-    if (!layer.visible || layer.opacity <= 0) continue;
+    const op = opacity8(layer.opacity);
+    if (op === 0 || !layerShown(layer, doc.groups)) continue;
+    const mode = layer.blendMode ?? 'normal';
     const src = frame.cels[li].pixels;
-    const op = layer.opacity;
+    const plain = mode === 'normal' && op === 255;
     for (let y = rect.y; y < y1; y++) {
       let i = y * width + rect.x;
       const end = y * width + x1;
@@ -200,25 +304,12 @@ export function compositeInto(
         const t = src[i];
         const ta8 = t >>> 24;
         if (ta8 === 0) continue;
-        if (ta8 === 255 && op >= 1) {
+        if (ta8 === 255 && plain) {
           out[i] = t;
           continue;
         }
-        out[i] = over(out[i], t, op);
+        out[i] = blendPixel(out[i], t, op, mode);
       }
     }
   }
-}
-
-function over(b: number, t: number, op: number): number {
-  const ta = ((t >>> 24) / 255) * op;
-  const ba = (b >>> 24) / 255;
-  const oa = ta + ba * (1 - ta);
-  if (oa <= 0) return 0;
-  const wb = (ba * (1 - ta)) / oa;
-  const wt = ta / oa;
-  const r = Math.round((t & 0xff) * wt + (b & 0xff) * wb);
-  const g = Math.round(((t >>> 8) & 0xff) * wt + ((b >>> 8) & 0xff) * wb);
-  const bl = Math.round(((t >>> 16) & 0xff) * wt + ((b >>> 16) & 0xff) * wb);
-  return ((Math.round(oa * 255) << 24) | (bl << 16) | (g << 8) | r) >>> 0;
 }

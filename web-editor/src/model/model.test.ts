@@ -56,7 +56,7 @@ describe('document', () => {
     expect(ed.doc.composite()[0]).toBe(BLUE);
     ed.run(cmd.setLayerOpacity, { index: 1, opacity: 0.5 });
     const half = ed.doc.composite()[0];
-    expect([half & 0xff, (half >>> 16) & 0xff, half >>> 24]).toEqual([128, 128, 255]);
+    expect([half & 0xff, (half >>> 16) & 0xff, half >>> 24]).toEqual([127, 128, 255]); // opacity is 128/255 in 8 bits
     ed.run(cmd.setLayerVisible, { index: 1, visible: false });
     expect(ed.doc.composite()[0]).toBe(RED);
   });
