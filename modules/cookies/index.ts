@@ -12,7 +12,7 @@ export function removeAllCookies(): Promise<boolean> {
   return cookiesNative().removeAllCookies();
 }
 
-/** Deletes the local and session storage of every origin of the process's web views. */
+/** Deletes the web storage (local, session, IndexedDB) of every origin of the process's web views. */
 export function removeAllWebStorage(): Promise<boolean> {
   return cookiesNative().removeAllWebStorage();
 }

@@ -4,7 +4,13 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { BridgeEndpoint } from './bridge/BridgeEndpoint';
 import { replyScript } from './bridge/contract';
-import { CLEAR_PAGE_STORAGE_SCRIPT, type EditorWebController } from './editorWebController';
+import {
+  CLEAR_PAGE_STORAGE_SCRIPT,
+  EditorViewGone,
+  PAGE_STORAGE_CLEARED,
+  PAGE_STORAGE_WAIT_MS,
+  type EditorWebController,
+} from './editorWebController';
 import type { EditorWebViewProps } from './EditorWebView.types';
 
 /**
@@ -19,9 +25,12 @@ export function EditorWebView(props: EditorWebViewProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // The page's answer to the storage wipe; settled with false when the view goes.
+  const wipeWaiters = useRef(new Set<(complete: boolean) => void>());
+
   const controller = useMemo<EditorWebController>(() => {
     const view = () => {
-      if (!ref.current) throw new Error('editor web view is gone');
+      if (!ref.current) throw new EditorViewGone();
       return ref.current;
     };
     return {
@@ -29,18 +38,43 @@ export function EditorWebView(props: EditorWebViewProps) {
       goBack: () => ref.current?.goBack(),
       clearCache: async () => view().clearCache?.(true),
       clearHistory: async () => view().clearHistory?.(),
-      clearPageStorage: async () => view().injectJavaScript(CLEAR_PAGE_STORAGE_SCRIPT),
+      clearPageStorage: async () => {
+        const web = view();
+        // injectJavaScript ignores the script's outcome, so the page reports it.
+        const complete = await new Promise<boolean>((resolve) => {
+          const settle = (ok: boolean) => {
+            clearTimeout(timer);
+            wipeWaiters.current.delete(settle);
+            resolve(ok);
+          };
+          const timer = setTimeout(() => settle(false), PAGE_STORAGE_WAIT_MS);
+          wipeWaiters.current.add(settle);
+          web.injectJavaScript(CLEAR_PAGE_STORAGE_SCRIPT);
+        });
+        if (!complete) throw new EditorViewGone('the editor page did not confirm its wipe');
+      },
     };
   }, []);
 
   useEffect(() => {
+    const waiters = wipeWaiters.current;
     latest.current.onCreated(controller);
-    return () => latest.current.onDestroyed(controller);
+    return () => {
+      for (const settle of [...waiters]) settle(false);
+      latest.current.onDestroyed(controller);
+    };
   }, [controller]);
 
   const onMessage = (e: WebViewMessageEvent) => {
     // `url` is the sending frame's address: the endpoint answers only our own pages.
     const { data, url } = e.nativeEvent;
+    const cleared = storageClearedReport(data);
+    if (cleared !== undefined) {
+      // Only our own page's word counts: another page's storage is not the editor's.
+      const ours = controller.bridge.isTrusted(url);
+      for (const settle of [...wipeWaiters.current]) settle(ours && cleared);
+      return;
+    }
     void controller.bridge.receive(data, url).then((reply) => {
       if (reply) ref.current?.injectJavaScript(replyScript(reply));
     });
@@ -66,6 +100,17 @@ export function EditorWebView(props: EditorWebViewProps) {
       onMessage={onMessage}
     />
   );
+}
+
+/** The page's wipe report: whether everything went, or undefined for any other message. */
+function storageClearedReport(data: string): boolean | undefined {
+  if (!data.includes(PAGE_STORAGE_CLEARED)) return undefined;
+  try {
+    const m = JSON.parse(data) as { kind?: unknown; complete?: unknown };
+    return m.kind === PAGE_STORAGE_CLEARED ? m.complete === true : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const styles = StyleSheet.create({ web: { flex: 1, backgroundColor: 'transparent' } });

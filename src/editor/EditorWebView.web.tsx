@@ -44,8 +44,11 @@ export function EditorWebView(props: EditorWebViewProps) {
 
   useEffect(() => {
     latest.current.onCreated(controller);
-    return () => latest.current.onDestroyed(controller);
-  }, [controller]);
+    return () => {
+      host.detach();
+      latest.current.onDestroyed(controller);
+    };
+  }, [controller, host]);
 
   useEffect(() => {
     latest.current.onLoadStart(src);

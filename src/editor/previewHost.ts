@@ -9,10 +9,12 @@ import {
   BRIDGE_CALL,
   BRIDGE_HELLO,
   BRIDGE_RESET_STORAGE,
+  BRIDGE_STORAGE_CLEARED,
   isBridgeNavigate,
   type BridgeHello,
   type BridgeResetStorage,
 } from './bridge/contract';
+import { EditorViewGone, PAGE_STORAGE_WAIT_MS } from './editorWebController';
 
 export interface FrameWindow {
   postMessage(message: unknown, targetOrigin: string): void;
@@ -50,16 +52,38 @@ function resolveAddress(url: string, base: string): string {
 export function createPreviewHost(o: PreviewHostOptions) {
   const post = (message: unknown) => {
     const win = o.frameWindow();
-    if (!win) throw new Error('editor frame is gone');
+    if (!win) throw new EditorViewGone('editor frame is gone');
     win.postMessage(message, o.editorOrigin);
   };
+  const wipeWaiters = new Set<(complete: boolean) => void>();
   return {
     /** After every load of the frame: a frame that went elsewhere never hears it. */
     hello(): void {
       post({ kind: BRIDGE_HELLO } satisfies BridgeHello);
     },
-    clearStorage(): void {
-      post({ kind: BRIDGE_RESET_STORAGE } satisfies BridgeResetStorage);
+    /** Resolves once the editor confirmed the wipe; throws `EditorViewGone` otherwise. */
+    async clearStorage(): Promise<void> {
+      const complete = await new Promise<boolean>((resolve, reject) => {
+        const settle = (ok: boolean) => {
+          clearTimeout(timer);
+          wipeWaiters.delete(settle);
+          resolve(ok);
+        };
+        const timer = setTimeout(() => settle(false), PAGE_STORAGE_WAIT_MS);
+        wipeWaiters.add(settle);
+        try {
+          post({ kind: BRIDGE_RESET_STORAGE } satisfies BridgeResetStorage);
+        } catch (e) {
+          clearTimeout(timer);
+          wipeWaiters.delete(settle);
+          reject(e);
+        }
+      });
+      if (!complete) throw new EditorViewGone('the editor page did not confirm its wipe');
+    },
+    /** The frame went away: a wipe still waiting will not be answered. */
+    detach(): void {
+      for (const settle of [...wipeWaiters]) settle(false);
     },
     /** For every message the host window receives. */
     onMessage(e: PreviewMessage): void {
@@ -70,6 +94,12 @@ export function createPreviewHost(o: PreviewHostOptions) {
         if (kind === BRIDGE_CALL) {
           appLog.write(`❌ 已拒绝 JS 调用：来源不是本应用页面（${e.origin}）`);
         }
+        return;
+      }
+      const kind = (e.data as { kind?: unknown } | null)?.kind;
+      if (kind === BRIDGE_STORAGE_CLEARED) {
+        const complete = (e.data as { complete?: unknown }).complete === true;
+        for (const settle of [...wipeWaiters]) settle(complete);
         return;
       }
       if (isBridgeNavigate(e.data)) {

@@ -1,6 +1,6 @@
 import { appLog } from '../core/log';
 import { webCookies as defaultCookies, type WebCookiesApi } from '../platform/webCookies';
-import { editorWebView, type EditorWebController } from './editorWebController';
+import { EditorViewGone, editorWebView, type EditorWebController } from './editorWebController';
 
 export interface ResetWebDataDeps {
   controller: () => EditorWebController | undefined;
@@ -14,25 +14,36 @@ const defaults: ResetWebDataDeps = {
 
 /**
  * Wipes the editor's cache, history, every cookie of the process and the
- * page's storage. Never fails: a failing step ends the reset quietly, since
- * sign-out does not wait for it.
+ * page's storage (local, session and IndexedDB). Never fails: a failing step
+ * ends the reset quietly, since sign-out does not wait for it.
  *
  * Sign-out replaces the pages while this runs, so the editor's web view can
- * go away between steps. Steps on the web view are then skipped, but the
- * process-wide ones still run: cookies, and the storage of every origin in
- * place of the page script, so the next user never sees the last one's data.
+ * go away between steps or during one. Steps on the web view then give way
+ * to the process-wide ones: cookies, and the storage of every origin in
+ * place of the page script, so the next user never sees the last one's works.
  */
 export async function resetWebData(deps: ResetWebDataDeps = defaults): Promise<void> {
   const current = deps.controller;
   const first = current();
   if (!first) return;
-  try {
-    await first.clearCache();
-    await current()?.clearHistory();
+  let cookiesGone = false;
+  const removeCookies = async () => {
     await deps.cookies.removeAllCookies();
-    const last = current();
-    if (last) await last.clearPageStorage();
-    else if (!(await deps.cookies.removeAllWebStorage())) return;
+    cookiesGone = true;
+  };
+  try {
+    try {
+      await first.clearCache();
+      await current()?.clearHistory();
+      await removeCookies();
+      const last = current();
+      if (!last) throw new EditorViewGone();
+      await last.clearPageStorage();
+    } catch (e) {
+      if (!(e instanceof EditorViewGone)) throw e;
+      if (!cookiesGone) await removeCookies();
+      if (!(await deps.cookies.removeAllWebStorage())) return;
+    }
     appLog.write('浏览器所有数据已完整清除');
   } catch {
     // Deliberately silent: the caller does not wait for the result.

@@ -368,17 +368,46 @@ describe('bridge over the web view', () => {
   });
 });
 
-test('the web data reset works on the editor web view and the shared cookie store', async () => {
-  await shown();
-  const cookies = {
-    removeAllCookies: jest.fn(async () => true),
-    removeAllWebStorage: jest.fn(async () => true),
-  };
-  await resetWebData({ controller: () => editorWebView.controller, cookies });
-  expect(web.__methods.clearCache).toHaveBeenCalledWith(true);
-  expect(web.__methods.clearHistory).toHaveBeenCalledTimes(1);
-  expect(cookies.removeAllCookies).toHaveBeenCalledTimes(1);
-  expect(web.__methods.injectJavaScript).toHaveBeenCalledWith(CLEAR_PAGE_STORAGE_SCRIPT);
-  expect(cookies.removeAllWebStorage).not.toHaveBeenCalled();
-  expect(logs.lines).toContain('浏览器所有数据已完整清除');
+describe('the web data reset on the editor web view', () => {
+  const wipeCases: [string, (view: ReturnType<typeof render>) => void, boolean][] = [
+    [
+      'the page confirms its wipe',
+      () => answerWipe('http://localhost:62027/index.html', true),
+      false,
+    ],
+    // Only the editor's own page counts: a script run in another page cleared that one.
+    ['another page answers', () => answerWipe('https://evil.example/', true), true],
+    [
+      'the page could not delete everything',
+      () => answerWipe('http://localhost:62027/', false),
+      true,
+    ],
+    ['the view goes while the page works', (view) => view.unmount(), true],
+  ];
+  function answerWipe(url: string, complete: boolean) {
+    props().onMessage({
+      nativeEvent: {
+        data: JSON.stringify({ kind: 'dotloom.bridge.storageCleared', complete }),
+        url,
+      },
+    });
+  }
+  test.each(wipeCases)('%s', async (_name, then, native) => {
+    const { view } = await shown();
+    const cookies = {
+      removeAllCookies: jest.fn(async () => true),
+      removeAllWebStorage: jest.fn(async () => true),
+    };
+    const done = resetWebData({ controller: () => editorWebView.controller, cookies });
+    await flush();
+    await flush();
+    expect(web.__methods.clearCache).toHaveBeenCalledWith(true);
+    expect(web.__methods.clearHistory).toHaveBeenCalledTimes(1);
+    expect(cookies.removeAllCookies).toHaveBeenCalledTimes(1);
+    expect(web.__methods.injectJavaScript).toHaveBeenCalledWith(CLEAR_PAGE_STORAGE_SCRIPT);
+    act(() => then(view));
+    await done;
+    expect(cookies.removeAllWebStorage).toHaveBeenCalledTimes(native ? 1 : 0);
+    expect(logs.lines).toContain('浏览器所有数据已完整清除');
+  });
 });

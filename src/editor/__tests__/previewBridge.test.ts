@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from '@jest/gl
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { browserSkipReason, launchChromium } from '../../../e2e/lib/browser';
+import { CLEAR_PAGE_STORAGE_SCRIPT } from '../editorWebController';
 import { startPreviewPages } from './fixtures/previewPages';
 
 const skip = browserSkipReason();
@@ -84,10 +85,45 @@ suite('preview bridge in Chromium', () => {
     expect(page.frames().some((f) => /^dialog:/i.test(f.url()))).toBe(false);
     expect(page.url()).toBe(pages.hostUrl);
 
-    // The host clears the editor's own storage; it cannot reach it otherwise.
+    // The host clears the editor's own storage, works database included, and
+    // hears when it is done; it cannot reach the frame's storage otherwise.
+    await editor.evaluate('worksReady');
     expect(await editor.evaluate('localStorage.length + sessionStorage.length')).toBe(2);
+    expect(await editor.evaluate('indexedDB.databases().then((l) => l.length)')).toBe(1);
     await page.evaluate('host.clearStorage()');
-    await editor.waitForFunction('localStorage.length === 0 && sessionStorage.length === 0');
+    expect(await editor.evaluate('localStorage.length + sessionStorage.length')).toBe(0);
+    expect(await editor.evaluate('indexedDB.databases()')).toEqual([]);
+  }, 30_000);
+
+  test("the phone's wipe script deletes every database and reports whether all went", async () => {
+    page = await browser.newPage();
+    await page.goto(`http://localhost:${pages.editorPort}/blank.html`);
+    const script = JSON.stringify(CLEAR_PAGE_STORAGE_SCRIPT);
+    const wipe = () =>
+      page.evaluate(`new Promise((resolve) => {
+        window.ReactNativeWebView = { postMessage: (text) => resolve(JSON.parse(text)) };
+        eval(${script});
+      })`);
+    await page.evaluate(`localStorage.setItem('a', '1'); sessionStorage.setItem('b', '2');
+      Promise.all([openWorks('works', true), openWorks('thumbnails', true)])`);
+    expect(await wipe()).toEqual({ kind: 'dotloom.bridge.storageCleared', complete: true });
+    expect(
+      await page.evaluate(
+        'indexedDB.databases().then((l) => l.length + localStorage.length + sessionStorage.length)',
+      ),
+    ).toBe(0);
+    // A connection that never lets go: the page says so, and the reset goes native.
+    await page.evaluate(`openWorks('stubborn', false)`);
+    expect(await wipe()).toEqual({ kind: 'dotloom.bridge.storageCleared', complete: false });
+  }, 30_000);
+
+  test('a storage reset with the frame gone fails as a vanished view', async () => {
+    page = await browser.newPage();
+    await page.goto(pages.hostUrl);
+    await editorFrame();
+    const error = await page.evaluate(`(document.getElementById('editor').remove(),
+      host.clearStorage().then(() => 'resolved', (e) => e.name))`);
+    expect(error).toBe('EditorViewGone');
   }, 30_000);
 
   test('frames other than the editor are refused, even on a trusted origin', async () => {

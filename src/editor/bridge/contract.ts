@@ -21,7 +21,8 @@
  *
  * Storage reset: the phone host clears the page's storage with injected
  * script; the preview's host cannot reach into the iframe, so it posts a
- * `BridgeResetStorage` and the client clears local and session storage.
+ * `BridgeResetStorage` and the client clears local and session storage and
+ * deletes the origin's IndexedDB databases, then answers `BridgeStorageCleared`.
  */
 
 export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
@@ -58,6 +59,7 @@ export const BRIDGE_REPLY = 'dotloom.bridge.reply';
 export const BRIDGE_HELLO = 'dotloom.bridge.hello';
 export const BRIDGE_NAVIGATE = 'dotloom.bridge.navigate';
 export const BRIDGE_RESET_STORAGE = 'dotloom.bridge.resetStorage';
+export const BRIDGE_STORAGE_CLEARED = 'dotloom.bridge.storageCleared';
 /** Global function the phone host calls (through injected script) with a reply. */
 export const REPLY_FUNCTION = '__dotloomBridgeReply';
 
@@ -93,6 +95,12 @@ export interface BridgeNavigate {
 /** Preview only: the host asks the editor to clear its own storage (host → page). */
 export interface BridgeResetStorage {
   kind: typeof BRIDGE_RESET_STORAGE;
+}
+
+/** The page's answer to a storage reset (page → host); `complete` false when something stayed. */
+export interface BridgeStorageCleared {
+  kind: typeof BRIDGE_STORAGE_CLEARED;
+  complete: boolean;
 }
 
 /** Longest address a `BridgeNavigate` may carry. */
@@ -168,11 +176,74 @@ interface PageStorage {
   clear(): void;
 }
 
+interface PageDeleteRequest {
+  onsuccess: (() => void) | null;
+  onerror: (() => void) | null;
+  onblocked: (() => void) | null;
+}
+
+interface PageIndexedDb {
+  databases?(): Promise<{ name?: string }[]>;
+  deleteDatabase(name: string): PageDeleteRequest;
+}
+
+/** How long a deletion held up by another connection may wait for it to close. */
+const BLOCKED_DELETE_WAIT_MS = 1000;
+
+/**
+ * Clears the page's local and session storage and deletes every IndexedDB
+ * database of its origin; true when all of it went. (The phone runs the
+ * same steps as injected text, `CLEAR_PAGE_STORAGE_SCRIPT`.)
+ */
+export async function clearPageStorage(win: {
+  localStorage?: PageStorage;
+  sessionStorage?: PageStorage;
+  indexedDB?: PageIndexedDb;
+}): Promise<boolean> {
+  let complete = true;
+  for (const store of ['localStorage', 'sessionStorage'] as const) {
+    try {
+      win[store]?.clear();
+    } catch {
+      complete = false;
+    }
+  }
+  const idb = win.indexedDB;
+  if (!idb) return complete;
+  if (!idb.databases) return false;
+  const remove = (name: string) =>
+    new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const end = (ok: boolean) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      try {
+        const request = idb.deleteDatabase(name);
+        request.onsuccess = () => end(true);
+        request.onerror = () => end(false);
+        request.onblocked = () => {
+          timer = setTimeout(() => end(false), BLOCKED_DELETE_WAIT_MS);
+        };
+      } catch {
+        end(false);
+      }
+    });
+  try {
+    const names = (await idb.databases()).map((d) => d.name).filter((n): n is string => !!n);
+    const results = await Promise.all(names.map(remove));
+    return complete && results.every(Boolean);
+  } catch {
+    return false;
+  }
+}
+
 interface PageWindow {
   ReactNativeWebView?: { postMessage(text: string): void };
   location?: { href: string };
   localStorage?: PageStorage;
   sessionStorage?: PageStorage;
+  indexedDB?: PageIndexedDb;
   parent: { postMessage(message: unknown, targetOrigin: string): void } | PageWindow;
   addEventListener(
     type: 'message',
@@ -275,8 +346,12 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
         for (const url of navigationsWaiting.splice(0)) sendNavigate(url);
       } else if (e.origin === hostOrigin) {
         if (data && data.kind === BRIDGE_RESET_STORAGE) {
-          win.localStorage?.clear();
-          win.sessionStorage?.clear();
+          const parent = win.parent as { postMessage(m: unknown, o: string): void };
+          const origin = hostOrigin;
+          void clearPageStorage(win).then((complete) => {
+            const answer: BridgeStorageCleared = { kind: BRIDGE_STORAGE_CLEARED, complete };
+            parent.postMessage(answer, origin);
+          });
         } else {
           deliver(e.data);
         }
