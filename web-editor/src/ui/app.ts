@@ -1,51 +1,16 @@
 import { Editor } from '../editor';
-import { EDITOR_EVENTS, connectHost, sendEvent } from '../host/bridge';
+import { connectHost, sendEvent } from '../host/bridge';
 import { Autosaver, Gallery } from '../io/gallery';
 import { toHex } from '../model/color';
 import { EditorDocument } from '../model/document';
-import { DEFAULT_PALETTE_ID, PALETTE_LIBRARY, paletteColors } from '../model/palettes';
-import type { ShapeKind, ToolId } from '../tools/tools';
-import { h, imageDataOf, setCloseIcon, swatch } from './dom';
+import { Dock } from './dock';
+import { h, setCloseIcon } from './dom';
 import { Gestures } from './gestures';
-import { openMenu } from './sheets-menu';
-import { openNewSheet, openCanvasSheet } from './sheets-documents';
-import { openLayers } from './sheets-layers';
-import { openColors } from './sheets-colors';
-import { openExport } from './sheets-export';
-import { openGallery } from './sheets-gallery';
-
 import { icon } from './icons';
-import { readPrefs, updatePrefs } from './prefs';
+import { loadPalettePrefs, savePalettePrefs, thumbnail } from './persist';
+import type { BannerAction, Shell } from './shell';
+import { SHEETS, type SheetId } from './sheets';
 import { CanvasView } from './view';
-
-const TOOLS: { id: ToolId; label: string }[] = [
-  { id: 'pencil', label: '铅笔' },
-  { id: 'eraser', label: '橡皮' },
-  { id: 'fill', label: '填充' },
-  { id: 'shape', label: '形状' },
-  { id: 'select', label: '选区' },
-  { id: 'dither', label: '抖动' },
-  { id: 'shade', label: '明暗' },
-  { id: 'picker', label: '吸管' },
-];
-
-const SYMMETRY_LABEL = {
-  none: '对称：关',
-  h: '左右对称',
-  v: '上下对称',
-  both: '四向对称',
-} as const;
-const SYMMETRY_NEXT = { none: 'h', h: 'v', v: 'both', both: 'none' } as const;
-const KEY_TOOLS: Record<string, ToolId> = {
-  b: 'pencil',
-  e: 'eraser',
-  g: 'fill',
-  u: 'shape',
-  m: 'select',
-  d: 'dither',
-  s: 'shade',
-  i: 'picker',
-};
 
 /** The generate panel's module, loaded on first use (it brings its own worker). */
 export interface GenerateModule {
@@ -60,7 +25,7 @@ export interface GenerateModule {
   };
 }
 
-export class App {
+export class App implements Shell {
   readonly editor = new Editor();
   readonly gallery: Gallery;
   readonly view: CanvasView;
@@ -75,9 +40,7 @@ export class App {
   private undoBtn!: HTMLButtonElement;
   private redoBtn!: HTMLButtonElement;
   private zoomBtn!: HTMLButtonElement;
-  private optionsRow = h('div', { class: 'row options' });
-  private colorsRow = h('div', { class: 'row colors' });
-  private toolsRow = h('nav', { class: 'tools', 'aria-label': '工具' });
+  private readonly dock = new Dock(this, () => this.open('colors'));
   private saveFailed = false;
 
   constructor(
@@ -97,7 +60,7 @@ export class App {
           : fn(),
     );
     const stage = h('main', { class: 'stage', 'aria-label': '画布' });
-    root.append(this.topbar(), stage, this.dock());
+    root.append(this.topbar(), stage, this.dock.element);
     stage.append(this.floats(), this.banner, this.toastEl, this.loupe);
     this.view = new CanvasView(stage, this.editor);
     this.view.onViewChange = () => this.renderZoom();
@@ -115,7 +78,7 @@ export class App {
       pickEnded: () => this.loupe.classList.remove('show'),
       changed: () => this.view.request(),
     });
-    this.loadPrefs();
+    loadPalettePrefs(this.editor);
     this.editor.on((what) => this.onEditor(what));
     this.editor.committed.add(() => this.autosaver.schedule());
     this.restore();
@@ -131,7 +94,7 @@ export class App {
   // --- Shell ------------------------------------------------------------
 
   private topbar(): HTMLElement {
-    this.titleEl.addEventListener('click', () => this.openCanvasSheet());
+    this.titleEl.addEventListener('click', () => this.open('canvas'));
     return h(
       'header',
       { class: 'topbar' },
@@ -140,7 +103,7 @@ export class App {
         'aria-label': '菜单',
         'data-action': 'menu',
         html: icon('menu'),
-        onclick: () => this.openMenu(),
+        onclick: () => this.open('menu'),
       }),
       this.titleEl,
       this.generate
@@ -157,12 +120,12 @@ export class App {
         'aria-label': '作品库',
         'data-action': 'gallery',
         html: icon('gallery'),
-        onclick: () => this.openGallery(),
+        onclick: () => this.open('gallery'),
       }),
       h('button', {
         class: 'icon-btn pill',
         'data-action': 'export',
-        onclick: () => this.openExport(),
+        onclick: () => this.open('export'),
         html: `${icon('export')}<span>导出</span>`,
       }),
     );
@@ -200,15 +163,11 @@ export class App {
           'aria-label': '图层',
           'data-action': 'layers',
           html: icon('layers'),
-          onclick: () => this.openLayers(),
+          onclick: () => this.open('layers'),
         }),
       ),
     );
     return f;
-  }
-
-  private dock(): HTMLElement {
-    return h('section', { class: 'dock' }, this.optionsRow, this.colorsRow, this.toolsRow);
   }
 
   private showLoupe(c: number, x: number, y: number) {
@@ -225,7 +184,7 @@ export class App {
     this.toastTimer = setTimeout(() => this.toastEl.classList.remove('show'), ms);
   }
 
-  showBanner(text: string | null, action?: { label: string; run: () => void }) {
+  showBanner(text: string | null, action?: BannerAction) {
     this.banner.replaceChildren();
     if (!text) {
       this.banner.classList.remove('show');
@@ -242,10 +201,10 @@ export class App {
 
   private onEditor(what: string) {
     if (what === 'tool' || what === 'settings') {
-      this.renderOptions();
-      this.renderTools();
+      this.dock.renderOptions();
+      this.dock.renderTools();
     }
-    if (what === 'color' || what === 'palette') this.renderColors();
+    if (what === 'color' || what === 'palette') this.dock.renderColors();
     if (what === 'document') {
       this.view.fit();
       this.renderAll();
@@ -260,9 +219,9 @@ export class App {
   }
 
   private renderAll() {
-    this.renderOptions();
-    this.renderColors();
-    this.renderTools();
+    this.dock.renderOptions();
+    this.dock.renderColors();
+    this.dock.renderTools();
     this.renderStatus();
   }
 
@@ -307,274 +266,15 @@ export class App {
       this.redo();
     } else if (!mod && !e.altKey) {
       // Single keys for a keyboard in the browser preview; every action also has a button.
-      const tool = KEY_TOOLS[e.key.toLowerCase()];
-      if (tool) this.setTool(tool);
+      const tool = this.dock.toolForKey(e.key.toLowerCase());
+      if (tool) this.dock.setTool(tool);
     }
-  }
-
-  // --- Tools and options ------------------------------------------------
-
-  private setTool(id: ToolId) {
-    this.editor.setTool(id);
-    const s = this.editor.settings;
-    void sendEvent(EDITOR_EVENTS.switchTool, {
-      tool: id,
-      ...(id === 'shape' ? { shape: s.shape } : {}),
-      size: s.size,
-      width: this.editor.doc.width,
-      height: this.editor.doc.height,
-    });
-  }
-
-  private renderTools() {
-    this.toolsRow.replaceChildren(
-      ...TOOLS.map((t) =>
-        h('button', {
-          class: `tool${this.editor.tool === t.id ? ' on' : ''}`,
-          'data-tool': t.id,
-          'aria-pressed': String(this.editor.tool === t.id),
-          onclick: () => this.setTool(t.id),
-          html: `${icon(t.id)}<span>${t.label}</span>`,
-        }),
-      ),
-    );
-  }
-
-  private renderOptions() {
-    const ed = this.editor;
-    const s = ed.settings;
-    const row = this.optionsRow;
-    const keep = row.scrollLeft;
-    const chip = (
-      label: string,
-      on: boolean,
-      run: () => void,
-      extra: Record<string, string> = {},
-    ) =>
-      h(
-        'button',
-        { class: `chip${on ? ' on' : ''}`, 'aria-pressed': String(on), onclick: run, ...extra },
-        label,
-      );
-    const stepper = (
-      label: string,
-      value: number,
-      min: number,
-      max: number,
-      set: (v: number) => void,
-    ) =>
-      h(
-        'div',
-        { class: 'stepper', 'aria-label': label },
-        h('button', {
-          'aria-label': `${label}减小`,
-          html: icon('minus'),
-          disabled: value <= min,
-          onclick: () => set(value - 1),
-        }),
-        h('output', {}, `${label} ${value}`),
-        h('button', {
-          'aria-label': `${label}增大`,
-          html: icon('plus'),
-          disabled: value >= max,
-          onclick: () => set(value + 1),
-        }),
-      );
-    const symmetry = () =>
-      h('button', {
-        class: `chip${s.symmetry !== 'none' ? ' on' : ''}`,
-        'data-option': 'symmetry',
-        onclick: () => ed.setSettings({ symmetry: SYMMETRY_NEXT[s.symmetry] }),
-        html: `${icon('symmetry')}<span>${SYMMETRY_LABEL[s.symmetry]}</span>`,
-      });
-    const size = () => stepper('粗细', s.size, 1, 8, (v) => ed.setSettings({ size: v }));
-    const slider = (
-      label: string,
-      value: number,
-      min: number,
-      max: number,
-      set: (v: number) => void,
-    ) => {
-      const out = h('span', {}, `${label} ${value}`);
-      const input = h('input', {
-        type: 'range',
-        min,
-        max,
-        value,
-        'aria-label': label,
-      }) as HTMLInputElement;
-      input.addEventListener('input', () => {
-        out.textContent = `${label} ${input.value}`;
-        set(Number(input.value));
-      });
-      return h('label', { class: 'slider' }, out, input);
-    };
-    const items: (HTMLElement | null)[] = [];
-    switch (ed.tool) {
-      case 'pencil':
-        items.push(
-          size(),
-          chip(
-            '像素完美',
-            s.pixelPerfect,
-            () => ed.setSettings({ pixelPerfect: !s.pixelPerfect }),
-            { 'data-option': 'perfect' },
-          ),
-          symmetry(),
-        );
-        break;
-      case 'eraser':
-        items.push(size(), symmetry());
-        break;
-      case 'fill':
-        items.push(
-          chip('连续区域', s.fillMode === 'contiguous', () =>
-            ed.setSettings({ fillMode: 'contiguous' }),
-          ),
-          chip('全局替换', s.fillMode === 'global', () => ed.setSettings({ fillMode: 'global' })),
-          slider(
-            '容差',
-            s.tolerance,
-            0,
-            128,
-            (v) => (ed.settings = { ...ed.settings, tolerance: v }),
-          ),
-        );
-        break;
-      case 'shape': {
-        const shapes: [ShapeKind, string][] = [
-          ['line', '直线'],
-          ['rect', '矩形'],
-          ['ellipse', '椭圆'],
-        ];
-        items.push(
-          ...shapes.map(([k, l]) =>
-            chip(l, s.shape === k, () => ed.setSettings({ shape: k }), { 'data-shape': k }),
-          ),
-          chip('填充', s.shapeFilled, () => ed.setSettings({ shapeFilled: !s.shapeFilled })),
-          chip('1:1', s.square, () => ed.setSettings({ square: !s.square }), {
-            'data-option': 'square',
-          }),
-          size(),
-          symmetry(),
-        );
-        break;
-      }
-      case 'select': {
-        const act = (label: string, name: string, run: () => boolean) =>
-          h('button', {
-            class: 'chip',
-            onclick: () => {
-              if (!run()) this.toast('没有可操作的像素');
-            },
-            html: `${name ? icon(name) : ''}<span>${label}</span>`,
-          });
-        items.push(
-          act('水平翻转', '', () => ed.flipSelection('h')),
-          act('垂直翻转', '', () => ed.flipSelection('v')),
-          act('旋转 90°', '', () => ed.rotateSelection()),
-          act('复制', 'copy', () => {
-            ed.copySelection();
-            this.toast('已复制');
-            return true;
-          }),
-          act('粘贴', '', () => ed.paste()),
-          act('清除', 'trash', () => ed.deleteSelection()),
-          act('取消选区', '', () => {
-            ed.deselect();
-            return true;
-          }),
-        );
-        break;
-      }
-      case 'dither':
-        items.push(
-          size(),
-          slider(
-            '浓度',
-            s.ditherLevel,
-            1,
-            15,
-            (v) => (ed.settings = { ...ed.settings, ditherLevel: v }),
-          ),
-          symmetry(),
-        );
-        break;
-      case 'shade':
-        items.push(
-          chip('变暗', s.shade === 'darken', () => ed.setSettings({ shade: 'darken' })),
-          chip('变亮', s.shade === 'lighten', () => ed.setSettings({ shade: 'lighten' })),
-          size(),
-          symmetry(),
-        );
-        break;
-      case 'picker':
-        items.push(h('span', { class: 'hint' }, '点按画布吸取颜色 · 任何工具长按也能吸色'));
-        break;
-    }
-    row.replaceChildren(...items.filter((x): x is HTMLElement => x !== null));
-    row.scrollLeft = keep;
-  }
-
-  private renderColors() {
-    const ed = this.editor;
-    const row = this.colorsRow;
-    const keep = row.scrollLeft;
-    const current = swatch(
-      ed.color,
-      { 'aria-label': '当前颜色', 'data-action': 'color', onclick: () => this.openColors() },
-      'current',
-    );
-    const items: HTMLElement[] = [current];
-    const recent = ed.recent.filter((c) => !ed.palette.includes(c)).slice(0, 6);
-    if (recent.length) {
-      items.push(
-        ...recent.map((c) =>
-          swatch(c, { 'aria-label': `最近 ${toHex(c)}`, onclick: () => ed.setColor(c) }),
-        ),
-      );
-      items.push(h('span', { class: 'divider' }));
-    }
-    for (const c of ed.palette) {
-      items.push(
-        swatch(c, {
-          class: `swatch${c === ed.color ? ' on' : ''}`,
-          'aria-label': toHex(c),
-          'data-color': toHex(c, true),
-          onclick: () => ed.setColor(c),
-        }),
-      );
-    }
-    row.replaceChildren(...items);
-    row.scrollLeft = keep;
   }
 
   // --- Persistence ------------------------------------------------------
 
-  private loadPrefs() {
-    const prefs = readPrefs();
-    const def =
-      PALETTE_LIBRARY.find((p) => p.id === prefs.palette) ??
-      PALETTE_LIBRARY.find((p) => p.id === DEFAULT_PALETTE_ID);
-    if (prefs.palette === 'custom' && prefs.custom && Array.isArray(prefs.custom.colors)) {
-      this.editor.setPalette(
-        prefs.custom.name,
-        prefs.custom.colors.filter(Number.isFinite).slice(0, 256),
-      );
-    } else if (def) this.editor.setPalette(def.name, paletteColors(def));
-    if (Array.isArray(prefs.recent))
-      this.editor.recent = prefs.recent.filter(Number.isFinite).slice(0, 16);
-    this.editor.setColor(this.editor.palette[8] ?? this.editor.palette[0] ?? 0xff000000, false);
-  }
-
   savePrefs() {
-    const ed = this.editor;
-    const lib = PALETTE_LIBRARY.find((p) => p.name === ed.paletteName);
-    updatePrefs({
-      palette: lib ? lib.id : 'custom',
-      custom: lib ? undefined : { name: ed.paletteName, colors: ed.palette },
-      recent: ed.recent,
-    });
+    savePalettePrefs(this.editor);
   }
 
   /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
@@ -611,7 +311,7 @@ export class App {
       r.reason === 'quota'
         ? '存储空间已满：最新修改未能保存。导出作品或在作品库删除旧作品后会自动重试。'
         : '自动保存失败，最新修改尚未保存。',
-      { label: '作品库', run: () => this.openGallery() },
+      { label: '作品库', run: () => this.open('gallery') },
     );
     return false;
   }
@@ -630,32 +330,13 @@ export class App {
 
   // --- Sheets -----------------------------------------------------------
 
-  openMenu() {
-    openMenu(this);
+  /** Opens one of the sheets by its name in the registry. */
+  open(sheet: SheetId) {
+    SHEETS[sheet](this);
   }
 
   openNewSheet() {
-    openNewSheet(this);
-  }
-
-  openCanvasSheet() {
-    openCanvasSheet(this);
-  }
-
-  openLayers() {
-    openLayers(this);
-  }
-
-  openColors() {
-    openColors(this);
-  }
-
-  openExport() {
-    openExport(this);
-  }
-
-  openGallery() {
-    openGallery(this);
+    this.open('new');
   }
 
   private generatePanel: { open(): void } | null = null;
@@ -676,25 +357,5 @@ export class App {
         this.generatePanel.open();
       })
       .catch(() => this.toast('生成功能加载失败'));
-  }
-}
-
-/** A small PNG data URL of the drawing for the gallery (nearest-neighbour, at most 128 px a side). */
-function thumbnail(doc: EditorDocument): string | undefined {
-  try {
-    const k = Math.max(1, Math.ceil(Math.max(doc.width, doc.height) / 128));
-    const w = Math.ceil(doc.width / k);
-    const hh = Math.ceil(doc.height / k);
-    const flat = doc.composite();
-    const small = new Uint32Array(w * hh);
-    for (let y = 0; y < hh; y++)
-      for (let x = 0; x < w; x++) small[y * w + x] = flat[y * k * doc.width + x * k];
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = hh;
-    c.getContext('2d')?.putImageData(imageDataOf(small, w, hh), 0, 0);
-    return c.toDataURL('image/png');
-  } catch {
-    return undefined;
   }
 }

@@ -7,10 +7,10 @@ import {
   paletteColors,
 } from '../model/palettes';
 import { h, openSheet, swatch } from './dom';
-import type { App } from './app';
+import type { Shell } from './shell';
 
-export function openColors(app: App): void {
-  const ed = app.editor;
+export function openColors(shell: Shell): void {
+  const ed = shell.editor;
   openSheet(
     '颜色',
     (body: HTMLElement) => {
@@ -73,7 +73,7 @@ export function openColors(app: App): void {
       hex.addEventListener('change', () => {
         const c = parseHex(hex.value);
         if (c === undefined) {
-          app.toast('无法识别的颜色');
+          shell.toast('无法识别的颜色');
           return;
         }
         Object.assign(hsv, pixelToHsv(c));
@@ -109,7 +109,7 @@ export function openColors(app: App): void {
                   : `${ed.paletteName}（自定义）`,
                 [...ed.palette, c],
               );
-              app.savePrefs();
+              shell.savePrefs();
               drawPalette();
             }
           },
@@ -144,9 +144,9 @@ export function openColors(app: App): void {
               'data-palette': p.id,
               onclick: () => {
                 ed.setPalette(p.name, colors);
-                app.savePrefs();
+                shell.savePrefs();
                 drawPalette();
-                app.toast(`已切换到 ${p.name}`);
+                shell.toast(`已切换到 ${p.name}`);
               },
             },
             h('span', { style: 'width: 104px; flex: none' }, p.name),
@@ -171,18 +171,18 @@ export function openColors(app: App): void {
         try {
           const { name, colors } = importPalette(text);
           ed.setPalette(name, colors);
-          app.savePrefs();
+          shell.savePrefs();
           drawPalette();
-          app.toast(`已导入 ${colors.length} 种颜色`);
+          shell.toast(`已导入 ${colors.length} 种颜色`);
         } catch (e) {
-          app.toast(e instanceof PaletteImportError ? e.message : '无法导入调色板');
+          shell.toast(e instanceof PaletteImportError ? e.message : '无法导入调色板');
         }
       };
       file.addEventListener('change', async () => {
         const f = file.files?.[0];
         if (!f) return;
         if (f.size > 256 * 1024) {
-          app.toast('文件过大');
+          shell.toast('文件过大');
           return;
         }
         doImport(await f.text());

@@ -3,7 +3,7 @@ import * as cmd from '../model/commands';
 import { EditorDocument, MAX_SIZE, MIN_SIZE, SIZE_PRESETS, SizeError } from '../model/document';
 import { openImageFile } from '../io/openImage';
 import { h, openSheet } from './dom';
-import type { App } from './app';
+import type { Shell } from './shell';
 
 /** A width or height field within the document size limits, with the phone's number keyboard. */
 function sideInput(label: string, value: number): HTMLInputElement {
@@ -17,7 +17,7 @@ function sideInput(label: string, value: number): HTMLInputElement {
   }) as HTMLInputElement;
 }
 
-export function openNewSheet(app: App): void {
+export function openNewSheet(shell: Shell): void {
   openSheet(
     '新建作品',
     (body: HTMLElement, close: () => void) => {
@@ -36,21 +36,21 @@ export function openNewSheet(app: App): void {
         const r = await openImageFile(f);
         if (!r.ok) {
           status.textContent = r.message;
-          app.toast(r.message);
+          shell.toast(r.message);
           return;
         }
-        if (!app.openDocument(r.doc)) return;
+        if (!shell.openDocument(r.doc)) return;
         close();
-        app.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
+        shell.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
       });
       const create = (w: number, hgt: number) => {
         try {
           const doc = EditorDocument.blank(w, hgt, '我的像素画');
-          if (!app.openDocument(doc)) return;
+          if (!shell.openDocument(doc)) return;
           close();
-          app.toast(`已新建 ${w}×${hgt}`);
+          shell.toast(`已新建 ${w}×${hgt}`);
         } catch (e) {
-          app.toast(e instanceof SizeError ? e.message : '无法新建');
+          shell.toast(e instanceof SizeError ? e.message : '无法新建');
         }
       };
       const wIn = sideInput('宽', 48);
@@ -88,8 +88,8 @@ export function openNewSheet(app: App): void {
   );
 }
 
-export function openCanvasSheet(app: App): void {
-  const ed = app.editor;
+export function openCanvasSheet(shell: Shell): void {
+  const ed = shell.editor;
   openSheet(
     '画布与图像大小',
     (body: HTMLElement, close: () => void) => {
@@ -134,12 +134,12 @@ export function openCanvasSheet(app: App): void {
                 })
               : ed.run(cmd.scaleImage, { width: w, height: hh });
           if (ok) {
-            app.view.fit();
+            shell.view.fit();
             close();
-            app.toast(kind === 'canvas' ? `画布已改为 ${w}×${hh}` : `图像已缩放到 ${w}×${hh}`);
+            shell.toast(kind === 'canvas' ? `画布已改为 ${w}×${hh}` : `图像已缩放到 ${w}×${hh}`);
           }
         } catch (e) {
-          app.toast(e instanceof SizeError ? e.message : '无法调整');
+          shell.toast(e instanceof SizeError ? e.message : '无法调整');
         }
       };
       body.append(
@@ -156,9 +156,9 @@ export function openCanvasSheet(app: App): void {
                 const v = name.value.trim().slice(0, 40);
                 if (v) {
                   ed.doc.name = v;
-                  app.renderStatus();
-                  app.autosaver.schedule();
-                  app.toast('已重命名');
+                  shell.renderStatus();
+                  shell.autosaver.schedule();
+                  shell.toast('已重命名');
                 }
               },
             },

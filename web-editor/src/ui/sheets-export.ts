@@ -4,12 +4,12 @@ import { MAX_CALL_BYTES } from '../../../src/editor/bridge/contract';
 import { toBase64 } from '../io/codec';
 import { MAX_EXPORT_SIDE, encodePng } from '../io/png';
 import { h, imageDataOf, openSheet } from './dom';
-import type { App } from './app';
+import type { Shell } from './shell';
 
 const SCALES = [1, 2, 4, 8, 16, 32];
 
-export function openExport(app: App): void {
-  const ed = app.editor;
+export function openExport(shell: Shell): void {
+  const ed = shell.editor;
   const d = ed.doc;
   const maxScale = Math.max(1, Math.floor(MAX_EXPORT_SIDE / Math.max(d.width, d.height)));
   let scale = Math.min(
@@ -87,7 +87,7 @@ export function openExport(app: App): void {
                     ? '应用未能保存，请重试'
                     : r.message;
               status.textContent = text;
-              app.toast(text);
+              shell.toast(text);
             } catch (e) {
               status.textContent = e instanceof RangeError ? e.message : '导出失败';
             } finally {

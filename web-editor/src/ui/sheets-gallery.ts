@@ -2,32 +2,33 @@
 import { type WorkMeta } from '../io/gallery';
 import { h, openSheet } from './dom';
 import { icon } from './icons';
-import type { App } from './app';
+import { openNewSheet } from './sheets-documents';
+import type { Shell } from './shell';
 
-export function openGallery(app: App): void {
+export function openGallery(shell: Shell): void {
   openSheet(
     '作品库',
     (body: HTMLElement, close: () => void) => {
       const draw = () => {
-        const { works, problems } = app.gallery.list();
+        const { works, problems } = shell.gallery.list();
         const grid = h('div', { class: 'works' });
         const open = (w: WorkMeta) => {
-          if (w.id === app.editor.doc.id) {
+          if (w.id === shell.editor.doc.id) {
             close();
             return;
           }
           try {
-            const doc = app.gallery.load(w.id);
-            if (app.openDocument(doc)) close();
+            const doc = shell.gallery.load(w.id);
+            if (shell.openDocument(doc)) close();
           } catch (e) {
-            app.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
+            shell.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
             draw();
           }
         };
         grid.append(
           h(
             'button',
-            { class: 'work', onclick: () => app.openNewSheet() },
+            { class: 'work', onclick: () => openNewSheet(shell) },
             h('div', { class: 'thumb', html: icon('plus') }),
             h('b', {}, '新建'),
             h('small', {}, ' '),
@@ -37,7 +38,7 @@ export function openGallery(app: App): void {
           grid.append(
             h(
               'div',
-              { class: `work${w.id === app.editor.doc.id ? ' on' : ''}`, 'data-work': w.id },
+              { class: `work${w.id === shell.editor.doc.id ? ' on' : ''}`, 'data-work': w.id },
               h(
                 'button',
                 { class: 'thumb', 'aria-label': `打开 ${w.name}`, onclick: () => open(w) },
@@ -53,13 +54,13 @@ export function openGallery(app: App): void {
                   'aria-label': `删除 ${w.name}`,
                   html: icon('trash'),
                   onclick: () => {
-                    if (w.id === app.editor.doc.id) {
-                      app.toast('不能删除正在编辑的作品');
+                    if (w.id === shell.editor.doc.id) {
+                      shell.toast('不能删除正在编辑的作品');
                       return;
                     }
-                    app.gallery.remove(w.id);
+                    shell.gallery.remove(w.id);
                     // The room may be what the open drawing's save was waiting for.
-                    if (app.autosaver.pending) app.autosaver.flush();
+                    if (shell.autosaver.pending) shell.autosaver.flush();
                     draw();
                   },
                 }),
@@ -74,7 +75,7 @@ export function openGallery(app: App): void {
           grid,
         );
       };
-      app.autosaver.flush();
+      shell.autosaver.flush();
       draw();
     },
     'gallery',

@@ -3,10 +3,10 @@ import * as cmd from '../model/commands';
 import { MAX_FRAMES, MAX_LAYERS } from '../model/document';
 import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
-import type { App } from './app';
+import type { Shell } from './shell';
 
-export function openLayers(app: App): void {
-  const ed = app.editor;
+export function openLayers(shell: Shell): void {
+  const ed = shell.editor;
   const sheet = openSheet(
     '图层与帧',
     (body: HTMLElement) => {

@@ -1,9 +1,12 @@
 /** The menu: documents, dialogs and the app's account actions, all through navigate(). */
 import { DIALOG_LINKS, DOCUMENT_LINKS, navigate } from '../host/bridge';
 import { h, openSheet } from './dom';
-import type { App } from './app';
+import { openColors } from './sheets-colors';
+import { openCanvasSheet, openNewSheet } from './sheets-documents';
+import { openGallery } from './sheets-gallery';
+import type { Shell } from './shell';
 
-export function openMenu(app: App): void {
+export function openMenu(shell: Shell): void {
   openSheet(
     '菜单',
     (body: HTMLElement, close: () => void) => {
@@ -13,13 +16,13 @@ export function openMenu(app: App): void {
         h(
           'div',
           { class: 'list' },
-          item('新建作品', () => app.openNewSheet()),
-          item('画布与图像大小', () => app.openCanvasSheet()),
-          item('作品库', () => app.openGallery()),
-          item('调色板', () => app.openColors()),
-          item(app.view.showGrid ? '隐藏网格' : '显示网格', () => {
-            app.view.showGrid = !app.view.showGrid;
-            app.view.invalidateView();
+          item('新建作品', () => openNewSheet(shell)),
+          item('画布与图像大小', () => openCanvasSheet(shell)),
+          item('作品库', () => openGallery(shell)),
+          item('调色板', () => openColors(shell)),
+          item(shell.view.showGrid ? '隐藏网格' : '显示网格', () => {
+            shell.view.showGrid = !shell.view.showGrid;
+            shell.view.invalidateView();
             close();
           }),
         ),
@@ -53,7 +56,7 @@ export function openMenu(app: App): void {
           item(
             '退出登录',
             () => {
-              app.autosaver.flush();
+              shell.autosaver.flush();
               close();
               navigate(DIALOG_LINKS.exit);
             },
@@ -63,7 +66,7 @@ export function openMenu(app: App): void {
           item(
             '注销账号',
             () => {
-              app.autosaver.flush();
+              shell.autosaver.flush();
               close();
               navigate(DIALOG_LINKS.logout);
             },

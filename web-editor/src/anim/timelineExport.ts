@@ -1,0 +1,199 @@
+/** The GIF and sprite-sheet export sheet of the timeline. */
+import type { EditorDocument } from '../model/document';
+import { h, openSheet } from '../ui/dom';
+import type { ExportRequest } from './exporter';
+import type { AnimationHost } from './host';
+import { maxGifScale } from './limits';
+import type { PlayMode } from './playback';
+import { type SheetLayout, maxSheetScale, sheetGeometry } from './sheet';
+
+const SCALES = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32];
+
+export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocument, mode: PlayMode) {
+  const doc = getDoc();
+  let format: 'gif' | 'sheet' = 'gif';
+  let order: PlayMode = mode;
+  let layout: SheetLayout = { kind: 'grid' };
+  let scale = 0;
+  openSheet(
+    '导出动画',
+    (body) => {
+      const formatRow = h('div', { class: 'grid-buttons' });
+      const optionRow = h('div', { class: 'grid-buttons' });
+      const scales = h('div', { class: 'grid-buttons anim-scales' });
+      const info = h('div', { class: 'muted', 'data-anim': 'export-info' });
+      const status = h('div', { class: 'muted', role: 'status', 'data-anim': 'export-status' });
+      const preview = h('div', { class: 'preview-box anim-preview' });
+      preview.hidden = true;
+      const columns = h('input', {
+        type: 'number',
+        min: 1,
+        max: 999,
+        class: 'anim-duration',
+        'data-anim': 'sheet-columns',
+        'aria-label': '列数',
+        placeholder: '自动',
+      }) as HTMLInputElement;
+      columns.addEventListener('change', () => {
+        const c = Math.floor(Number(columns.value));
+        layout = c >= 1 ? { kind: 'grid', columns: c } : { kind: 'grid' };
+        draw();
+      });
+      const choice = (label: string, on: boolean, data: string, fn: () => void) =>
+        h(
+          'button',
+          { class: `btn${on ? ' on' : ''}`, 'data-anim': data, onclick: () => (fn(), draw()) },
+          label,
+        );
+
+      const maxScale = () => {
+        if (format === 'gif') {
+          const n =
+            order === 'pingpong' ? Math.max(1, 2 * doc.frames.length - 2) : doc.frames.length;
+          return maxGifScale(doc.width, doc.height, n);
+        }
+        try {
+          return maxSheetScale(sheetGeometry(doc.frames.length, doc.width, doc.height, layout));
+        } catch {
+          return 0;
+        }
+      };
+
+      const draw = () => {
+        formatRow.replaceChildren(
+          choice('GIF 动画', format === 'gif', 'format-gif', () => (format = 'gif')),
+          choice('精灵图 PNG', format === 'sheet', 'format-sheet', () => (format = 'sheet')),
+        );
+        if (format === 'gif') {
+          optionRow.replaceChildren(
+            choice('循环', order === 'loop', 'order-loop', () => (order = 'loop')),
+            choice('往返', order === 'pingpong', 'order-pingpong', () => (order = 'pingpong')),
+          );
+        } else {
+          const strip = (dir: 'horizontal' | 'vertical') =>
+            layout.kind === 'strip' && layout.direction === dir;
+          optionRow.replaceChildren(
+            choice(
+              '网格',
+              layout.kind === 'grid',
+              'layout-grid',
+              () => (layout = { kind: 'grid' }),
+            ),
+            choice(
+              '横条',
+              strip('horizontal'),
+              'layout-row',
+              () => (layout = { kind: 'strip', direction: 'horizontal' }),
+            ),
+            choice(
+              '竖条',
+              strip('vertical'),
+              'layout-column',
+              () => (layout = { kind: 'strip', direction: 'vertical' }),
+            ),
+          );
+          if (layout.kind === 'grid')
+            optionRow.append(
+              h('label', { class: 'anim-duration-box' }, columns, h('small', {}, '列')),
+            );
+        }
+        const max = maxScale();
+        if (scale === 0)
+          scale = Math.max(
+            1,
+            SCALES.filter((s) => s <= max && s * Math.max(doc.width, doc.height) <= 512).pop() ?? 1,
+          );
+        if (scale > max) scale = Math.max(1, SCALES.filter((s) => s <= max).pop() ?? 1);
+        scales.replaceChildren(
+          ...SCALES.map((s) =>
+            h(
+              'button',
+              {
+                class: `btn${s === scale ? ' on' : ''}`,
+                'data-scale': s,
+                disabled: s > max,
+                onclick: () => {
+                  scale = s;
+                  draw();
+                },
+              },
+              `×${s}`,
+            ),
+          ),
+        );
+        save.disabled = max < 1;
+        if (format === 'gif') {
+          info.textContent = `${doc.width * scale} × ${doc.height * scale} 像素 · ${doc.frames.length} 帧 · 透明背景保留`;
+        } else {
+          try {
+            const g = sheetGeometry(doc.frames.length, doc.width, doc.height, layout);
+            info.textContent = `${g.columns} 列 × ${g.rows} 行 · ${g.width * scale} × ${g.height * scale} 像素`;
+          } catch (e) {
+            info.textContent = (e as Error).message;
+          }
+        }
+      };
+
+      let busy = false;
+      const save = h(
+        'button',
+        {
+          class: 'btn primary wide',
+          'data-anim': 'export-save',
+          onclick: async () => {
+            if (busy) return;
+            busy = true;
+            save.disabled = true;
+            const req: ExportRequest =
+              format === 'gif' ? { format, scale, order } : { format, scale, layout };
+            status.textContent = format === 'gif' ? '正在生成 GIF…' : '正在生成精灵图…';
+            try {
+              // The encoders load with the first export, not with the editor.
+              const { exportAnimation, saveExport } = await import('./exporter');
+              let last = 0;
+              const result = await exportAnimation(doc, req, async (done, total) => {
+                // Let the page breathe between frames and show how far we are.
+                if (performance.now() - last < 30) return;
+                last = performance.now();
+                status.textContent = `正在生成 GIF… ${Math.round((done / total) * 100)}%`;
+                await new Promise((r) => setTimeout(r, 0));
+              });
+              const url = URL.createObjectURL(
+                new Blob([result.bytes as BlobPart], { type: result.mime }),
+              );
+              const img = h('img', { src: url, alt: '导出预览', 'data-anim': 'export-preview' });
+              img.addEventListener('load', () => URL.revokeObjectURL(url), { once: true });
+              preview.replaceChildren(img);
+              preview.hidden = false;
+              status.textContent = '正在发送到应用…';
+              const reply = await saveExport(host, result);
+              status.textContent = reply.message;
+              status.dataset.ok = String(reply.ok);
+            } catch (e) {
+              status.textContent = e instanceof RangeError ? e.message : '导出失败';
+              status.dataset.ok = 'false';
+            } finally {
+              busy = false;
+              save.disabled = false;
+            }
+          },
+        },
+        '保存到相册',
+      );
+
+      body.append(
+        h('div', { class: 'section-title' }, '格式'),
+        formatRow,
+        optionRow,
+        h('div', { class: 'section-title' }, '放大倍数'),
+        scales,
+        info,
+        save,
+        status,
+        preview,
+      );
+      draw();
+    },
+    'anim-export',
+  );
+}

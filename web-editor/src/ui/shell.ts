@@ -1,0 +1,31 @@
+/**
+ * What sheets, tool option rows and panels may call on the editor's page.
+ * The page implements it and imports them; none of them imports the page.
+ */
+import type { Editor } from '../editor';
+import type { Autosaver, Gallery } from '../io/gallery';
+import type { EditorDocument } from '../model/document';
+import type { CanvasView } from './view';
+
+export interface BannerAction {
+  label: string;
+  run: () => void;
+}
+
+export interface Shell {
+  readonly editor: Editor;
+  readonly view: CanvasView;
+  readonly gallery: Gallery;
+  readonly autosaver: Autosaver;
+  toast(text: string, ms?: number): void;
+  showBanner(text: string | null, action?: BannerAction): void;
+  /** Replaces the open drawing; false (and nothing changed) while the open one cannot be saved. */
+  openDocument(doc: EditorDocument): boolean;
+  /** Title, undo/redo and zoom readouts. */
+  renderStatus(): void;
+  /** Palette and recent colours into the preferences. */
+  savePrefs(): void;
+}
+
+/** A bottom sheet: opens itself over the page with what the shell offers. */
+export type Sheet = (shell: Shell) => void;

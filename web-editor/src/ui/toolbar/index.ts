@@ -1,0 +1,26 @@
+/**
+ * The dock's tools, in button order. A new tool is its own file (its button
+ * and its options row, see `ToolUi`) plus one line here.
+ */
+import { dither } from './dither';
+import { eraser } from './eraser';
+import { fill } from './fill';
+import { picker } from './picker';
+import { pencil } from './pencil';
+import { select } from './select';
+import { shade } from './shade';
+import { shape } from './shape';
+import type { ToolUi } from './widgets';
+
+export const TOOL_UIS: readonly ToolUi[] = [
+  pencil,
+  eraser,
+  fill,
+  shape,
+  select,
+  dither,
+  shade,
+  picker,
+];
+
+export type { ToolUi };
