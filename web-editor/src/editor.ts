@@ -1,7 +1,8 @@
-import { blendOver, channelDistance } from './model/color';
+import { channelDistance } from './model/color';
 import * as cmd from './model/commands';
 import { type Command, run } from './model/commands';
-import { Cel, EditorDocument, checkSize } from './model/document';
+import { Cel, EditorDocument, checkSize, compositePixel } from './model/document';
+import { reconcileAll } from './model/indexed';
 import { type Rect, clipRect, rectFromCorners } from './model/geometry';
 import { CompoundEntry, History, type HistoryEntry, PixelDiff, entry } from './model/history';
 import { Stroke } from './tools/stroke';
@@ -33,6 +34,8 @@ export class Editor {
   paletteName = '';
   paletteLocked = false;
   recent: number[] = [];
+  /** In an indexed work, the palette entry being painted (-1: whichever entry has the colour). */
+  colorIndex = -1;
   selection: Selection | null = null;
   private clipboard: Cel | null = null;
   private tools = createTools();
@@ -67,6 +70,8 @@ export class Editor {
   }
 
   private filed(): void {
+    // Indexed works: give changed pixels their palette index before anyone saves or draws them.
+    if (this.doc.colorMode === 'indexed') reconcileAll(this.doc, this.colorIndex);
     for (const c of this.committed) c();
   }
 
@@ -141,12 +146,7 @@ export class Editor {
   sample(x: number, y: number): number | undefined {
     const { doc } = this;
     if (x < 0 || y < 0 || x >= doc.width || y >= doc.height) return undefined;
-    const i = y * doc.width + x;
-    let out = 0;
-    doc.layers.forEach((layer, li) => {
-      if (layer.visible) out = blendOver(out, doc.frame.cels[li].pixels[i], layer.opacity);
-    });
-    return out;
+    return compositePixel(doc, doc.activeFrame, y * doc.width + x);
   }
 
   pick(x: number, y: number): boolean {
@@ -187,8 +187,13 @@ export class Editor {
       this.emit('hidden-layer');
       return;
     }
+    if (layer.lockPixels) {
+      this.emit('locked-layer');
+      return;
+    }
     const tool = this.tools[this.tool];
     this.stroke = new Stroke(this.doc, this.doc.activeCel, this.settings.symmetry);
+    this.stroke.lockAlpha = !!layer.lockAlpha;
     this.active = tool;
     tool.press(this.context(this.stroke), x, y);
     this.emit('stroke');
@@ -349,7 +354,8 @@ export class Editor {
 
   private pressSelect(x: number, y: number): void {
     const s = this.selection;
-    if (s && x >= s.x && y >= s.y && x < s.x + s.w && y < s.y + s.h) {
+    const locked = this.doc.layers[this.doc.activeLayer].lockPixels;
+    if (s && !locked && x >= s.x && y >= s.y && x < s.x + s.w && y < s.y + s.h) {
       const rect = { ...s };
       this.selectDrag = { mode: 'move', x0: x, y0: y, start: rect };
       this.moveStroke = new Stroke(this.doc, this.doc.activeCel);
@@ -405,7 +411,13 @@ export class Editor {
   /** Runs a pixel edit on the active cel and files it with an optional selection change. */
   private editPixels(label: string, fn: (s: Stroke) => void, sel?: Selection | null): boolean {
     if (this.pressed) this.release();
+    const layer = this.doc.layers[this.doc.activeLayer];
+    if (layer.lockPixels) {
+      this.emit('locked-layer');
+      return false;
+    }
     const st = new Stroke(this.doc, this.doc.activeCel);
+    st.lockAlpha = !!layer.lockAlpha;
     fn(st);
     const diff = st.commit(label);
     const parts: HistoryEntry[] = [];

@@ -9,8 +9,10 @@ import {
   clampDuration,
   newId,
 } from './document';
+import { groupState, putGroupState, settleMovedLayer } from './groups';
 import { compositeLayerPair } from './merge';
 import { type History, type HistoryEntry, entry } from './history';
+import { tagsAfterDelete, tagsAfterInsert, tagsAfterMove } from './tagRanges';
 
 /**
  * How a command meets the history: `record` pushes its entry, `coalesce`
@@ -28,7 +30,7 @@ export interface Command<A> {
 
 const registry = new Map<string, Command<never>>();
 
-function define<A>(cmd: Command<A>): Command<A> {
+export function define<A>(cmd: Command<A>): Command<A> {
   registry.set(cmd.name, cmd as Command<never>);
   return cmd;
 }
@@ -95,6 +97,16 @@ function valueChange<T>(
   );
 }
 
+/** Copies of cels that keep their links: a cel shared by several frames is copied once. */
+function cloneLinked(cels: Cel[]): Cel[] {
+  const memo = new Map<Cel, Cel>();
+  return cels.map((c) => {
+    let n = memo.get(c);
+    if (!n) memo.set(c, (n = c.clone()));
+    return n;
+  });
+}
+
 function insertLayer(doc: EditorDocument, index: number, info: LayerInfo, cels: Cel[]) {
   doc.layers.splice(index, 0, info);
   doc.frames.forEach((f, i) => f.cels.splice(index, 0, cels[i]));
@@ -119,6 +131,9 @@ export const addLayer = define<{ index?: number; name?: string; pixels?: Uint32A
       visible: true,
       opacity: 1,
     };
+    // A layer added over a group member joins that group.
+    const group = doc.layers[at - 1]?.group;
+    if (group !== undefined) info.group = group;
     if (pixels && pixels.length !== doc.width * doc.height)
       throw new Error('layer pixels do not match the document size');
     const cels = doc.frames.map((_, i) =>
@@ -178,9 +193,19 @@ export const moveLayer = define<{ from: number; to: number }>({
   label: '调整图层顺序',
   undo: 'record',
   perform(doc, { from, to }) {
+    const before = groupState(doc);
+    let after: typeof before | null = null;
     return reorderChange(this.label, doc.layers.length, from, to, (a, b) => {
       const r = removeLayer(doc, a);
       insertLayer(doc, b, r.info, r.cels);
+      if (a === from) {
+        // Groups stay whole: the moved layer joins or leaves by where it lands.
+        if (after) putGroupState(doc, after);
+        else {
+          settleMovedLayer(doc, b);
+          after = groupState(doc);
+        }
+      } else putGroupState(doc, before);
       doc.activeLayer = b;
       doc.structureChanged();
     });
@@ -258,7 +283,7 @@ export const duplicateLayer = define<{ index: number }>({
     const src = doc.layers[index];
     if (!src || doc.layers.length >= MAX_LAYERS) return null;
     const info: LayerInfo = { ...src, id: newId(), name: `${src.name} 副本` };
-    const cels = doc.frames.map((f) => f.cels[index].clone());
+    const cels = cloneLinked(doc.frames.map((f) => f.cels[index]));
     const back = focus(doc);
     const apply = () => {
       insertLayer(doc, index + 1, info, cels);
@@ -288,9 +313,17 @@ export const mergeDown = define<{ index: number }>({
     if (index <= 0 || index >= doc.layers.length) return null;
     const upper = doc.layers[index];
     const lower = doc.layers[index - 1];
-    const merged = doc.frames.map((f) =>
-      compositeLayerPair(f.cels[index - 1], lower, f.cels[index], upper),
-    );
+    // Linked cels merge once and stay linked.
+    const memo = new Map<Cel, Map<Cel, Cel>>();
+    const merged = doc.frames.map((f) => {
+      const a = f.cels[index - 1];
+      const b = f.cels[index];
+      let row = memo.get(a);
+      if (!row) memo.set(a, (row = new Map()));
+      let m = row.get(b);
+      if (!m) row.set(b, (m = compositeLayerPair(a, lower, b, upper, doc.groups)));
+      return m;
+    });
     const oldLower = doc.frames.map((f) => f.cels[index - 1]);
     const back = focus(doc);
     let removed: { info: LayerInfo; cels: Cel[] };
@@ -327,7 +360,14 @@ function replaceAllCels(
   const oldW = doc.width;
   const oldH = doc.height;
   const oldCels = doc.frames.map((f) => f.cels.slice());
-  const newCels = oldCels.map((cels) => cels.map(make));
+  const memo = new Map<Cel, Cel>();
+  const newCels = oldCels.map((cels) =>
+    cels.map((c) => {
+      let n = memo.get(c);
+      if (!n) memo.set(c, (n = make(c)));
+      return n;
+    }),
+  );
   const put = (w: number, h: number, cels: Cel[][]) => {
     doc.width = w;
     doc.height = h;
@@ -411,8 +451,10 @@ export const addFrame = define<{ index?: number; duplicate?: boolean }>({
     };
     const at = index ?? doc.activeFrame + 1;
     const back = focus(doc);
+    const tags = doc.tags;
     const apply = () => {
       doc.frames.splice(at, 0, frame);
+      doc.tags = tagsAfterInsert(tags, at);
       doc.activeFrame = at;
       doc.structureChanged();
     };
@@ -422,6 +464,7 @@ export const addFrame = define<{ index?: number; duplicate?: boolean }>({
       celBytes(doc) * doc.layers.length,
       () => {
         doc.frames.splice(at, 1);
+        doc.tags = tags;
         back();
         doc.structureChanged();
       },
@@ -437,18 +480,22 @@ export const deleteFrame = define<{ index: number }>({
   perform(doc, { index }) {
     if (doc.frames.length <= 1 || !doc.frames[index]) return null;
     const back = focus(doc);
+    const tags = doc.tags;
     const [frame] = doc.frames.splice(index, 1);
+    doc.tags = tagsAfterDelete(tags, index);
     doc.structureChanged();
     return entry(
       this.label,
       celBytes(doc) * doc.layers.length,
       () => {
         doc.frames.splice(index, 0, frame);
+        doc.tags = tags;
         back();
         doc.structureChanged();
       },
       () => {
         doc.frames.splice(index, 1);
+        doc.tags = tagsAfterDelete(tags, index);
         doc.structureChanged();
       },
     );
@@ -460,9 +507,13 @@ export const moveFrame = define<{ from: number; to: number }>({
   label: '调整帧顺序',
   undo: 'record',
   perform(doc, { from, to }) {
+    // Moving back does not always undo the ranges' shift: keep both lists.
+    const before = doc.tags;
+    const after = tagsAfterMove(before, from, to);
     return reorderChange(this.label, doc.frames.length, from, to, (a, b) => {
       const [f] = doc.frames.splice(a, 1);
       doc.frames.splice(b, 0, f);
+      doc.tags = a === from ? after : before;
       doc.activeFrame = b;
       doc.structureChanged();
     });

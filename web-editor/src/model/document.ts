@@ -313,3 +313,16 @@ export function compositeInto(
     }
   }
 }
+
+/** The composite colour of one pixel (the picker reads it), by the same maths as compositeInto. */
+export function compositePixel(doc: EditorDocument, frameIndex: number, i: number): number {
+  let out = 0;
+  const frame = doc.frames[frameIndex];
+  for (let li = 0; li < doc.layers.length; li++) {
+    const layer = doc.layers[li];
+    const op = opacity8(layer.opacity);
+    if (op === 0 || !layerShown(layer, doc.groups)) continue;
+    out = blendPixel(out, frame.cels[li].pixels[i], op, layer.blendMode ?? 'normal');
+  }
+  return out;
+}

@@ -21,6 +21,8 @@ export class Stroke {
   private maxY = -1;
   private counts: Uint8Array | null = null;
   color = 0;
+  /** The layer's alpha is locked: only painted pixels change, and keep their alpha. */
+  lockAlpha = false;
   /** Per-pixel filter (dither pattern, shading); null paints every pixel. */
   filter: ((x: number, y: number, old: number) => number | null) | null = null;
 
@@ -52,8 +54,13 @@ export class Stroke {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = y * this.width + x;
     const px = this.cel.pixels;
-    const v = this.filter ? this.filter(x, y, px[i]) : this.color;
+    let v = this.filter ? this.filter(x, y, px[i]) : this.color;
     if (v === null) return;
+    if (this.lockAlpha) {
+      const a = this.before[i] >>> 24;
+      if (a === 0 || v >>> 24 === 0) return;
+      v = (v & 0xffffff) | (a << 24);
+    }
     if (this.counts && this.counts[i] < 255) this.counts[i]++;
     if (px[i] !== v >>> 0) {
       px[i] = v >>> 0;
@@ -121,9 +128,23 @@ export class Stroke {
 
   /** Marks a region written in bulk (fills) as touched. */
   touchedRect(r: Rect): void {
+    if (this.lockAlpha) this.keepAlpha(r);
     this.touch(r.x, r.y);
     this.touch(r.x + r.w - 1, r.y + r.h - 1);
     this.doc.markDirty(r);
+  }
+
+  /** Puts back the alpha of every pixel in `r` (bulk writes under an alpha lock). */
+  private keepAlpha(r: Rect): void {
+    const px = this.cel.pixels;
+    const w = this.width;
+    for (let y = r.y; y < r.y + r.h; y++)
+      for (let i = y * w + r.x, end = i + r.w; i < end; i++) {
+        const b = this.before[i];
+        const v = px[i];
+        if (v === b) continue;
+        px[i] = b >>> 24 === 0 || v >>> 24 === 0 ? b : ((v & 0xffffff) | (b & 0xff000000)) >>> 0;
+      }
   }
 
   /** The diff of this stroke (null when nothing changed); bumps the cel's version only on a real change. */
