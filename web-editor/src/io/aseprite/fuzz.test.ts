@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import { handmadeFile } from './fixtures/handmade';
 import { AsepriteError } from './format';
 import { richSprite } from './fixtures/sprites';
+import { decodeAseprite } from './map';
 import { readAseprite } from './read';
 import { writeAseprite } from './write';
 
@@ -34,7 +35,7 @@ function mutate(base: Uint8Array, rnd: () => number): Uint8Array {
   return b;
 }
 
-test('1000 cut and bit-flipped files each end in an AsepriteError or a valid sprite', () => {
+test('1000 cut and bit-flipped files each end in an AsepriteError or a valid document', () => {
   const indexed = readAseprite(handmadeFile()).sprite;
   const bases = [handmadeFile(), writeAseprite(richSprite()), writeAseprite(indexed)];
   const rnd = random(0x5eed);
@@ -44,6 +45,9 @@ test('1000 cut and bit-flipped files each end in an AsepriteError or a valid spr
     try {
       const { sprite } = readAseprite(input);
       expect(sprite.layers.length).toBeGreaterThan(0);
+      // and on into a document the editor can show
+      const { doc } = decodeAseprite(input);
+      expect(doc.frames.every((f) => f.cels.length === doc.layers.length)).toBe(true);
       outcome.valid++;
     } catch (e) {
       if (!(e instanceof AsepriteError)) {
