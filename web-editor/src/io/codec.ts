@@ -7,13 +7,25 @@
 import {
   Cel,
   EditorDocument,
+  type ReferenceImage,
   MAX_FRAMES,
   MAX_LAYERS,
+  MAX_REFERENCE_SIDE,
   MAX_SIZE,
   MIN_SIZE,
   clampDuration,
   newId,
 } from '../model/document';
+
+import { uniqueCels } from '../model/indexed';
+import {
+  type WorkExtras,
+  applyExtras,
+  checkReference,
+  extrasOf,
+  indexPlanes,
+  restoreIndexPlanes,
+} from './workExtras';
 
 const PREFIX = 'DL1:';
 /** Refuse stored texts beyond this before even decoding them. */
@@ -28,7 +40,21 @@ interface Header {
   layers: { name: string; visible: boolean; opacity: number }[];
   frames: number[];
   active: [number, number];
+  /** Colour mode, palette, layer modes, groups, tags (absent in older texts). */
+  x?: WorkExtras;
+  /**
+   * Which stored cel each frame's layer shows, frame by frame: linked cels
+   * are stored once. Absent: one stored cel per frame and layer, in order.
+   */
+  links?: number[];
+  /** Index planes follow the cels (indexed works). */
+  planes?: boolean;
+  /** A reference picture follows, at this size. */
+  ref?: Omit<ReferenceImage, 'pixels'>;
 }
+
+/** The reference picture is kept to this many stored runs here; a larger one is kept at half size, and so on. */
+const MAX_REFERENCE_RUNS = 400_000;
 
 class Writer {
   buf = new Uint8Array(1024);
@@ -104,7 +130,13 @@ const runCache = new WeakMap<Cel, { version: number; runs: Uint32Array }>();
 function celRuns(cel: Cel): Uint32Array {
   const hit = runCache.get(cel);
   if (hit && hit.version === cel.version) return hit.runs;
-  const p = cel.pixels;
+  const runs = runsOf(cel.pixels);
+  runCache.set(cel, { version: cel.version, runs });
+  return runs;
+}
+
+/** (length, value) pairs of equal neighbours. */
+function runsOf(p: Uint32Array | Uint8Array): Uint32Array {
   let count = 0;
   for (let i = 0; i < p.length;) {
     const v = p[i];
@@ -123,11 +155,26 @@ function celRuns(cel: Cel): Uint32Array {
     runs[k++] = v;
     i = j;
   }
-  runCache.set(cel, { version: cel.version, runs });
   return runs;
 }
 
+/** The reference picture halved until its runs fit the budget (nearest pixel, so it stays sharp). */
+function storableReference(ref: ReferenceImage): ReferenceImage {
+  let r = ref;
+  while (runsOf(r.pixels).length / 2 > MAX_REFERENCE_RUNS && r.width > 1 && r.height > 1) {
+    const w = Math.max(1, r.width >> 1);
+    const h = Math.max(1, r.height >> 1);
+    const px = new Uint32Array(w * h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) px[y * w + x] = r.pixels[y * 2 * r.width + x * 2];
+    r = { ...r, width: w, height: h, pixels: px, scale: (r.scale * r.width) / w };
+  }
+  return r;
+}
+
 export function encodeDocument(doc: EditorDocument): string {
+  const planes = indexPlanes(doc);
+  const cels = uniqueCels(doc);
   const header: Header = {
     name: doc.name,
     w: doc.width,
@@ -135,12 +182,23 @@ export function encodeDocument(doc: EditorDocument): string {
     layers: doc.layers.map((l) => ({ name: l.name, visible: l.visible, opacity: l.opacity })),
     frames: doc.frames.map((f) => f.durationMs),
     active: [doc.activeLayer, doc.activeFrame],
+    x: extrasOf(doc),
   };
-  const cels = doc.frames.flatMap((f) => f.cels);
-  const runsOf = cels.map(celRuns);
+  if (cels.length !== doc.frames.length * doc.layers.length) {
+    const at = new Map(cels.map((c, i) => [c, i]));
+    header.links = doc.frames.flatMap((f) => f.cels.map((c) => at.get(c) as number));
+  }
+  if (planes) header.planes = true;
+  const ref = doc.reference && storableReference(doc.reference);
+  if (ref) {
+    const { pixels, ...rest } = ref;
+    void pixels;
+    header.ref = rest;
+  }
+  const celRunList = cels.map(celRuns);
   const index = new Map<number, number>();
   const colors: number[] = [];
-  for (const runs of runsOf)
+  for (const runs of celRunList)
     for (let k = 1; k < runs.length; k += 2) {
       const v = runs[k];
       if (!index.has(v)) {
@@ -154,11 +212,25 @@ export function encodeDocument(doc: EditorDocument): string {
   w.bytes(head);
   w.varint(colors.length);
   for (const c of colors) w.u32(c);
-  for (const runs of runsOf)
+  for (const runs of celRunList)
     for (let k = 0; k < runs.length; k += 2) {
       w.varint(runs[k]);
       w.varint(index.get(runs[k + 1]) as number);
     }
+  for (const plane of planes ?? []) {
+    const runs = runsOf(plane);
+    for (let k = 0; k < runs.length; k += 2) {
+      w.varint(runs[k]);
+      w.byte(runs[k + 1]);
+    }
+  }
+  if (ref) {
+    const runs = runsOf(ref.pixels);
+    for (let k = 0; k < runs.length; k += 2) {
+      w.varint(runs[k]);
+      w.u32(runs[k + 1]);
+    }
+  }
   return PREFIX + toBase64(w.buf.subarray(0, w.n));
 }
 
@@ -213,26 +285,76 @@ export function decodeDocument(text: string, id?: string): EditorDocument {
     visible: l?.visible !== false,
     opacity: Number.isFinite(l?.opacity) ? Math.max(0, Math.min(1, l.opacity)) : 1,
   }));
-  doc.frames = header.frames.map((d) => {
-    const cels = doc.layers.map(() => {
-      const cel = new Cel(w, h);
-      let i = 0;
-      while (i < cel.pixels.length) {
-        const run = r.varint();
-        const ci = r.varint();
-        if (run < 1 || i + run > cel.pixels.length || ci >= colorCount)
-          throw new CodecError('像素数据损坏');
+  const slots = header.layers.length * header.frames.length;
+  const links = header.links;
+  if (
+    links !== undefined &&
+    (!Array.isArray(links) || links.length !== slots || !links.every(Number.isInteger))
+  ) {
+    throw new CodecError('单元格数据无效');
+  }
+  const stored = links ? Math.max(...links) + 1 : slots;
+  if (links && (stored > slots || links.some((k) => k < 0))) throw new CodecError('单元格数据无效');
+  const readRuns = (
+    n: number,
+    value: () => number,
+    put: (v: number, i: number, run: number) => void,
+  ) => {
+    let i = 0;
+    while (i < n) {
+      const run = r.varint();
+      const v = value();
+      if (run < 1 || i + run > n) throw new CodecError('像素数据损坏');
+      put(v, i, run);
+      i += run;
+    }
+  };
+  const cels: Cel[] = [];
+  for (let k = 0; k < stored; k++) {
+    const cel = new Cel(w, h);
+    readRuns(
+      w * h,
+      () => r.varint(),
+      (ci, i, run) => {
+        if (ci >= colorCount) throw new CodecError('像素数据损坏');
         cel.pixels.fill(colors[ci], i, i + run);
-        i += run;
-      }
-      return cel;
+      },
+    );
+    cels.push(cel);
+  }
+  doc.frames = header.frames.map((d, fi) => ({
+    id: newId(),
+    durationMs: Number.isFinite(d) ? clampDuration(d) : 100,
+    cels: doc.layers.map(
+      (_, li) => cels[links ? links[fi * doc.layers.length + li] : fi * doc.layers.length + li],
+    ),
+  }));
+  applyExtras(doc, header.x);
+  let planes: Uint8Array[] | null = null;
+  if (header.planes === true) {
+    planes = cels.map(() => {
+      const plane = new Uint8Array(w * h);
+      readRuns(
+        w * h,
+        () => r.byte(),
+        (v, i, run) => plane.fill(v, i, i + run),
+      );
+      return plane;
     });
-    return {
-      id: newId(),
-      durationMs: Number.isFinite(d) ? clampDuration(d) : 100,
-      cels,
-    };
-  });
+  }
+  restoreIndexPlanes(doc, planes);
+  if (header.ref) {
+    const { width: rw, height: rh } = header.ref;
+    const side = (v: number) => Number.isInteger(v) && v >= 1 && v <= MAX_REFERENCE_SIDE;
+    if (!side(rw) || !side(rh)) throw new CodecError('参考图数据损坏');
+    const pixels = new Uint32Array(rw * rh);
+    readRuns(
+      rw * rh,
+      () => r.u32(),
+      (v, i, run) => pixels.fill(v, i, i + run),
+    );
+    doc.reference = checkReference({ ...header.ref, pixels });
+  }
   if (!r.done) throw new CodecError('数据末尾有多余内容');
   const [al, af] = Array.isArray(header.active) ? header.active : [0, 0];
   doc.activeLayer = Number.isInteger(al) ? al : 0;
