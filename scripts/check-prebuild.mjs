@@ -37,6 +37,11 @@ copyFileSync(path.join(ROOT, 'package.json'), path.join(work, 'package.json'));
 const results = [];
 const check = (name, ok, detail = '') => results.push({ name, ok: Boolean(ok), detail });
 
+// Our local modules as the Android build will read them.
+require('tsx/cjs/api').register();
+const { checkLocalModules } = require(path.join(ROOT, 'scripts/localModules.ts'));
+for (const r of checkLocalModules(path.join(ROOT, 'modules'))) check(r.name, r.ok, r.detail);
+
 try {
   const run = spawnSync(
     'npx',
@@ -117,7 +122,6 @@ try {
   );
   const domains = [...nsc.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
   // The same settings app.config.ts builds from this environment.
-  require('tsx/cjs/api').register();
   const { buildSettings } = require(path.join(ROOT, 'src/config/buildSettings.ts'));
   const settings = buildSettings(process.env);
   const expected = new Set(['127.0.0.1', 'localhost']);
@@ -143,7 +147,7 @@ try {
     assetsDir ?? 'no assets.srcDirs line',
   );
 
-  // The local cookies module is linked into the build.
+  // The local modules are linked into the build.
   const linked = JSON.parse(
     execFileSync(
       'npx',
@@ -154,16 +158,19 @@ try {
       },
     ),
   );
-  const cookies = linked.modules.find((m) => m.packageName === 'cookies');
-  const project = cookies?.projects?.[0];
-  check(
-    'cookies module linked',
-    project?.modules?.some((m) => m.classifier === 'com.dotloom.cookies.CookiesModule') &&
-      existsSync(
-        path.join(project.sourceDir, 'src/main/java/com/dotloom/cookies/CookiesModule.kt'),
-      ),
-    project?.sourceDir ?? 'not found',
-  );
+  for (const [name, className] of [
+    ['cookies', 'com.dotloom.cookies.CookiesModule'],
+    ['wechat', 'com.dotloom.wechat.WechatModule'],
+  ]) {
+    const project = linked.modules.find((m) => m.packageName === name)?.projects?.[0];
+    const file = `src/main/java/${className.replace(/\./g, '/')}.kt`;
+    check(
+      `${name} module linked`,
+      project?.modules?.some((m) => m.classifier === className) &&
+        existsSync(path.join(project.sourceDir, file)),
+      project?.sourceDir ?? 'not found',
+    );
+  }
 } catch (e) {
   check('prebuild', false, e instanceof Error ? e.message : String(e));
 } finally {
