@@ -59,15 +59,35 @@ export class StorageService {
 
   async initialise(): Promise<this> {
     this.store = await this.openStore();
-    let key = parseTokenKey(await this.secureStore.getSecureItem(TOKEN_KEY_ALIAS));
-    if (!key) {
-      const text = newTokenKey();
-      await this.secureStore.setSecureItem(TOKEN_KEY_ALIAS, text);
-      key = parseTokenKey(text);
-    }
-    this.tokenKey = key;
+    this.tokenKey = await this.openTokenKey();
     appLog.write('StorageService初始化本地存储管理器');
     return this;
+  }
+
+  /**
+   * The token's key from the credential store. A keystore failure there
+   * (expo-secure-store SecureStoreModule.kt:169-174 rethrows every
+   * GeneralSecurityException) must not stop the launch: the session then
+   * seals with a key held in memory only, so a stored token reads as no
+   * token, logged once like any token that cannot be opened. A stored key
+   * that could not be read is never overwritten.
+   */
+  private async openTokenKey(): Promise<Uint8Array | undefined> {
+    let stored: string | null;
+    try {
+      stored = await this.secureStore.getSecureItem(TOKEN_KEY_ALIAS);
+    } catch {
+      return parseTokenKey(newTokenKey());
+    }
+    const key = parseTokenKey(stored);
+    if (key) return key;
+    const text = newTokenKey();
+    try {
+      await this.secureStore.setSecureItem(TOKEN_KEY_ALIAS, text);
+    } catch {
+      // Kept for this launch only; the next one finds no key and starts over.
+    }
+    return parseTokenKey(text);
   }
 
   private get prefs(): PreferenceStore {

@@ -8,7 +8,7 @@ import { captureLogs } from '../../core/log';
 import type { DeviceInfo } from '../../platform/deviceInfo';
 import { openPreferenceStore, resetPreferenceStoreForTests } from '../../platform/keyValueStore';
 import { MemoryViewStore } from '../../platform/keyValueStore/preferenceStore';
-import { deleteSecureItem } from '../../platform/secureStore';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../../platform/secureStore';
 import { resetSecureStoreForTests } from '../../platform/secureStore/memory';
 import { StorageService, TOKEN_KEY_ALIAS } from '../StorageService';
 
@@ -98,6 +98,35 @@ describe('the token at rest', () => {
     await after.writeString('token', 'fresh');
     expect((await relaunch()).readString('token')).toBe('fresh');
   });
+
+  test.each([
+    ['reading the key', { get: true, set: false }],
+    ['storing a new key', { get: false, set: true }],
+  ])(
+    'a credential store failing at %s: no token, one log line, the launch goes on',
+    async (_n, fails) => {
+      const s = await relaunch();
+      await s.writeString('token', token);
+      if (fails.set) await deleteSecureItem(TOKEN_KEY_ALIAS);
+      const keystoreError = () =>
+        Promise.reject(new Error('KeyStoreException: keystore unavailable'));
+      const secureStore = {
+        getSecureItem: fails.get ? keystoreError : getSecureItem,
+        setSecureItem: fails.set ? keystoreError : setSecureItem,
+      };
+      const logs = captureLogs();
+      const after = await relaunch({ secureStore });
+      expect([after.readString('token'), after.readString('token')]).toEqual(['', '']);
+      logs.stop();
+      expect(logs.lines).toEqual([
+        'StorageService初始化本地存储管理器',
+        '本地token无法解密，按无token处理',
+      ]);
+      // A new sign-in works for this launch.
+      await after.writeString('token', 'fresh');
+      expect(after.readString('token')).toBe('fresh');
+    },
+  );
 
   test('a token stored in plain text by someone else is not trusted', async () => {
     const store = (await relaunch(), await openPreferenceStore());
