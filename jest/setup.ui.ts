@@ -24,3 +24,16 @@ jest.mock(
 jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
 );
+
+// React Native's networking module is not here: screens reach the backend
+// over fetch, which the tests can watch. The phone's own transport is
+// tested in a real browser (src/net/__tests__/xhrTransport.test.ts).
+jest.mock('../src/platform/httpTransport', () => {
+  const { fetchTransport } = jest.requireActual<
+    typeof import('../src/platform/httpTransport/fetchTransport')
+  >('../src/platform/httpTransport/fetchTransport');
+  return {
+    ...jest.requireActual<object>('../src/platform/httpTransport/types'),
+    httpTransport: fetchTransport((input, init) => globalThis.fetch(input, init)),
+  };
+});

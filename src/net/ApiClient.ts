@@ -13,23 +13,13 @@ import {
   REQUEST_MASKED_KEYS,
   RESPONSE_MASKED_KEYS,
 } from './logMask';
+import { fetchTransport } from '../platform/httpTransport/fetchTransport';
+import { httpTransport, type HttpTransport } from '../platform/httpTransport';
+import { ApiError } from './ApiError';
 import { PayloadCipher } from './PayloadCipher';
+import { timedExchange } from './timedExchange';
 
-export type ApiErrorKind =
-  'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'other';
-
-/** A failed call. `message` is "" when there is none (`hasMessage` false). */
-export class ApiError extends Error {
-  override name = 'ApiError';
-  readonly hasMessage: boolean;
-  constructor(
-    readonly kind: ApiErrorKind,
-    message?: string,
-  ) {
-    super(message ?? '');
-    this.hasMessage = message !== undefined;
-  }
-}
+export { ApiError, type ApiErrorKind } from './ApiError';
 
 export type JsonParams = Record<string, unknown>;
 
@@ -47,7 +37,9 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
   /** Larger answers are refused before they are held in memory. */
   maxBodyBytes?: number;
+  /** Tests: a fetch of their own, used where fetch resolves at the answer's head. */
   fetch?: typeof fetch;
+  transport?: HttpTransport;
 }
 
 const TIMEOUT_MS = 10_000;
@@ -57,9 +49,6 @@ const SUCCESS_CODES = new Set([1000, 0]);
 
 /** How a failure in flight is described; texts contain no request data. */
 const DESCRIBE = {
-  connectionTimeout: '连接超时',
-  receiveTimeout: '接收超时',
-  tooLarge: '响应数据过大',
   notJson: '响应数据不是JSON',
   notObject: '响应数据不是JSON对象',
   request: '请求参数构建失败',
@@ -75,15 +64,6 @@ function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-function connectionFailure(e: unknown): ApiError {
-  const err = e as { message?: string; cause?: { code?: string } };
-  const code = err.cause?.code;
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || /timed out/i.test(err.message ?? '')) {
-    return new ApiError('connectionTimeout', DESCRIBE.connectionTimeout);
-  }
-  return new ApiError('connectionError', code ? `连接失败: ${code}` : '连接失败');
-}
-
 /**
  * The one client for the backend: POST multipart forms with the encrypted
  * parameters in "req", encrypted answers in the envelope "code"/"message"/"data".
@@ -95,14 +75,15 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly maxBodyBytes: number;
-  private readonly fetchImpl: typeof fetch;
+  private readonly transport: HttpTransport;
 
   private constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl ?? settings().apiBaseUrl;
     this.connectTimeoutMs = options.connectTimeoutMs ?? TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.transport =
+      options.transport ?? (options.fetch ? fetchTransport(options.fetch) : httpTransport);
   }
 
   /** Builds the process's client (tests build it again with their own options). */
@@ -180,72 +161,15 @@ export class ApiClient {
 
   /** Posts the form and reads the body within the timeouts and the size cap. */
   private async transfer({ url, form, secrets }: Prepared): Promise<string> {
-    const abort = new AbortController();
-    let expired: ApiErrorKind | undefined;
-    const expire = (kind: ApiErrorKind) => () => {
-      expired = kind;
-      abort.abort();
-    };
-    // fetch shows no separate connect event: the connect timeout runs until
-    // the answer's head arrives, the receive timeout until its body is complete.
-    let timer = setTimeout(expire('connectionTimeout'), this.connectTimeoutMs);
-    const fail = (e: unknown): never => {
-      if (expired) {
-        const text =
-          expired === 'connectionTimeout' ? DESCRIBE.connectionTimeout : DESCRIBE.receiveTimeout;
-        throw this.onError(new ApiError(expired, text), secrets);
-      }
-      throw this.onError(e instanceof ApiError ? e : connectionFailure(e), secrets);
-    };
     try {
-      let res: Response;
-      try {
-        res = await this.fetchImpl(url, { method: 'POST', body: form, signal: abort.signal });
-      } catch (e) {
-        return fail(e);
-      }
-      clearTimeout(timer);
-      timer = setTimeout(expire('receiveTimeout'), this.receiveTimeoutMs);
-      if (res.status < 200 || res.status > 299) {
-        void res.body?.cancel().catch(() => {});
-        return fail(new ApiError('badResponse', `HTTP状态码 ${res.status}`));
-      }
-      try {
-        return await this.readBody(res);
-      } catch (e) {
-        abort.abort();
-        return fail(e);
-      }
-    } finally {
-      clearTimeout(timer);
+      return await timedExchange(this.transport, url, form, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+        maxBodyBytes: this.maxBodyBytes,
+      });
+    } catch (e) {
+      throw this.onError(e as ApiError, secrets);
     }
-  }
-
-  private async readBody(res: Response): Promise<string> {
-    const tooLarge = () => new ApiError('badResponse', DESCRIBE.tooLarge);
-    const declared = Number(res.headers.get('content-length'));
-    if (declared > this.maxBodyBytes) throw tooLarge();
-    const reader = res.body?.getReader?.();
-    if (!reader) {
-      // No streaming body (React Native): the length is checked once it is read.
-      const text = await res.text();
-      if (text.length > this.maxBodyBytes) throw tooLarge();
-      return text;
-    }
-    const decoder = new TextDecoder();
-    let total = 0;
-    let text = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > this.maxBodyBytes) {
-        void reader.cancel().catch(() => {});
-        throw tooLarge();
-      }
-      text += decoder.decode(value, { stream: true });
-    }
-    return text + decoder.decode();
   }
 
   /** Response handler. */
