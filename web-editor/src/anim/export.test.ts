@@ -4,7 +4,8 @@ import { Editor } from '../editor';
 import { rgba } from '../model/color';
 import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
-import { exportAnimation, flatFrames, saveExport } from './exporter';
+import * as tags from '../model/tags';
+import { exportAnimation, exportEachTag, flatFrames, saveExport } from './exporter';
 import { FlatCache } from './flat';
 import {
   ExportSizeError,
@@ -205,6 +206,37 @@ describe('document export', () => {
             want[y * 8 * scale + x],
           );
     }
+  });
+
+  test('one tag exports alone — a GIF by its direction and repeats, a sheet with its frames — or each tag as its own file', async () => {
+    const doc = animation();
+    const ed = new Editor(doc);
+    ed.run(tags.addTag, { from: 1, to: 2, name: '跳' });
+    ed.run(tags.addTag, { from: 0, to: 0, name: '站' });
+    ed.run(tags.updateTag, { id: doc.tags[0].id, patch: { direction: 'reverse', repeat: 2 } });
+    const jump = doc.tags[0].id;
+    const gif = decodeGif(
+      (await exportAnimation(doc, { format: 'gif', scale: 1, order: 'loop', tag: jump })).bytes,
+    );
+    const order = [2, 1, 2, 1];
+    expect(gif.frames.map((f) => f.delayCs)).toEqual(
+      order.map((i) => doc.frames[i].durationMs / 10),
+    );
+    gif.frames.forEach((f, k) =>
+      expect(Array.from(f.pixels)).toEqual(Array.from(doc.composite(order[k]).map(shown))),
+    );
+    const sheet = await exportAnimation(doc, {
+      format: 'sheet',
+      scale: 1,
+      layout: { kind: 'strip', direction: 'horizontal' },
+      tag: jump,
+    });
+    expect([sheet.width, sheet.frames]).toEqual([16, 2]);
+    const files = await exportEachTag(doc, { format: 'gif', scale: 1, order: 'loop' });
+    expect(files.map((f) => [f.name, f.result.frames])).toEqual([
+      ['跳', 4],
+      ['站', 1],
+    ]);
   });
 
   test('sheet layout errors: too few cells, too large a sheet', async () => {

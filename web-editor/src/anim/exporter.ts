@@ -9,16 +9,19 @@ import {
   EDITOR_EVENTS,
 } from '../../../src/editor/bridge/contract';
 import { toBase64 } from '../io/codec';
-import type { EditorDocument } from '../model/document';
+import type { EditorDocument, Tag } from '../model/document';
+import { tagSequence } from '../model/tagRanges';
+import { pngPaletteOf } from '../io/png';
 import { FlatCache } from './flat';
 import { type FlatFrame, encodeGif } from './gif';
 import type { AnimationHost } from './host';
 import { type PlayMode, playOrder } from './playback';
 import { type SheetLayout, encodeSheet } from './sheet';
 
+/** `tag` (a tag id) exports that tag alone: a GIF plays it by its direction and repeats, a sheet holds its frames. */
 export type ExportRequest =
-  | { format: 'gif'; scale: number; order: PlayMode }
-  | { format: 'sheet'; scale: number; layout: SheetLayout };
+  | { format: 'gif'; scale: number; order: PlayMode; tag?: number }
+  | { format: 'sheet'; scale: number; layout: SheetLayout; tag?: number };
 
 export interface ExportResult {
   bytes: Uint8Array;
@@ -40,8 +43,9 @@ export function flatFrames(
   doc: EditorDocument,
   order: PlayMode,
   flats = new FlatCache(EXPORT_CACHE_BYTES),
+  tag?: Tag,
 ): FlatFrame[] {
-  return playOrder(doc.frames.length, order).map((i) => ({
+  return (tag ? tagSequence(tag) : playOrder(doc.frames.length, order)).map((i) => ({
     get pixels() {
       return flats.get(doc, i);
     },
@@ -55,8 +59,10 @@ export async function exportAnimation(
   pause?: (done: number, total: number) => Promise<void> | void,
 ): Promise<ExportResult> {
   const flats = new FlatCache(EXPORT_CACHE_BYTES);
+  const tag = req.tag === undefined ? undefined : doc.tags.find((t) => t.id === req.tag);
+  if (req.tag !== undefined && !tag) throw new RangeError('标签已不存在');
   if (req.format === 'gif') {
-    const frames = flatFrames(doc, req.order, flats);
+    const frames = flatFrames(doc, req.order, flats, tag);
     const bytes = await encodeGif(
       { width: doc.width, height: doc.height, frames, scale: req.scale },
       pause,
@@ -69,8 +75,20 @@ export async function exportAnimation(
       frames: frames.length,
     };
   }
-  const frames = { count: doc.frames.length, at: (i: number) => flats.get(doc, i) };
-  const { png, geometry } = await encodeSheet(frames, doc.width, doc.height, req.layout, req.scale);
+  const first = tag ? tag.from : 0;
+  const frames = {
+    count: tag ? tag.to - tag.from + 1 : doc.frames.length,
+    at: (i: number) => flats.get(doc, first + i),
+  };
+  const { png, geometry } = await encodeSheet(
+    frames,
+    doc.width,
+    doc.height,
+    req.layout,
+    req.scale,
+    undefined,
+    pngPaletteOf(doc),
+  );
   return {
     bytes: png,
     mime: 'image/png',
@@ -78,6 +96,19 @@ export async function exportAnimation(
     height: geometry.height * req.scale,
     frames: frames.count,
   };
+}
+
+/** One file per tag, in tag order, each named after its tag. */
+export async function exportEachTag(
+  doc: EditorDocument,
+  req: ExportRequest,
+  pause?: (done: number, total: number) => Promise<void> | void,
+): Promise<{ name: string; result: ExportResult }[]> {
+  const out: { name: string; result: ExportResult }[] = [];
+  for (const t of doc.tags) {
+    out.push({ name: t.name, result: await exportAnimation(doc, { ...req, tag: t.id }, pause) });
+  }
+  return out;
 }
 
 /** The app refuses pictures above this many bytes. */

@@ -1,8 +1,9 @@
 /**
  * Flattened frames, cached by what they are made of: each cel's identity and
- * version and each layer's visibility and opacity. A frame whose key has not
+ * version and each layer's visibility (its group's too), opacity and blend mode. A frame whose key has not
  * moved is never composited again (thumbnails, onion skin, export).
  */
+import { layerShown } from '../model/blend';
 import type { Cel, EditorDocument } from '../model/document';
 
 const celIds = new WeakMap<Cel, number>();
@@ -23,9 +24,9 @@ export function frameKey(doc: EditorDocument, index: number): string {
   let key = `${doc.width}x${doc.height}`;
   for (let li = 0; li < doc.layers.length; li++) {
     const l = doc.layers[li];
-    if (!l.visible || l.opacity <= 0) continue;
+    if (l.opacity <= 0 || !layerShown(l, doc.groups)) continue;
     const c = f.cels[li];
-    key += `|${celUid(c)}.${c.version}@${l.opacity}`;
+    key += `|${celUid(c)}.${c.version}@${l.opacity}${l.blendMode ?? ''}`;
   }
   return key;
 }

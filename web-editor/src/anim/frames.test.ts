@@ -135,6 +135,21 @@ describe('playback', () => {
     expect(clock.advance(600_000)).toBeGreaterThanOrEqual(0);
   });
 
+  test('with a tag chosen, playback keeps to its frames in its order, and leaves it when unchosen', () => {
+    const d = [10, 10, 10, 10, 10, 10];
+    let seq: number[] | null = [4, 3, 2, 4, 3, 2];
+    const clock = new PlaybackClock(
+      () => d,
+      'loop',
+      () => seq,
+    );
+    clock.reset(3);
+    expect(clock.frame).toBe(3);
+    expect([10, 10, 10, 10, 10, 10].map((dt) => clock.advance(dt))).toEqual([2, 4, 3, 2, 4, 3]);
+    seq = null;
+    expect([10, 10, 10].map((dt) => clock.advance(dt))).toEqual([4, 5, 0]);
+  });
+
   test('the player starts at the current frame, follows frames added while playing, and stops', () => {
     const durations = [100, 100];
     let pending: ((t: number) => void) | null = null;

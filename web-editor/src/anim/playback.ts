@@ -16,11 +16,13 @@ export class PlaybackClock {
   private order: number[] = [];
   private step = 0;
   private elapsed = 0;
-  private count = -1;
+  private key = '';
 
+  /** `sequence` gives the frames of the current tag in play order, or null for the whole animation. */
   constructor(
     private durations: () => readonly number[],
     public mode: PlayMode = 'loop',
+    private sequence: () => readonly number[] | null = () => null,
   ) {}
 
   /** Starts the cycle at `frame` (the frame the user is on). */
@@ -45,9 +47,15 @@ export class PlaybackClock {
 
   private sync(force = false) {
     const n = this.durations().length;
-    if (!force && n === this.count) return;
-    this.count = n;
-    this.order = playOrder(n, this.mode);
+    const tagged = this.sequence();
+    const key = tagged ? tagged.join(',') : `${n}:${this.mode}`;
+    if (!force && key === this.key) return;
+    const frame = this.order[this.step];
+    this.key = key;
+    this.order = tagged ? tagged.filter((f) => f < n) : playOrder(n, this.mode);
+    if (this.order.length === 0) this.order = [0];
+    // A new order (another tag chosen) starts from the frame on show when it is part of it.
+    if (!force) this.step = Math.max(0, this.order.indexOf(frame));
     if (this.step >= this.order.length) this.step = 0;
   }
 
@@ -92,8 +100,9 @@ export class Player {
     durations: () => readonly number[],
     private readonly show: (frame: number) => void,
     private readonly frames: FrameScheduler = animationFrames,
+    sequence?: () => readonly number[] | null,
   ) {
-    this.clock = new PlaybackClock(durations);
+    this.clock = new PlaybackClock(durations, 'loop', sequence);
   }
 
   start(fromFrame: number): void {

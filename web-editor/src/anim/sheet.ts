@@ -1,5 +1,5 @@
 /** Sprite sheets: every frame flattened and laid out on one PNG, in frame order. */
-import { MAX_EXPORT_SIDE, encodePng } from '../io/png';
+import { MAX_EXPORT_SIDE, type PngPalette, encodePng } from '../io/png';
 import { ExportSizeError } from './limits';
 
 export type SheetLayout =
@@ -93,6 +93,7 @@ export async function encodeSheet(
   layout: SheetLayout,
   scale: number,
   compress?: (d: Uint8Array) => Promise<Uint8Array>,
+  palette?: PngPalette,
 ): Promise<{ png: Uint8Array; geometry: SheetGeometry }> {
   const g = sheetGeometry(frames.count, frameW, frameH, layout);
   const s = Math.round(scale);
@@ -108,6 +109,7 @@ export async function encodeSheet(
     g.height,
     s,
     compress,
+    palette,
   );
   return { png, geometry: g };
 }

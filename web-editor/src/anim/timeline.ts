@@ -14,6 +14,7 @@ import { FlatCache } from './flat';
 import type { AnimationHost } from './host';
 import { DEFAULT_ONION, type OnionSettings } from './onion';
 import { type PlayMode, Player } from './playback';
+import { currentTag, tagSequence } from '../model/tagRanges';
 import { openExportSheet } from './timelineExport';
 import { createOnionLayer } from './timelineOnion';
 import { attachReorder } from './timelineReorder';
@@ -235,6 +236,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   const player = new Player(
     () => doc.frames.map((f) => f.durationMs),
     (f) => select(f),
+    undefined,
+    () => {
+      const tag = currentTag(doc);
+      return tag ? tagSequence(tag) : null;
+    },
   );
 
   function play() {

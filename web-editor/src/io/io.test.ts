@@ -224,6 +224,30 @@ describe('png', () => {
       }
   });
 
+  test('an indexed work exports as PLTE/tRNS in its palette order; past 256 colours as RGBA', async () => {
+    const palette = [rgba(9, 9, 9), 0, rgba(255, 0, 0), rgba(0, 0, 255, 100), rgba(255, 0, 0)];
+    const px = new Uint32Array(8 * 8);
+    px.fill(rgba(255, 0, 0), 0, 10);
+    px.fill(rgba(0, 0, 255, 100), 10, 12);
+    px[63] = rgba(1, 2, 3); // a colour a blend mode made: added after the palette
+    const out = readPng(
+      await encodePng(px, 8, 8, 2, undefined, { colors: palette, transparent: 1 }),
+    );
+    expect(out.colorType).toBe(3);
+    expect(out.palette).toEqual([...palette, rgba(1, 2, 3)]);
+    expect(out.indices?.[0]).toBe(2);
+    expect(out.indices?.[16 * 4]).toBe(1);
+    for (let y = 0; y < 16; y++)
+      for (let x = 0; x < 16; x++) expect(out.pixels[y * 16 + x]).toBe(px[(y >> 1) * 8 + (x >> 1)]);
+
+    const noisy = Uint32Array.from({ length: 32 * 32 }, (_, i) => rgba(i & 255, i >> 8, 7));
+    const wide = readPng(
+      await encodePng(noisy, 32, 32, 1, undefined, { colors: palette, transparent: 1 }),
+    );
+    expect(wide.colorType).toBe(6);
+    expect(Array.from(wide.pixels)).toEqual(Array.from(noisy));
+  });
+
   test('the stored-block fallback is valid zlib, across block boundaries', () => {
     const data = Uint8Array.from({ length: 200000 }, (_, i) => (i * 7) & 255);
     expect(new Uint8Array(inflateSync(zlibStored(data)))).toEqual(data);

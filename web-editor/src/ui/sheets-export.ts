@@ -2,7 +2,7 @@
 import { EDITOR_EVENTS, saveImage, sendEvent } from '../host/bridge';
 import { MAX_CALL_BYTES } from '../../../src/editor/bridge/contract';
 import { toBase64 } from '../io/codec';
-import { MAX_EXPORT_SIDE, encodePng } from '../io/png';
+import { MAX_EXPORT_SIDE, encodePng, pngPaletteOf } from '../io/png';
 import { h, imageDataOf, openSheet } from './dom';
 import type { Shell } from './shell';
 
@@ -61,7 +61,14 @@ export function openExport(shell: Shell): void {
             send.disabled = true;
             status.textContent = '正在生成 PNG…';
             try {
-              const png = await encodePng(d.composite(), d.width, d.height, scale);
+              const png = await encodePng(
+                d.composite(),
+                d.width,
+                d.height,
+                scale,
+                undefined,
+                pngPaletteOf(d),
+              );
               void sendEvent(EDITOR_EVENTS.export, {
                 format: 'png',
                 scale,
