@@ -1,13 +1,26 @@
 import { channelDistance } from './model/color';
 import * as cmd from './model/commands';
 import { type Command, run } from './model/commands';
-import { Cel, EditorDocument, checkSize, compositePixel } from './model/document';
+import { EditorDocument, checkSize, compositePixel } from './model/document';
 import { reconcileAll } from './model/indexed';
-import { type Rect, clipRect, rectFromCorners } from './model/geometry';
+import { type Rect, rectFromCorners } from './model/geometry';
 import { CompoundEntry, History, type HistoryEntry, PixelDiff, entry } from './model/history';
+import { BrushError, type CustomBrush, MAX_BRUSH_SIZE, captureBrush } from './tools/brush';
+import {
+  type Lifted,
+  clearUnder,
+  flipped,
+  lift,
+  maskAt,
+  outlineRing,
+  rotated,
+  stampAt,
+} from './tools/lifted';
+import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import {
   DEFAULT_SETTINGS,
+  SELECTION_TOOLS,
   type Tool,
   type ToolContext,
   type ToolId,
@@ -16,8 +29,6 @@ import {
 } from './tools/tools';
 
 const RECENT_LIMIT = 16;
-
-export type Selection = Rect;
 
 /**
  * The editing session: one document, its history, the tool state and the
@@ -36,17 +47,14 @@ export class Editor {
   recent: number[] = [];
   /** In an indexed work, the palette entry being painted (-1: whichever entry has the colour). */
   colorIndex = -1;
-  selection: Selection | null = null;
-  private clipboard: Cel | null = null;
+  /** The selection; null selects nothing (tools then work everywhere). */
+  mask: Mask | null = null;
+  customBrush: CustomBrush | null = null;
+  private clipboard: Lifted | null = null;
   private tools = createTools();
   private stroke: Stroke | null = null;
   private active: Tool | null = null;
-  private selectDrag: {
-    mode: 'new' | 'move';
-    x0: number;
-    y0: number;
-    start: Selection | null;
-  } | null = null;
+  private selectDrag: { mode: 'new' | 'move'; x0: number; y0: number } | null = null;
   private listeners = new Set<(what: string) => void>();
   /** Fires after a stroke or command has been filed (autosave listens). */
   readonly committed = new Set<() => void>();
@@ -54,6 +62,11 @@ export class Editor {
   constructor(doc: EditorDocument = EditorDocument.blank(32, 32), history = new History()) {
     this.doc = doc;
     this.history = history;
+  }
+
+  /** Bounds of the selection. */
+  get selection(): Rect | null {
+    return this.mask?.bounds() ?? null;
   }
 
   get pressed(): boolean {
@@ -79,7 +92,9 @@ export class Editor {
   open(doc: EditorDocument): void {
     this.cancel();
     this.doc = doc;
-    this.selection = null;
+    this.mask = null;
+    this.polygon = null;
+    this.draft = null;
     this.history.clear();
     doc.markDirty();
     this.emit('document');
@@ -91,6 +106,11 @@ export class Editor {
 
   setTool(id: ToolId): void {
     if (this.pressed) this.release();
+    // A polygon left open when the tool changes is dropped, not selected half-drawn.
+    if (id !== this.tool) {
+      this.polygon = null;
+      this.draft = null;
+    }
     this.returnTool = id === 'picker' && this.tool !== 'picker' ? this.tool : null;
     this.tool = id;
     this.emit('tool');
@@ -98,8 +118,10 @@ export class Editor {
 
   setSettings(patch: Partial<ToolSettings>): void {
     const s = { ...this.settings, ...patch };
-    s.size = Math.max(1, Math.min(8, Math.round(s.size)));
-    s.tolerance = Math.max(0, Math.min(255, Math.round(s.tolerance)));
+    s.size = Math.max(1, Math.min(MAX_BRUSH_SIZE, Math.round(s.size) || 1));
+    s.tolerance = Math.max(0, Math.min(255, Math.round(s.tolerance) || 0));
+    s.wandTolerance = Math.max(0, Math.min(255, Math.round(s.wandTolerance) || 0));
+    if (s.brush === 'custom' && !this.customBrush) s.brush = 'square';
     s.ditherLevel = Math.max(1, Math.min(15, Math.round(s.ditherLevel)));
     this.settings = s;
     this.emit('settings');
@@ -162,7 +184,13 @@ export class Editor {
   private context(stroke: Stroke): ToolContext {
     const c = this.ctx;
     if (c && c.stroke === stroke) return c;
-    this.ctx = { stroke, settings: this.settings, color: this.color, palette: this.palette };
+    this.ctx = {
+      stroke,
+      settings: this.settings,
+      color: this.color,
+      palette: this.palette,
+      customBrush: this.customBrush,
+    };
     return this.ctx;
   }
 
@@ -178,7 +206,7 @@ export class Editor {
       this.pick(x, y);
       return;
     }
-    if (this.tool === 'select') {
+    if (SELECTION_TOOLS.includes(this.tool)) {
       this.pressSelect(x, y);
       return;
     }
@@ -191,8 +219,8 @@ export class Editor {
       this.emit('locked-layer');
       return;
     }
-    const tool = this.tools[this.tool];
-    this.stroke = new Stroke(this.doc, this.doc.activeCel, this.settings.symmetry);
+    const tool = this.tools[this.tool as keyof typeof this.tools];
+    this.stroke = this.newStroke();
     this.stroke.lockAlpha = !!layer.lockAlpha;
     this.active = tool;
     tool.press(this.context(this.stroke), x, y);
@@ -280,7 +308,11 @@ export class Editor {
       if (this.moveStroke) {
         this.moveStroke.restore();
         this.moveStroke = null;
+        this.lifted = null;
       }
+      // A polygon keeps the vertices placed before the finger that was cut short.
+      if (this.polygon) this.polygon.splice(-2, 2);
+      else this.draft = null;
       this.emit('selection');
     }
     if (this.stroke) {
@@ -289,6 +321,18 @@ export class Editor {
       this.active = null;
       this.emit('cancel');
     }
+  }
+
+  /** A stroke on the active cel, bounded by the selection, mirrored and wrapped as set. */
+  private newStroke(): Stroke {
+    const d = this.doc;
+    return new Stroke(d, d.activeCel, this.settings.symmetry, {
+      mask: this.mask?.bits ?? null,
+      axisX2: d.axisX2,
+      axisY2: d.axisY2,
+      wrapX: d.tileMode === 'both' || d.tileMode === 'h',
+      wrapY: d.tileMode === 'both' || d.tileMode === 'v',
+    });
   }
 
   guide(): Rect | null {
@@ -335,34 +379,73 @@ export class Editor {
   // --- Selection --------------------------------------------------------
 
   private moveStroke: Stroke | null = null;
-  private lifted: { cel: Cel; rect: Rect } | null = null;
+  private lifted: Lifted | null = null;
+  /** The shape being drawn with a selection tool, for the overlay. */
+  draft: { rect?: Rect; path?: number[] } | null = null;
+  /** Polygon vertices placed so far (the last one follows the finger while pressed). */
+  polygon: number[] | null = null;
 
-  private setSelection(sel: Selection | null): HistoryEntry {
-    const old = this.selection;
-    const apply = (s: Selection | null) => {
-      this.selection = s;
+  private setSelection(sel: Mask | null): HistoryEntry {
+    const old = this.mask;
+    const next = sel && !sel.empty ? sel : null;
+    const apply = (m: Mask | null) => {
+      this.mask = m;
       this.emit('selection');
     };
-    apply(sel);
+    apply(next);
     return entry(
       '选区',
-      32,
+      this.doc.width * this.doc.height,
       () => apply(old),
-      () => apply(sel),
+      () => apply(next),
     );
   }
 
+  /** Files a new selection shape, combined with the current one by the mode toggle. */
+  private applyShape(shape: Mask): void {
+    const next = combine(this.mask, shape, this.settings.selectMode);
+    if (this.mask ? next.equals(this.mask) : next.empty) return;
+    this.history.push(this.setSelection(next));
+    this.filed();
+  }
+
   private pressSelect(x: number, y: number): void {
-    const s = this.selection;
+    const m = this.mask;
+    const { width, height } = this.doc;
+    if (this.tool === 'wand') {
+      if (x < 0 || y < 0 || x >= width || y >= height) return;
+      const src = this.settings.wandAllLayers ? this.doc.composite() : this.doc.activeCel.pixels;
+      this.applyShape(
+        wandMask(src, width, height, x, y, {
+          contiguous: this.settings.wandContiguous,
+          tolerance: this.settings.wandTolerance,
+        }),
+      );
+      return;
+    }
+    if (this.tool === 'polygon') {
+      const p = (this.polygon ??= []);
+      // A tap on the first vertex closes the shape.
+      if (p.length >= 6 && Math.abs(p[0] - x) <= 1 && Math.abs(p[1] - y) <= 1) {
+        this.closePolygon();
+        return;
+      }
+      p.push(x, y);
+      this.selectDrag = { mode: 'new', x0: x, y0: y };
+      this.draft = { path: p };
+      this.emit('selection');
+      return;
+    }
     const locked = this.doc.layers[this.doc.activeLayer].lockPixels;
-    if (s && !locked && x >= s.x && y >= s.y && x < s.x + s.w && y < s.y + s.h) {
-      const rect = { ...s };
-      this.selectDrag = { mode: 'move', x0: x, y0: y, start: rect };
+    if (m && !locked && m.has(x, y) && this.settings.selectMode === 'replace') {
+      const l = lift(this.doc.activeCel, m);
+      if (!l) return;
+      this.selectDrag = { mode: 'move', x0: x, y0: y };
       this.moveStroke = new Stroke(this.doc, this.doc.activeCel);
-      this.lifted = { cel: copyRect(this.doc.activeCel, rect), rect };
+      this.lifted = l;
     } else {
-      this.selectDrag = { mode: 'new', x0: x, y0: y, start: s };
-      this.selection = clipRect(rectFromCorners(x, y, x, y), this.doc.width, this.doc.height);
+      this.selectDrag = { mode: 'new', x0: x, y0: y };
+      this.draft = this.tool === 'lasso' ? { path: [x, y] } : { rect: rectFromCorners(x, y, x, y) };
     }
     this.emit('selection');
   }
@@ -371,45 +454,86 @@ export class Editor {
     const d = this.selectDrag;
     if (!d) return;
     if (d.mode === 'new') {
-      this.selection = clipRect(rectFromCorners(d.x0, d.y0, x, y), this.doc.width, this.doc.height);
-    } else if (this.moveStroke && this.lifted && d.start) {
-      const dx = x - d.x0;
-      const dy = y - d.y0;
+      const path = this.draft?.path;
+      if (this.tool === 'polygon' && path) {
+        path[path.length - 2] = x;
+        path[path.length - 1] = y;
+      } else if (path) {
+        if (path[path.length - 2] !== x || path[path.length - 1] !== y) path.push(x, y);
+      } else this.draft = { rect: rectFromCorners(d.x0, d.y0, x, y) };
+    } else if (this.moveStroke && this.lifted) {
+      const l = this.lifted;
       const st = this.moveStroke;
       st.restore();
-      clearRect(st, this.lifted.rect);
-      stamp(st, this.lifted.cel, d.start.x + dx, d.start.y + dy);
-      this.selection = { x: d.start.x + dx, y: d.start.y + dy, w: d.start.w, h: d.start.h };
+      clearUnder(st, l);
+      stampAt(st, l, l.x + x - d.x0, l.y + y - d.y0);
+      this.moveOffset = [x - d.x0, y - d.y0];
     }
     this.emit('selection');
+  }
+
+  private moveOffset: [number, number] = [0, 0];
+
+  /** Selection outline while a move is under way: the lifted shape at its new place. */
+  get liveMask(): Mask | null {
+    const l = this.lifted;
+    if (!l || !this.selectDrag) return this.mask;
+    const [dx, dy] = this.moveOffset;
+    return maskAt(this.doc.width, this.doc.height, l, l.x + dx, l.y + dy);
   }
 
   private releaseSelect(): void {
     const d = this.selectDrag;
     this.selectDrag = null;
     if (!d) return;
+    const { width, height } = this.doc;
     if (d.mode === 'new') {
-      const sel = this.selection;
-      this.selection = d.start;
-      this.setSelection(sel && (sel.w > 1 || sel.h > 1) ? sel : null);
+      const draft = this.draft;
+      if (this.tool === 'polygon') {
+        this.emit('selection');
+        return;
+      }
+      this.draft = null;
+      if (draft?.rect) {
+        const r = draft.rect;
+        // A tap (one pixel) clears the selection rather than selecting one pixel.
+        if (r.w > 1 || r.h > 1) this.applyShape(Mask.rect(width, height, r));
+        else if (this.mask && this.settings.selectMode === 'replace') this.deselect();
+      } else if (draft?.path && draft.path.length >= 4) {
+        this.applyShape(polygonMask(width, height, draft.path));
+      }
+      this.emit('selection');
       return;
     }
     const st = this.moveStroke;
+    const l = this.lifted;
+    const [dx, dy] = this.moveOffset;
     this.moveStroke = null;
     this.lifted = null;
-    const moved = this.selection;
-    this.selection = d.start;
+    this.moveOffset = [0, 0];
     const diff = st?.commit('移动选区');
-    const selEntry = this.setSelection(moved);
-    if (diff) {
+    if (diff && l) {
+      const selEntry = this.setSelection(maskAt(width, height, l, l.x + dx, l.y + dy));
       this.history.push(new CompoundEntry('移动选区', [diff, selEntry]));
       this.filed();
     }
     this.emit('commit');
   }
 
+  /** Closes the polygon being placed and files it as a selection shape. */
+  closePolygon(): boolean {
+    const p = this.polygon;
+    this.polygon = null;
+    this.draft = null;
+    this.selectDrag = null;
+    this.emit('selection');
+    if (!p || p.length < 6) return false;
+    this.applyShape(polygonMask(this.doc.width, this.doc.height, p));
+    return true;
+  }
+
   /** Runs a pixel edit on the active cel and files it with an optional selection change. */
-  private editPixels(label: string, fn: (s: Stroke) => void, sel?: Selection | null): boolean {
+  private editPixels(label: string, fn: (s: Stroke) => void, sel?: Mask | null): boolean {
     if (this.pressed) this.release();
     const layer = this.doc.layers[this.doc.activeLayer];
     if (layer.lockPixels) {
@@ -431,44 +555,40 @@ export class Editor {
   }
 
   flipSelection(axis: 'h' | 'v'): boolean {
-    const s = this.selectionOrAll();
-    const src = copyRect(this.doc.activeCel, s);
-    return this.editPixels(axis === 'h' ? '水平翻转' : '垂直翻转', (st) => {
-      for (let y = 0; y < s.h; y++)
-        for (let x = 0; x < s.w; x++) {
-          const sx = axis === 'h' ? s.w - 1 - x : x;
-          const sy = axis === 'v' ? s.h - 1 - y : y;
-          st.color = src.pixels[sy * s.w + sx];
-          st.put(s.x + x, s.y + y);
-        }
-    });
+    const l = lift(this.doc.activeCel, this.mask);
+    if (!l) return false;
+    const f = flipped(l, axis);
+    const { width, height } = this.doc;
+    return this.editPixels(
+      axis === 'h' ? '水平翻转' : '垂直翻转',
+      (st) => {
+        clearUnder(st, l);
+        stampAt(st, f, f.x, f.y, true);
+      },
+      this.mask ? maskAt(width, height, f, f.x, f.y) : undefined,
+    );
   }
 
   /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
   rotateSelection(): boolean {
-    const s = this.selectionOrAll();
-    const src = copyRect(this.doc.activeCel, s);
-    const nw = s.h;
-    const nh = s.w;
-    const nx = s.x + Math.floor((s.w - nw) / 2);
-    const ny = s.y + Math.floor((s.h - nh) / 2);
-    const rotated = new Cel(nw, nh);
-    for (let y = 0; y < s.h; y++)
-      for (let x = 0; x < s.w; x++) rotated.pixels[x * nw + (nw - 1 - y)] = src.pixels[y * s.w + x];
-    const target = clipRect({ x: nx, y: ny, w: nw, h: nh }, this.doc.width, this.doc.height);
+    const l = lift(this.doc.activeCel, this.mask);
+    if (!l) return false;
+    const r = rotated(l);
+    const { width, height } = this.doc;
     return this.editPixels(
       '旋转 90°',
       (st) => {
-        clearRect(st, s);
-        stamp(st, rotated, nx, ny, true);
+        clearUnder(st, l);
+        stampAt(st, r, r.x, r.y, true);
       },
-      this.selection ? target : undefined,
+      this.mask ? maskAt(width, height, r, r.x, r.y) : undefined,
     );
   }
 
   copySelection(): boolean {
-    const s = this.selectionOrAll();
-    this.clipboard = copyRect(this.doc.activeCel, s);
+    const l = lift(this.doc.activeCel, this.mask);
+    if (!l) return false;
+    this.clipboard = l;
     this.emit('clipboard');
     return true;
   }
@@ -481,24 +601,97 @@ export class Editor {
   paste(): boolean {
     const c = this.clipboard;
     if (!c) return false;
-    const x = this.selection?.x ?? 0;
-    const y = this.selection?.y ?? 0;
-    const target = clipRect({ x, y, w: c.width, h: c.height }, this.doc.width, this.doc.height);
-    return this.editPixels('粘贴', (st) => stamp(st, c, x, y), target);
+    const b = this.selection;
+    const x = b?.x ?? 0;
+    const y = b?.y ?? 0;
+    const target = maskAt(this.doc.width, this.doc.height, c, x, y);
+    return this.editPixels('粘贴', (st) => stampAt(st, c, x, y), target);
   }
 
   deleteSelection(): boolean {
-    const s = this.selectionOrAll();
-    return this.editPixels('清除', (st) => clearRect(st, s));
+    const l = lift(this.doc.activeCel, this.mask);
+    if (!l) return false;
+    return this.editPixels('清除', (st) => clearUnder(st, l));
   }
 
   deselect(): void {
-    if (!this.selection) return;
+    this.polygon = null;
+    this.draft = null;
+    if (!this.mask) return;
     this.history.push(this.setSelection(null));
+    this.filed();
   }
 
-  private selectionOrAll(): Rect {
-    return this.selection ?? { x: 0, y: 0, w: this.doc.width, h: this.doc.height };
+  selectAll(): void {
+    if (this.pressed) this.release();
+    this.history.push(this.setSelection(Mask.all(this.doc.width, this.doc.height)));
+    this.filed();
+  }
+
+  /** Inverts the selection; with nothing selected that is everything. */
+  invertSelection(): void {
+    if (this.pressed) this.release();
+    const { width, height } = this.doc;
+    this.history.push(this.setSelection(invert(this.mask ?? new Mask(width, height))));
+    this.filed();
+  }
+
+  /** Grows (1) or shrinks (-1) the selection by one pixel. */
+  growSelection(by: 1 | -1): boolean {
+    if (this.pressed) this.release();
+    if (!this.mask) return false;
+    const next = growShrink(this.mask, by);
+    if (next.equals(this.mask)) return false;
+    this.history.push(this.setSelection(next));
+    this.filed();
+    return true;
+  }
+
+  /**
+   * Outlines, in the current colour, the opaque pixels of the selection (the
+   * layer's opaque pixels with nothing selected; the selection itself when it
+   * holds none), inside or outside, 4- or 8-connected, as one step.
+   */
+  outline(): boolean {
+    const { width, height } = this.doc;
+    const cel = this.doc.activeCel;
+    const region = new Uint8Array(width * height);
+    const m = this.mask?.bits;
+    let any = false;
+    for (let i = 0; i < region.length; i++) {
+      const v = (!m || m[i] === 1) && cel.pixels[i] >>> 24 !== 0 ? 1 : 0;
+      region[i] = v;
+      any ||= v === 1;
+    }
+    if (!any && m) region.set(m);
+    const ring = outlineRing(
+      region,
+      width,
+      height,
+      this.settings.outlineInside,
+      this.settings.outline8,
+    );
+    const color = this.color;
+    return this.editPixels('描边', (st) => {
+      st.color = color;
+      for (let i = 0; i < ring.length; i++) if (ring[i]) st.put(i % width, Math.floor(i / width));
+    });
+  }
+
+  /** Takes the selected pixels as a custom brush; the message when it cannot. */
+  captureBrush(): string | null {
+    try {
+      this.customBrush = captureBrush(this.doc.activeCel, this.mask);
+    } catch (e) {
+      if (e instanceof BrushError) {
+        this.emit('brush-refused');
+        return e.message;
+      }
+      throw e;
+    }
+    this.setSettings({ brush: 'custom' });
+    this.emit('brush');
+    return null;
   }
 
   // --- Documents --------------------------------------------------------
@@ -515,36 +708,6 @@ export class Editor {
     doc.activeCel.pixels.set(pixels.subarray(0, width * height));
     return doc;
   }
-}
-
-function copyRect(cel: Cel, r: Rect): Cel {
-  const out = new Cel(Math.max(1, r.w), Math.max(1, r.h));
-  for (let y = 0; y < r.h; y++) {
-    const sy = r.y + y;
-    if (sy < 0 || sy >= cel.height) continue;
-    for (let x = 0; x < r.w; x++) {
-      const sx = r.x + x;
-      if (sx < 0 || sx >= cel.width) continue;
-      out.pixels[y * r.w + x] = cel.pixels[sy * cel.width + sx];
-    }
-  }
-  return out;
-}
-
-function clearRect(st: Stroke, r: Rect) {
-  st.color = 0;
-  for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) st.put(x, y);
-}
-
-/** Draws `src` at (x, y); transparent source pixels leave what is below unless `all`. */
-function stamp(st: Stroke, src: Cel, x0: number, y0: number, all = false) {
-  for (let y = 0; y < src.height; y++)
-    for (let x = 0; x < src.width; x++) {
-      const v = src.pixels[y * src.width + x];
-      if (!all && v >>> 24 === 0) continue;
-      st.color = v;
-      st.put(x0 + x, y0 + y);
-    }
 }
 
 export { PixelDiff };

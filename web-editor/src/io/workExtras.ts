@@ -15,6 +15,7 @@ import {
   MAX_REFERENCE_SIDE,
   type ReferenceImage,
   type Tag,
+  type TileMode,
   newId,
 } from '../model/document';
 import { reconcileAll, uniqueCels } from '../model/indexed';
@@ -30,6 +31,10 @@ export interface WorkExtras {
   tags: Omit<Tag, 'id'>[];
   /** Index into `tags`, or -1. */
   currentTag: number;
+  /** Mirror axes (twice their positions); absent when both are centred. */
+  axes?: [number | null, number | null];
+  /** Tile mode, a view setting kept with the work; absent when off. */
+  tile?: TileMode;
 }
 
 export function extrasOf(doc: EditorDocument): WorkExtras {
@@ -50,6 +55,8 @@ export function extrasOf(doc: EditorDocument): WorkExtras {
     groups: doc.groups.map((g) => ({ name: g.name, visible: g.visible, collapsed: g.collapsed })),
     tags: doc.tags.map(({ id, ...t }) => (void id, t)),
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
+    ...(doc.axisX2 !== null || doc.axisY2 !== null ? { axes: [doc.axisX2, doc.axisY2] } : {}),
+    ...(doc.tileMode !== 'off' ? { tile: doc.tileMode } : {}),
   };
 }
 
@@ -127,6 +134,14 @@ export function applyExtras(doc: EditorDocument, raw: unknown): void {
       ? (t as number)
       : -1;
   doc.colorMode = raw.mode === 'indexed' && doc.palette.length > 0 ? 'indexed' : 'rgba';
+
+  if (Array.isArray(raw.axes)) {
+    const axis = (v: unknown, size: number) =>
+      Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 2 * size ? (v as number) : null;
+    doc.axisX2 = axis(raw.axes[0], doc.width);
+    doc.axisY2 = axis(raw.axes[1], doc.height);
+  }
+  if (raw.tile === 'both' || raw.tile === 'h' || raw.tile === 'v') doc.tileMode = raw.tile;
 }
 
 /**

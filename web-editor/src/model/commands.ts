@@ -3,6 +3,7 @@ import {
   type EditorDocument,
   type Frame,
   type LayerInfo,
+  type TileMode,
   MAX_FRAMES,
   MAX_LAYERS,
   checkSize,
@@ -569,6 +570,103 @@ export const selectFrame = define<{ index: number }>({
       0,
       () => undefined,
       () => undefined,
+    );
+  },
+});
+
+/**
+ * Moves the mirror axes. Positions are clamped to the canvas and snapped to
+ * half pixels; a drag of the handle folds into one step.
+ */
+export const setSymmetryAxes = define<{ x2?: number | null; y2?: number | null }>({
+  name: 'doc.symmetryAxes',
+  label: '移动对称轴',
+  undo: 'coalesce',
+  perform(doc, { x2, y2 }) {
+    const snap = (v: number | null | undefined, max: number, old: number | null) => {
+      if (v === undefined) return old;
+      if (v === null || !Number.isFinite(v)) return null;
+      const n = Math.max(0, Math.min(2 * max, Math.round(v)));
+      return n === max ? null : n;
+    };
+    const nx = snap(x2, doc.width, doc.axisX2);
+    const ny = snap(y2, doc.height, doc.axisY2);
+    if (nx === doc.axisX2 && ny === doc.axisY2) return null;
+    const old: [number | null, number | null] = [doc.axisX2, doc.axisY2];
+    const set = ([a, b]: [number | null, number | null]) => {
+      doc.axisX2 = a;
+      doc.axisY2 = b;
+      doc.structureChanged();
+    };
+    set([nx, ny]);
+    const e = {
+      label: this.label,
+      bytes: 16,
+      to: [nx, ny] as [number | null, number | null],
+      undo: () => set(old),
+      redo: () => set(e.to),
+      absorb(later: HistoryEntry) {
+        const l = later as typeof e;
+        if (l.label !== e.label) return false;
+        e.to = l.to;
+        return true;
+      },
+    };
+    return e;
+  },
+});
+
+/** View setting, kept with the work: not an edit, never undone. */
+export const setTileMode = define<{ mode: TileMode }>({
+  name: 'doc.tileMode',
+  label: '平铺模式',
+  undo: 'none',
+  perform(doc, { mode }) {
+    if (!['off', 'both', 'h', 'v'].includes(mode) || doc.tileMode === mode) return null;
+    doc.tileMode = mode;
+    doc.structureChanged();
+    return entry(
+      this.label,
+      0,
+      () => undefined,
+      () => undefined,
+    );
+  },
+});
+
+/** Rolls every cel by (dx, dy) with wrap-around, so tile seams come to the middle; the reverse roll undoes it. */
+export const offsetImage = define<{ dx: number; dy: number }>({
+  name: 'doc.offset',
+  label: '平移半幅',
+  undo: 'record',
+  perform(doc, { dx, dy }) {
+    const w = doc.width;
+    const h = doc.height;
+    const ox = ((Math.round(dx) % w) + w) % w;
+    const oy = ((Math.round(dy) % h) + h) % h;
+    if ((ox === 0 && oy === 0) || !Number.isFinite(ox + oy)) return null;
+    const roll = (rx: number, ry: number) => {
+      const tmp = new Uint32Array(w * h);
+      for (const f of doc.frames)
+        for (const cel of f.cels) {
+          const p = cel.pixels;
+          for (let y = 0; y < h; y++) {
+            const row = ((y + ry) % h) * w;
+            const src = p.subarray(y * w, y * w + w);
+            tmp.set(src.subarray(0, w - rx), row + rx);
+            tmp.set(src.subarray(w - rx), row);
+          }
+          p.set(tmp);
+          cel.bump();
+        }
+      doc.markDirty();
+    };
+    roll(ox, oy);
+    return entry(
+      this.label,
+      32,
+      () => roll((w - ox) % w, (h - oy) % h),
+      () => roll(ox, oy),
     );
   },
 });

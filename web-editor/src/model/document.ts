@@ -157,6 +157,9 @@ export interface Frame {
   cels: Cel[];
 }
 
+/** Tile mode: the canvas repeats on both axes, left–right only, or top–bottom only. */
+export type TileMode = 'off' | 'both' | 'h' | 'v';
+
 let nextId = 1;
 export const newId = () => nextId++;
 
@@ -182,6 +185,11 @@ export class EditorDocument {
   reference: ReferenceImage | null = null;
   /** Moves on any change of layers, frames, size or layer properties. */
   structureVersion = 0;
+  /** Twice the mirror axes' positions, in pixels from the left/top (half pixels are whole numbers); null is the centre. */
+  axisX2: number | null = null;
+  axisY2: number | null = null;
+  /** A view setting kept with the work; never exported. */
+  tileMode: TileMode = 'off';
   private dirty: Rect | null = null;
   private listeners = new Set<() => void>();
 

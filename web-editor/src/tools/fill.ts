@@ -378,8 +378,9 @@ function toleranceFill(
   target: number,
   color: number,
   tol: number,
+  done: Uint8Array = new Uint8Array(w * h),
+  paint = true,
 ): FillResult {
-  const done = new Uint8Array(w * h);
   const tr = target & 0xff;
   const tg = (target >>> 8) & 0xff;
   const tb = (target >>> 16) & 0xff;
@@ -395,7 +396,7 @@ function toleranceFill(
     );
   };
   const set = (i: number) => {
-    px[i] = color;
+    if (paint) px[i] = color;
     done[i] = 1;
   };
   let sp = 0;
@@ -454,6 +455,24 @@ function toleranceFill(
     filled,
     bounds: filled ? { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } : null,
   };
+}
+
+/**
+ * The region a tolerance fill from (sx, sy) would paint, marked 1 in `out`
+ * (width × height, zeroed); `px` is only read. The magic wand uses it.
+ */
+export function toleranceRegion(
+  px: Uint32Array,
+  width: number,
+  height: number,
+  sx: number,
+  sy: number,
+  tolerance: number,
+  out: Uint8Array,
+): FillResult {
+  if (sx < 0 || sy < 0 || sx >= width || sy >= height) return { filled: 0, bounds: null };
+  const target = px[sy * width + sx];
+  return toleranceFill(px, width, height, sx, sy, target, 0, tolerance, out, false);
 }
 
 /** Every pixel within `tolerance` of `target`, anywhere in the buffer, becomes `color`. */

@@ -1,8 +1,35 @@
 import type { Cel, EditorDocument } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { PixelDiff } from '../model/history';
+import type { Footprint } from './brush';
 
-export type Symmetry = 'none' | 'h' | 'v' | 'both';
+/** Mirror axes in use: vertical axis (h), horizontal axis (v), and the two diagonals (square canvases only). */
+export type Symmetry = 'none' | 'h' | 'v' | 'both' | 'd1' | 'd2' | 'diag' | 'all';
+
+/** Where a stroke may paint and how its coordinates map: selection, mirror axes, tile wrap. */
+export interface StrokeBounds {
+  /** 1 where painting is allowed; null paints anywhere. */
+  mask?: Uint8Array | null;
+  /** Twice the mirror axes' positions (so half pixels are whole numbers); null is the canvas centre. */
+  axisX2?: number | null;
+  axisY2?: number | null;
+  /** Tile mode: coordinates past an edge come back in at the opposite one. */
+  wrapX?: boolean;
+  wrapY?: boolean;
+}
+
+const SYMMETRY_ORDER: readonly Symmetry[] = ['none', 'h', 'v', 'both', 'd1', 'd2', 'diag', 'all'];
+
+/** The next symmetry setting in the cycle; diagonals only on square canvases. */
+export function nextSymmetry(s: Symmetry, square: boolean): Symmetry {
+  const order = square ? SYMMETRY_ORDER : SYMMETRY_ORDER.slice(0, 4);
+  return order[(order.indexOf(s) + 1) % order.length];
+}
+
+const hasH = (s: Symmetry) => s === 'h' || s === 'both' || s === 'all';
+const hasV = (s: Symmetry) => s === 'v' || s === 'both' || s === 'all';
+const hasD1 = (s: Symmetry) => s === 'd1' || s === 'diag' || s === 'all';
+const hasD2 = (s: Symmetry) => s === 'd2' || s === 'diag' || s === 'all';
 
 /**
  * One press-to-release edit of one cel. Tools write straight into the cel
@@ -26,14 +53,51 @@ export class Stroke {
   /** Per-pixel filter (dither pattern, shading); null paints every pixel. */
   filter: ((x: number, y: number, old: number) => number | null) | null = null;
 
+  readonly mask: Uint8Array | null;
+  readonly wrapX: boolean;
+  readonly wrapY: boolean;
+  private readonly ax2: number;
+  private readonly ay2: number;
+  private readonly mh: boolean;
+  private readonly mv: boolean;
+  private readonly md1: boolean;
+  private readonly md2: boolean;
+  /** Scratch for the mirror images of one point (at most eight). */
+  private readonly images = new Int32Array(16);
+
   constructor(
     readonly doc: EditorDocument,
     readonly cel: Cel,
     readonly symmetry: Symmetry = 'none',
+    bounds: StrokeBounds = {},
   ) {
     this.before = cel.pixels.slice();
     this.width = cel.width;
     this.height = cel.height;
+    this.mask = bounds.mask ?? null;
+    this.wrapX = bounds.wrapX ?? false;
+    this.wrapY = bounds.wrapY ?? false;
+    this.ax2 = bounds.axisX2 ?? this.width;
+    this.ay2 = bounds.axisY2 ?? this.height;
+    const square = this.width === this.height;
+    this.mh = hasH(symmetry);
+    this.mv = hasV(symmetry);
+    this.md1 = square && hasD1(symmetry);
+    this.md2 = square && hasD2(symmetry);
+  }
+
+  /** Whether (x, y) mirrors onto other pixels at all. */
+  get mirroring(): boolean {
+    return this.mh || this.mv || this.md1 || this.md2;
+  }
+
+  /** Brings a coordinate back onto the canvas in tile mode; elsewhere it stays (and is clipped). */
+  wrap(x: number, y: number): number {
+    const w = this.width;
+    const h = this.height;
+    if (this.wrapX) x = ((x % w) + w) % w;
+    if (this.wrapY) y = ((y % h) + h) % h;
+    return x >= 0 && y >= 0 && x < w && y < h ? y * w + x : -1;
   }
 
   private touch(x: number, y: number) {
@@ -51,8 +115,14 @@ export class Stroke {
 
   /** Writes one pixel (no symmetry), through the filter. */
   put(x: number, y: number): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = y * this.width + x;
+    let i: number;
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) {
+      i = this.wrap(x, y);
+      if (i < 0) return;
+      x = i % this.width;
+      y = (i - x) / this.width;
+    } else i = y * this.width + x;
+    if (this.mask && this.mask[i] === 0) return;
     const px = this.cel.pixels;
     let v = this.filter ? this.filter(x, y, px[i]) : this.color;
     if (v === null) return;
@@ -72,18 +142,30 @@ export class Stroke {
   /** Calls fn for (x, y) and each of its mirror images. */
   mirrored(x: number, y: number, fn: (x: number, y: number) => void): void {
     fn(x, y);
-    const s = this.symmetry;
-    if (s === 'none') return;
-    const mx = this.width - 1 - x;
-    const my = this.height - 1 - y;
-    if (s === 'h' || s === 'both') if (mx !== x) fn(mx, y);
-    if (s === 'v' || s === 'both') if (my !== y) fn(x, my);
-    if (s === 'both' && mx !== x && my !== y) fn(mx, my);
+    if (!this.mirroring) return;
+    // Each axis applied to every image found so far: the mirror group of up to four axes has at most eight.
+    const b = this.images;
+    b[0] = x;
+    b[1] = y;
+    let n = 1;
+    const add = (ix: number, iy: number) => {
+      for (let k = 0; k < n; k++) if (b[2 * k] === ix && b[2 * k + 1] === iy) return;
+      if (n === 8) return;
+      b[2 * n] = ix;
+      b[2 * n + 1] = iy;
+      n++;
+      fn(ix, iy);
+    };
+    const last = this.width - 1;
+    if (this.mh) for (let k = 0, m = n; k < m; k++) add(this.ax2 - 1 - b[2 * k], b[2 * k + 1]);
+    if (this.mv) for (let k = 0, m = n; k < m; k++) add(b[2 * k], this.ay2 - 1 - b[2 * k + 1]);
+    if (this.md1) for (let k = 0, m = n; k < m; k++) add(b[2 * k + 1], b[2 * k]);
+    if (this.md2) for (let k = 0, m = n; k < m; k++) add(last - b[2 * k + 1], last - b[2 * k]);
   }
 
   /** A square dab of `size` centred on (x, y), mirrored. */
   dab(x: number, y: number, size: number): void {
-    if (size === 1 && this.symmetry === 'none') {
+    if (size === 1 && !this.mirroring) {
       this.put(x, y);
       return;
     }
@@ -93,6 +175,18 @@ export class Stroke {
         this.mirrored(x - o + dx, y - o + dy, (px, py) => this.put(px, py));
   }
 
+  /** A dab of any footprint (round, custom) centred on (x, y), mirrored; a custom brush's own colours when it has them. */
+  dabWith(x: number, y: number, f: Footprint): void {
+    const o = f.offsets;
+    const colors = f.colors;
+    const keep = this.color;
+    for (let k = 0; k < o.length; k += 2) {
+      if (colors) this.color = colors[k >> 1];
+      this.mirrored(x + o[k], y + o[k + 1], (px, py) => this.put(px, py));
+    }
+    this.color = keep;
+  }
+
   /** Counts how often each pixel was painted, so a pixel-perfect correction restores only pixels painted once. */
   countPaints(): void {
     this.counts ??= new Uint8Array(this.width * this.height);
@@ -100,9 +194,11 @@ export class Stroke {
 
   /** Takes back one painting of (x, y) and its mirrors; a pixel returns to its old value when no other dab covers it. */
   unpaint(x: number, y: number): void {
-    this.mirrored(x, y, (px, py) => {
-      if (px < 0 || py < 0 || px >= this.width || py >= this.height) return;
-      const i = py * this.width + px;
+    this.mirrored(x, y, (mx, my) => {
+      const i = this.wrap(mx, my);
+      if (i < 0) return;
+      const px = i % this.width;
+      const py = (i - px) / this.width;
       if (this.counts) {
         if (this.counts[i] > 0) this.counts[i]--;
         if (this.counts[i] > 0) return;
@@ -124,6 +220,22 @@ export class Stroke {
     }
     this.counts?.fill(0);
     this.doc.markDirty(a);
+  }
+
+  /** Writes `color` at buffer index `i` (a bulk fill that has worked out its own region). */
+  touchedIndex(i: number, color: number): void {
+    const px = this.cel.pixels;
+    if (this.lockAlpha) {
+      const a = this.before[i] >>> 24;
+      if (a === 0 || color >>> 24 === 0) return;
+      color = (color & 0xffffff) | (a << 24);
+    }
+    if (px[i] === color >>> 0) return;
+    px[i] = color >>> 0;
+    const x = i % this.width;
+    const y = (i - x) / this.width;
+    this.touch(x, y);
+    this.doc.markDirtyPixel(x, y);
   }
 
   /** Marks a region written in bulk (fills) as touched. */

@@ -1,12 +1,35 @@
 import { luma } from '../model/color';
 import type { Rect } from '../model/geometry';
 import { rectFromCorners } from '../model/geometry';
+import {
+  type BrushShape,
+  type CustomBrush,
+  type Footprint,
+  customFootprint,
+  footprint,
+} from './brush';
 import { floodFill, replaceColor } from './fill';
+import { type GradientDither, type GradientRamp, GradientTool } from './gradient';
 import { ditherCovers, ellipse, line, rect } from './raster';
+import { type SelectMode, near } from './selection';
 import type { Stroke, Symmetry } from './stroke';
 
 export type ToolId =
-  'pencil' | 'eraser' | 'fill' | 'picker' | 'shape' | 'select' | 'dither' | 'shade';
+  | 'pencil'
+  | 'eraser'
+  | 'fill'
+  | 'picker'
+  | 'shape'
+  | 'select'
+  | 'lasso'
+  | 'polygon'
+  | 'wand'
+  | 'dither'
+  | 'shade'
+  | 'gradient';
+/** Tools the editor runs itself (selections, the eyedropper) rather than through a stroke. */
+export type SelectionToolId = 'select' | 'lasso' | 'polygon' | 'wand';
+export const SELECTION_TOOLS: readonly ToolId[] = ['select', 'lasso', 'polygon', 'wand'];
 export type ShapeKind = 'line' | 'rect' | 'ellipse';
 
 export interface ToolSettings {
@@ -22,6 +45,19 @@ export interface ToolSettings {
   /** Dither coverage, 1..15 of 16. */
   ditherLevel: number;
   shade: 'lighten' | 'darken';
+  brush: BrushShape;
+  /** A custom brush draws its own colours, or (false) a stencil in the current colour. */
+  brushColors: boolean;
+  selectMode: SelectMode;
+  wandContiguous: boolean;
+  /** The wand samples what all visible layers show instead of the active layer. */
+  wandAllLayers: boolean;
+  wandTolerance: number;
+  gradientDither: GradientDither;
+  gradientRamp: GradientRamp;
+  outlineInside: boolean;
+  /** 8-connected outline (corners too); 4-connected otherwise. */
+  outline8: boolean;
 }
 
 export const DEFAULT_SETTINGS: ToolSettings = {
@@ -35,6 +71,16 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   tolerance: 0,
   ditherLevel: 8,
   shade: 'darken',
+  brush: 'square',
+  brushColors: true,
+  selectMode: 'replace',
+  wandContiguous: true,
+  wandAllLayers: false,
+  wandTolerance: 0,
+  gradientDither: 'bayer4',
+  gradientRamp: 'palette',
+  outlineInside: false,
+  outline8: false,
 };
 
 /** What a tool sees of the editor while a stroke is under way. */
@@ -43,6 +89,16 @@ export interface ToolContext {
   settings: ToolSettings;
   color: number;
   palette: readonly number[];
+  customBrush: CustomBrush | null;
+}
+
+/** The footprint the settings ask for; null means the plain square dab of `size`. */
+function brushFootprint(c: ToolContext, allowColors: boolean): Footprint | null {
+  const { brush, size, brushColors } = c.settings;
+  if (brush === 'custom' && c.customBrush)
+    return customFootprint(c.customBrush, allowColors && brushColors);
+  if (brush === 'round' && size > 2) return footprint('round', size);
+  return null;
 }
 
 /** Press / drag / release; coordinates are whole document pixels. */
@@ -62,6 +118,7 @@ class FreehandTool implements Tool {
   private lastY = 0;
   private path: number[] = [];
   private perfect = false;
+  private fp: Footprint | null = null;
   constructor(
     readonly id: ToolId,
     readonly label: string,
@@ -70,7 +127,9 @@ class FreehandTool implements Tool {
 
   press(c: ToolContext, x: number, y: number) {
     this.setup(c);
-    this.perfect = c.settings.pixelPerfect && c.settings.size === 1 && this.id !== 'shade';
+    this.fp = brushFootprint(c, this.id === 'pencil');
+    this.perfect =
+      c.settings.pixelPerfect && c.settings.size === 1 && !this.fp && this.id !== 'shade';
     if (this.perfect) c.stroke.countPaints();
     this.path = [];
     this.lastX = x;
@@ -111,7 +170,8 @@ class FreehandTool implements Tool {
   private step(c: ToolContext, x: number, y: number) {
     const s = c.stroke;
     if (!this.perfect) {
-      s.dab(x, y, c.settings.size);
+      if (this.fp) s.dabWith(x, y, this.fp);
+      else s.dab(x, y, c.settings.size);
       return;
     }
     s.dab(x, y, 1);
@@ -190,7 +250,10 @@ class ShapeTool implements Tool {
     }
     const s = c.stroke;
     const brush = shape === 'line' ? size : 1;
-    const plot = (px: number, py: number) => s.dab(px, py, brush);
+    const fp = shape === 'line' ? brushFootprint(c, false) : null;
+    const plot = fp
+      ? (px: number, py: number) => s.dabWith(px, py, fp)
+      : (px: number, py: number) => s.dab(px, py, brush);
     if (shape === 'line') line(this.x0, this.y0, x1, y1, plot);
     else if (shape === 'rect') rect(this.x0, this.y0, x1, y1, shapeFilled, plot);
     else ellipse(this.x0, this.y0, x1, y1, shapeFilled, plot);
@@ -203,25 +266,87 @@ class FillTool implements Tool {
   readonly label = '填充';
   press(c: ToolContext, x: number, y: number) {
     const s = c.stroke;
-    const px = s.cel.pixels;
     if (x < 0 || y < 0 || x >= s.width || y >= s.height) return;
-    const fill = (fx: number, fy: number) => {
-      const r =
-        c.settings.fillMode === 'global'
-          ? replaceColor(px, s.width, px[fy * s.width + fx], c.color, c.settings.tolerance)
-          : floodFill(px, s.width, s.height, fx, fy, c.color, c.settings.tolerance);
-      if (r.bounds) s.touchedRect(r.bounds);
-    };
-    fill(x, y);
+    const global = c.settings.fillMode === 'global';
+    fillAt(s, x, y, c.color, c.settings.tolerance, global);
     // Symmetry fills the mirrored seeds too (each is a no-op when already filled).
-    if (c.settings.fillMode === 'contiguous') {
+    if (!global) {
       s.mirrored(x, y, (mx, my) => {
-        if (mx !== x || my !== y) fill(mx, my);
+        if (mx === x && my === y) return;
+        const i = s.wrap(mx, my);
+        if (i >= 0)
+          fillAt(s, i % s.width, Math.floor(i / s.width), c.color, c.settings.tolerance, false);
       });
     }
   }
   drag() {}
   release() {}
+}
+
+/**
+ * One fill from (x, y) into the stroke's cel. Without a selection or tile
+ * mode it is the plain fill; with them the region is found on a 0/1 image of
+ * the pixels that may join (same colour, inside the selection) by the same
+ * routine, and in tile mode regions reaching an edge carry on at the
+ * opposite one.
+ */
+export function fillAt(
+  s: Stroke,
+  x: number,
+  y: number,
+  color: number,
+  tolerance: number,
+  global: boolean,
+): void {
+  const px = s.cel.pixels;
+  const w = s.width;
+  const h = s.height;
+  const mask = s.mask;
+  const seed = y * w + x;
+  if (mask && !mask[seed]) return;
+  const target = px[seed];
+  color >>>= 0;
+  if (global) {
+    if (!mask) {
+      const r = replaceColor(px, w, target, color, tolerance);
+      if (r.bounds) s.touchedRect(r.bounds);
+      return;
+    }
+    for (let i = 0; i < px.length; i++)
+      if (mask[i] && px[i] !== color && near(px[i], target, tolerance)) s.touchedIndex(i, color);
+    return;
+  }
+  if (!mask && !s.wrapX && !s.wrapY) {
+    const r = floodFill(px, w, h, x, y, color, tolerance);
+    if (r.bounds) s.touchedRect(r.bounds);
+    return;
+  }
+  if (target === color) return;
+  const joins = new Uint32Array(w * h);
+  for (let i = 0; i < joins.length; i++)
+    joins[i] = Number((!mask || mask[i] === 1) && near(px[i], target, tolerance));
+  floodFill(joins, w, h, x, y, 2);
+  // Regions that reach an edge go on at the opposite edge, until nothing new joins.
+  for (let more = s.wrapX || s.wrapY; more;) {
+    more = false;
+    const carry = (a: number, b: number) => {
+      if (joins[a] === 2 && joins[b] === 1) {
+        floodFill(joins, w, h, b % w, Math.floor(b / w), 2);
+        more = true;
+      }
+    };
+    if (s.wrapX)
+      for (let yy = 0; yy < h; yy++) {
+        carry(yy * w, yy * w + w - 1);
+        carry(yy * w + w - 1, yy * w);
+      }
+    if (s.wrapY)
+      for (let xx = 0; xx < w; xx++) {
+        carry(xx, (h - 1) * w + xx);
+        carry((h - 1) * w + xx, xx);
+      }
+  }
+  for (let i = 0; i < joins.length; i++) if (joins[i] === 2) s.touchedIndex(i, color);
 }
 
 /** Index order of the palette from dark to light, for shading. */
@@ -232,7 +357,7 @@ export function shadeRamp(palette: readonly number[]): number[] {
     .map((e) => palette[e.i]);
 }
 
-export function createTools(): Record<Exclude<ToolId, 'picker' | 'select'>, Tool> {
+export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId>, Tool> {
   let shadeVisited: Uint8Array | null = null;
   return {
     pencil: new FreehandTool('pencil', '铅笔', (c) => {
@@ -268,5 +393,6 @@ export function createTools(): Record<Exclude<ToolId, 'picker' | 'select'>, Tool
     }),
     shape: new ShapeTool(),
     fill: new FillTool(),
+    gradient: new GradientTool(),
   };
 }

@@ -1,5 +1,6 @@
 /** A tool's entry in the dock and the controls its options row is built from. */
 import type { Editor } from '../../editor';
+import { type Symmetry, nextSymmetry } from '../../tools/stroke';
 import type { ToolId } from '../../tools/tools';
 import { h } from '../dom';
 import { icon } from '../icons';
@@ -15,13 +16,16 @@ export interface ToolUi {
   options(shell: Shell): (HTMLElement | null)[];
 }
 
-const SYMMETRY_LABEL = {
+const SYMMETRY_LABEL: Record<Symmetry, string> = {
   none: '对称：关',
   h: '左右对称',
   v: '上下对称',
   both: '四向对称',
-} as const;
-const SYMMETRY_NEXT = { none: 'h', h: 'v', v: 'both', both: 'none' } as const;
+  d1: '对角对称',
+  d2: '反对角对称',
+  diag: '双对角对称',
+  all: '八向对称',
+};
 
 export function chip(
   label: string,
@@ -89,7 +93,8 @@ export function symmetry(ed: Editor): HTMLElement {
   return h('button', {
     class: `chip${s.symmetry !== 'none' ? ' on' : ''}`,
     'data-option': 'symmetry',
-    onclick: () => ed.setSettings({ symmetry: SYMMETRY_NEXT[s.symmetry] }),
+    onclick: () =>
+      ed.setSettings({ symmetry: nextSymmetry(s.symmetry, ed.doc.width === ed.doc.height) }),
     html: `${icon('symmetry')}<span>${SYMMETRY_LABEL[s.symmetry]}</span>`,
   });
 }
