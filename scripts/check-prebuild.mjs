@@ -171,6 +171,25 @@ try {
       project?.sourceDir ?? 'not found',
     );
   }
+
+  // The project save relies on what this version of expo-file-system does on
+  // Android (src/platform/documentSaver/index.native.ts): a folder picker,
+  // a file created in the picked folder, Base64 written through the resolver.
+  const saf = readFileSync(
+    path.join(
+      ROOT,
+      'node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt',
+    ),
+    'utf8',
+  );
+  check(
+    'document picker (expo-file-system SAF)',
+    saf.includes('Intent(Intent.ACTION_OPEN_DOCUMENT_TREE)') &&
+      saf.includes('AsyncFunction("createSAFFileAsync")') &&
+      saf.includes('dir.createFile(mimeType, fileName)') &&
+      saf.includes('Base64.decode(contents, Base64.DEFAULT)') &&
+      saf.includes('result.putBoolean("granted", false)'),
+  );
 } catch (e) {
   check('prebuild', false, e instanceof Error ? e.message : String(e));
 } finally {

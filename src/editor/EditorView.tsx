@@ -15,6 +15,7 @@ import { loopbackOrigins } from './bridge/BridgeEndpoint';
 import { editorWebView, type EditorWebController } from './editorWebController';
 import { EditorWebView } from './EditorWebView';
 import { editorLinkActions } from './linkActions';
+import { saveProject as defaultSaveProject } from './ProjectExporter';
 import { interceptEditorNavigation, type LinkActions } from './LinkInterception';
 import { LocalServerManager } from './server/LocalServerManager';
 import { WebBridge } from './WebBridge';
@@ -30,6 +31,7 @@ export interface EditorViewProps {
   manager?: EditorServerManager;
   linkActions?: LinkActions;
   saveArtwork?: (base64: string, stillShown: () => boolean) => Promise<void>;
+  saveProject?: typeof defaultSaveProject;
 }
 
 const ERROR_RED = '#F44336';
@@ -38,6 +40,7 @@ export function EditorView({
   manager = LocalServerManager.instance,
   linkActions = editorLinkActions,
   saveArtwork: save = saveArtwork,
+  saveProject = defaultSaveProject,
 }: EditorViewProps) {
   const u = useUnits();
   // A counter next to the message, so "set to none" still rebuilds.
@@ -96,10 +99,13 @@ export function EditorView({
     (c: EditorWebController) => {
       controller.current = c;
       editorWebView.controller = c;
-      new WebBridge((base64) => save(base64, () => shown.current)).register(c.bridge);
+      new WebBridge(
+        (base64) => save(base64, () => shown.current),
+        (base64, name) => saveProject(base64, name, () => shown.current),
+      ).register(c.bridge);
       appLog.write('JS 消息监听（vessel_web_message_channel）初始化成功');
     },
-    [save],
+    [save, saveProject],
   );
 
   if (manager.isRunning) {

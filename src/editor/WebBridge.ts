@@ -1,9 +1,16 @@
 /**
- * The editor's two JavaScript handlers: the event channel, and the
- * save-image handler that hands exported pictures to the gallery export.
+ * The editor's JavaScript handlers: the event channel, the save-image
+ * handler that hands exported pictures to the gallery export, and the
+ * project save that asks the user where the file goes.
  */
 import { appLog } from '../core/log';
-import { EDITOR_EVENTS, HANDLER_MESSAGE_CHANNEL, HANDLER_SAVE_IMAGE } from './bridge/contract';
+import {
+  EDITOR_EVENTS,
+  HANDLER_MESSAGE_CHANNEL,
+  HANDLER_SAVE_IMAGE,
+  HANDLER_SAVE_PROJECT,
+  type ProjectSaveReply,
+} from './bridge/contract';
 import type { JavaScriptHandler } from './bridge/BridgeEndpoint';
 
 export interface JavaScriptHandlerHost {
@@ -40,13 +47,24 @@ function textOf(value: unknown): string {
 }
 
 export class WebBridge {
-  /** `saveArtwork` never fails towards the bridge; the handler awaits it. */
-  constructor(private readonly saveArtwork: (base64: string) => Promise<void>) {}
+  /** `saveArtwork` and `saveProject` never fail towards the bridge; the handlers await them. */
+  constructor(
+    private readonly saveArtwork: (base64: string) => Promise<void>,
+    /** Without one, nothing is ever written and the reply says so. */
+    private readonly saveProject?: (base64: string, name: unknown) => Promise<ProjectSaveReply>,
+  ) {}
 
-  /** Adds the save-image handler, then the message channel. */
+  /** Adds the save-image handler, then the message channel, then the project save. */
   register(host: JavaScriptHandlerHost): void {
     host.addJavaScriptHandler(HANDLER_SAVE_IMAGE, (args) => this.saveImage(args));
     host.addJavaScriptHandler(HANDLER_MESSAGE_CHANNEL, (args) => this.messageChannel(args));
+    host.addJavaScriptHandler(HANDLER_SAVE_PROJECT, (args) => this.saveProjectFile(args));
+  }
+
+  /** Replies what happened to the file; "failed" when no project text came. */
+  async saveProjectFile(args: unknown[]): Promise<ProjectSaveReply> {
+    if (typeof args[0] !== 'string' || !this.saveProject) return 'failed';
+    return this.saveProject(args[0], args[1]);
   }
 
   async saveImage(args: unknown[]): Promise<'success' | 'failed'> {

@@ -27,7 +27,20 @@
 
 export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
 export const HANDLER_MESSAGE_CHANNEL = 'vessel_web_message_channel';
-export type HandlerName = typeof HANDLER_SAVE_IMAGE | typeof HANDLER_MESSAGE_CHANNEL;
+/** Arguments: the project file as bare Base64 text, and optionally the work's name. */
+export const HANDLER_SAVE_PROJECT = 'saveQuiltmarkProject';
+export type HandlerName =
+  typeof HANDLER_SAVE_IMAGE | typeof HANDLER_MESSAGE_CHANNEL | typeof HANDLER_SAVE_PROJECT;
+
+/**
+ * Replies of the project save, saying what really happened: only "saved"
+ * means the file is known to be written; "downloaded" is the browser
+ * preview handing it to the browser.
+ */
+export type ProjectSaveReply = 'saved' | 'downloaded' | 'cancelled' | 'failed';
+
+/** Largest project file the app takes, in bytes (its Base64 stays under MAX_CALL_BYTES). */
+export const MAX_PROJECT_BYTES = 32 * 1024 * 1024;
 
 export const EDITOR_EVENTS = {
   generate: 'generate_pixel_art',
