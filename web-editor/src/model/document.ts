@@ -224,7 +224,21 @@ export class EditorDocument {
   markDirty(r: Rect | null = null): void {
     this.flushDirtyPixels();
     this.dirty = unionRect(this.dirty, r ?? { x: 0, y: 0, w: this.width, h: this.height });
-    for (const l of this.listeners) l();
+    if (this.muted === 0) for (const l of this.listeners) l();
+  }
+
+  private muted = 0;
+
+  /** Holds change notices (a replay walking the history must not repaint or save); the returned call resumes them. */
+  mute(): () => void {
+    this.muted++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.muted--;
+      this.markDirty();
+    };
   }
 
   // Bounds of single-pixel changes, kept as numbers: drawing marks every pixel it touches.

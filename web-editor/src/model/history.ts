@@ -45,6 +45,11 @@ export class History {
     return this.done[this.done.length - 1]?.label;
   }
 
+  /** The steps that can be undone, oldest first (a timelapse replays them). */
+  steps(): readonly HistoryEntry[] {
+    return this.done.slice();
+  }
+
   push(entry: HistoryEntry, coalesce = false): void {
     for (const e of this.undone) this.used -= cost(e);
     this.undone = [];
