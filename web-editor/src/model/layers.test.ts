@@ -7,6 +7,7 @@ import * as cmd from './commands';
 import { type BlendMode, EditorDocument, type Tag } from './document';
 import * as lc from './layerCommands';
 import { tagSequence } from './tagRanges';
+import * as ref from './reference';
 import * as tags from './tags';
 
 const RED = rgba(255, 0, 0);
@@ -245,5 +246,36 @@ describe('tags', () => {
     expect(
       ed.run(tags.updateTag, { id: d.tags[0].id, patch: { direction: 'pingpong', repeat: 2 } }),
     ).toBe(true);
+  });
+});
+
+describe('reference picture', () => {
+  test('kept at most 2048 px long, placed by one undo step a drag, and never part of the art', () => {
+    const ed = new Editor(EditorDocument.blank(16, 16));
+    ed.doc.activeCel.pixels.fill(RED, 0, 4);
+    const art = Array.from(ed.doc.composite());
+    const photo = new Uint32Array(4096 * 1024).fill(BLUE);
+    photo[0] = rgba(255, 255, 255);
+    ed.run(ref.setReference, { picture: { width: 4096, height: 1024, pixels: photo } });
+    const r = ed.doc.reference;
+    expect([r?.width, r?.height, r?.scale, r?.x, r?.y]).toEqual([2048, 512, 16 / 2048, 0, 6]);
+    // Averaged, not sampled: the white corner pixel is a quarter of its 2×2 block.
+    expect(r?.pixels[0]).toBe(rgba(64, 64, 255));
+    expect(Array.from(ed.doc.composite())).toEqual(art);
+    ed.run(ref.placeReference, { x: 1, y: 2, scale: 0.01 });
+    ed.run(ref.placeReference, { x: 3, y: 4, scale: 0.02 });
+    expect([ed.doc.reference?.x, ed.doc.reference?.scale]).toEqual([3, 0.02]);
+    ed.undo();
+    expect([ed.doc.reference?.x, ed.doc.reference?.y]).toEqual([0, 6]);
+    ed.redo();
+    expect([ed.doc.reference?.x, ed.doc.reference?.y]).toEqual([3, 4]);
+    // Merging layers never takes the reference in.
+    ed.run(cmd.addLayer, {});
+    ed.run(cmd.mergeDown, { index: 1 });
+    expect(Array.from(ed.doc.cel(0, 0).pixels.slice(0, 5))).toEqual([RED, RED, RED, RED, 0]);
+    ed.run(ref.setReference, { picture: null });
+    expect(ed.doc.reference).toBeNull();
+    ed.undo();
+    expect(ed.doc.reference?.width).toBe(2048);
   });
 });

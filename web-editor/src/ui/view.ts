@@ -217,10 +217,41 @@ export class CanvasView {
     ctx.translate(x0, y0);
     ctx.fillRect(0, 0, w, h);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const ref = doc.reference;
+    if (ref?.visible && !ref.above) this.paintReference(ctx);
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(this.buffer, 0, 0, doc.width, doc.height, x0, y0, w, h);
+    if (ref?.visible && ref.above) this.paintReference(ctx);
     ctx.restore();
     this.paintOverlay();
+  }
+
+  private refCanvas: HTMLCanvasElement | null = null;
+  private refPixels: Uint32Array | null = null;
+
+  /** The reference picture at its place and opacity (inside the document's clip); smooth, it is a photo. */
+  private paintReference(ctx: CanvasRenderingContext2D): void {
+    const ref = this.editor.doc.reference;
+    if (!ref || ref.opacity <= 0) return;
+    if (this.refPixels !== ref.pixels || !this.refCanvas) {
+      const c = (this.refCanvas ??= document.createElement('canvas'));
+      c.width = ref.width;
+      c.height = ref.height;
+      c.getContext('2d')?.putImageData(imageDataOf(ref.pixels, ref.width, ref.height), 0, 0);
+      this.refPixels = ref.pixels;
+    }
+    const { dpr, zoom } = this;
+    ctx.save();
+    ctx.globalAlpha = ref.opacity;
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(
+      this.refCanvas,
+      (this.panX + ref.x * zoom) * dpr,
+      (this.panY + ref.y * zoom) * dpr,
+      ref.width * ref.scale * zoom * dpr,
+      ref.height * ref.scale * zoom * dpr,
+    );
+    ctx.restore();
   }
 
   private checkerPattern: CanvasPattern | null = null;
