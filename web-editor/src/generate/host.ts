@@ -5,6 +5,7 @@
 import { Editor } from '../editor';
 import { toRgb24 } from '../model/color';
 import { EditorDocument } from '../model/document';
+import { convertToIndexed } from '../model/paletteCommands';
 import { PALETTE_LIBRARY, paletteColors } from '../model/palettes';
 
 export interface PalettePreset {
@@ -23,8 +24,17 @@ export interface GenerateHost {
   drawing(): { width: number; height: number; pixels: Uint32Array };
   /** Adds the picture as a new layer in one undoable step; false when it cannot. */
   addLayerFromPixels(pixels: Uint32Array, width: number, height: number, name: string): boolean;
-  /** Opens the picture as a new document; false when it cannot. */
-  newDocumentFromPixels(pixels: Uint32Array, width: number, height: number, name: string): boolean;
+  /**
+   * Opens the picture as a new document; false when it cannot. With a
+   * palette (editor pixels) the work is indexed on exactly that palette.
+   */
+  newDocumentFromPixels(
+    pixels: Uint32Array,
+    width: number,
+    height: number,
+    name: string,
+    palette?: readonly number[],
+  ): boolean;
   /** Tells the app (bridge event). */
   sendEvent(type: string, payload: unknown): void;
 }
@@ -88,9 +98,11 @@ export function editorGenerateHost(editor: Editor, options: EditorHostOptions): 
       const { width, height } = editor.doc;
       return editor.addLayerFromPixels(name, placeCentred(pixels, w, h, width, height));
     },
-    newDocumentFromPixels(pixels, w, h, name) {
+    newDocumentFromPixels(pixels, w, h, name, palette) {
       try {
-        return options.openDocument(Editor.documentFromPixels(name, w, h, pixels)) !== false;
+        const doc = Editor.documentFromPixels(name, w, h, pixels);
+        if (palette) convertToIndexed.perform(doc, { palette });
+        return options.openDocument(doc) !== false;
       } catch {
         return false;
       }

@@ -1,4 +1,5 @@
 /** The generate panel's look and its small DOM helpers. */
+import { fromRgb24 } from '../model/color';
 import type { GenerateHost } from './host';
 
 export const STYLE = `
@@ -15,6 +16,7 @@ export const STYLE = `
 .gen-body{padding:0 12px 24px;display:flex;flex-direction:column;gap:10px}
 .gen-row{display:flex;gap:8px;align-items:center;flex-wrap:wrap}
 .gen-row>*{flex:1}
+.gen-indexed{min-height:48px}.gen-indexed input{flex:0 0 24px;width:24px;height:24px}
 .gen-file{display:flex;align-items:center;justify-content:center;cursor:pointer}
 .gen-file input{position:absolute;width:1px;height:1px;opacity:0;pointer-events:none}
 .gen-slider{display:grid;grid-template-columns:4.5em 1fr 3.5em;align-items:center;gap:8px;min-height:48px}
@@ -96,7 +98,11 @@ export function showPixels(
   ctx.putImageData(new ImageData(data, w, hgt), 0, 0);
 }
 
-/** Hands a copy of the pixels to the editor, as a new work or a new layer; false when refused. */
+/**
+ * Hands a copy of the pixels to the editor, as a new work or a new layer;
+ * false when refused. `indexedOn` (0xRRGGBB colours) makes a new work
+ * indexed on that palette.
+ */
 export function deliver(
   host: GenerateHost,
   pixels: ArrayBuffer,
@@ -104,9 +110,22 @@ export function deliver(
   hgt: number,
   name: string,
   asDocument: boolean,
+  indexedOn?: readonly number[],
 ) {
   const words = new Uint32Array(pixels.slice(0));
   return asDocument
-    ? host.newDocumentFromPixels(words, w, hgt, name)
+    ? host.newDocumentFromPixels(words, w, hgt, name, indexedOn?.map(fromRgb24))
     : host.addLayerFromPixels(words, w, hgt, name);
+}
+
+/** The "new work in indexed colour" switch both generators show next to their buttons. */
+export function indexedSwitch(testid: string): { row: HTMLElement; input: HTMLInputElement } {
+  const input = h('input', { type: 'checkbox', testid });
+  const row = h(
+    'label',
+    { className: 'gen-row gen-indexed' },
+    input,
+    h('span', { textContent: '新作品使用索引颜色' }),
+  );
+  return { row, input };
 }

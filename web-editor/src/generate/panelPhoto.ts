@@ -8,7 +8,7 @@ import type { ConvertSettings, PaletteChoice } from './convert';
 import { DITHER_MODES, type DitherMode } from './dither';
 import { MAX_TARGET, MIN_TARGET } from './downscale';
 import { toRgbPalette, type GenerateHost } from './host';
-import { deliver, h, showPixels, slider } from './panelParts';
+import { deliver, h, indexedSwitch, showPixels, slider } from './panelParts';
 import type { Stage } from './protocol';
 import { MAX_COLOURS, MIN_COLOURS } from './quantise';
 
@@ -104,6 +104,7 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
     className: 'gen-primary',
     testid: 'gen-add-layer',
   });
+  const photoIndexed = indexedSwitch('gen-indexed');
   const photoNewDoc = h('button', {
     type: 'button',
     textContent: '新建作品',
@@ -124,6 +125,7 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
     strengthSlider.row,
     ...adjSliders.map((s) => s.row),
     h('div', { className: 'gen-row' }, photoAddLayer, photoNewDoc),
+    photoIndexed.row,
   );
 
   function say(text: string, error = false) {
@@ -363,7 +365,17 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
     if (!upToDate() || !result || !source) return;
     const r = result;
     const name = source.kind === 'photo' ? source.name : '像素化';
-    if (!deliver(host, r.pixels, r.width, r.height, name, asDocument)) {
+    if (
+      !deliver(
+        host,
+        r.pixels,
+        r.width,
+        r.height,
+        name,
+        asDocument,
+        photoIndexed.input.checked ? r.palette : undefined,
+      )
+    ) {
       say('无法添加：尺寸超出画布的范围', true);
       return;
     }

@@ -1,7 +1,7 @@
 /** The sprite tab: seeded sprites in the current palette (or a fallback one). */
 import { EDITOR_EVENTS } from '../../../src/editor/bridge/contract';
 import { toRgbPalette, type GenerateHost } from './host';
-import { deliver, h, showPixels, slider } from './panelParts';
+import { deliver, h, indexedSwitch, showPixels, slider } from './panelParts';
 import {
   SPRITE_KINDS,
   SPRITE_MAX_SIZE,
@@ -56,6 +56,7 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
     className: 'gen-primary',
     testid: 'gen-sprite-add-layer',
   });
+  const spriteIndexed = indexedSwitch('gen-sprite-indexed');
   const spriteNewDoc = h('button', {
     type: 'button',
     textContent: '新建作品',
@@ -76,6 +77,7 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
       rerollBtn,
     ),
     h('div', { className: 'gen-row' }, spriteAddLayer, spriteNewDoc),
+    spriteIndexed.row,
   );
 
   function spritePalette(): { colours: number[]; name: string } {
@@ -122,7 +124,17 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
     if (!sprite) return;
     const name = `${KIND_LABELS[sprite.kind]} ${sprite.seed}`;
     const buffer = sprite.pixels.buffer.slice(0) as ArrayBuffer;
-    if (!deliver(host, buffer, sprite.width, sprite.height, name, asDocument)) {
+    if (
+      !deliver(
+        host,
+        buffer,
+        sprite.width,
+        sprite.height,
+        name,
+        asDocument,
+        spriteIndexed.input.checked ? spritePalette().colours : undefined,
+      )
+    ) {
       spriteStatus.textContent = '无法添加：尺寸超出画布的范围';
       spriteStatus.classList.add('gen-error');
       return;
