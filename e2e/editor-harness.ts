@@ -129,10 +129,11 @@ export async function openEditor(
   baseUrl: string,
   browser?: Browser,
   deviceScaleFactor = 2,
+  viewport: { width: number; height: number } = PHONE,
 ): Promise<EditorSession> {
   const b = browser ?? (await launchChromium());
   const context = await b.newContext({
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor,
     hasTouch: true,
     isMobile: true,

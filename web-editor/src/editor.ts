@@ -164,11 +164,22 @@ export class Editor {
     return best;
   }
 
-  /** The colour the user sees at (x, y): all visible layers, or the active layer only when it is transparent there. */
-  sample(x: number, y: number): number | undefined {
+  /** The colour the user sees at (x, y): all visible layers; `beforeStroke` as it was before the stroke under way. */
+  sample(x: number, y: number, beforeStroke = false): number | undefined {
     const { doc } = this;
     if (x < 0 || y < 0 || x >= doc.width || y >= doc.height) return undefined;
-    return compositePixel(doc, doc.activeFrame, y * doc.width + x);
+    const i = y * doc.width + x;
+    const stroke = beforeStroke ? this.stroke : null;
+    if (!stroke) return compositePixel(doc, doc.activeFrame, i);
+    // A long press picks what the finger landed on, not the dab it has just painted.
+    this.flushDrags();
+    const painted = stroke.cel.pixels[i];
+    stroke.cel.pixels[i] = stroke.before[i];
+    try {
+      return compositePixel(doc, doc.activeFrame, i);
+    } finally {
+      stroke.cel.pixels[i] = painted;
+    }
   }
 
   pick(x: number, y: number): boolean {

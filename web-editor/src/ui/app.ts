@@ -7,10 +7,13 @@ import { Dock } from './dock';
 import { h, setCloseIcon } from './dom';
 import { Gestures } from './gestures';
 import { icon } from './icons';
-import { loadPalettePrefs, savePalettePrefs, thumbnail } from './persist';
+import { holdPickPref, loadPalettePrefs, savePalettePrefs, thumbnail } from './persist';
 import type { BannerAction, Shell } from './shell';
 import { SHEETS, type SheetId } from './sheets';
 import { CanvasView } from './view';
+
+/** Toasts and banners sit in this band at the top of the stage. */
+const TOAST_BAND_PX = 64;
 
 /** The generate panel's module, loaded on first use (it brings its own worker). */
 export interface GenerateModule {
@@ -68,17 +71,18 @@ export class App implements Shell {
       undo: () => this.undo(),
       redo: () => this.redo(),
       picked: (c, x, y) => {
-        if (!this.loupe.classList.contains('show')) {
-          this.toast(`已吸取颜色 ${toHex(c)}`);
-          // A short tick so the finger knows the hold became a pick.
-          navigator.vibrate?.(12);
-        }
+        // A short tick so the finger knows the hold became a pick.
+        if (!this.loupe.classList.contains('show')) navigator.vibrate?.(12);
         this.showLoupe(c, x, y);
       },
-      pickEnded: () => this.loupe.classList.remove('show'),
+      pickEnded: (c) => {
+        this.loupe.classList.remove('show');
+        if (c !== undefined) this.toast(`已吸取颜色 ${toHex(c)}`);
+      },
       changed: () => this.view.request(),
     });
     loadPalettePrefs(this.editor);
+    this.gestures.holdPickMs = holdPickPref();
     this.editor.on((what) => this.onEditor(what));
     this.editor.committed.add(() => this.autosaver.schedule());
     this.restore();
@@ -173,7 +177,10 @@ export class App implements Shell {
   private showLoupe(c: number, x: number, y: number) {
     const i = this.loupe.firstChild as HTMLElement;
     i.style.background = toHex(c);
-    this.loupe.style.transform = `translate(${Math.round(x - 32)}px, ${Math.round(Math.max(0, y - 110))}px)`;
+    // Above the finger, unless that would cover the toasts at the top: then below it.
+    const above = y - 110;
+    const top = above >= TOAST_BAND_PX ? above : y + 46;
+    this.loupe.style.transform = `translate(${Math.round(x - 32)}px, ${Math.round(top)}px)`;
     this.loupe.classList.add('show');
   }
 

@@ -3,9 +3,10 @@
  * draws at once, for the least latency. A second finger turns the touch into
  * pan and pinch: the young stroke of the first finger is rolled back, so no
  * stray dab is left. A quick two-finger tap undoes, three fingers redo.
- * Holding still with any tool picks the colour under the finger.
+ * Holding the pencil or eraser still picks the colour under the finger.
  */
 import type { Editor } from '../editor';
+import type { ToolId } from '../tools/tools';
 import type { CanvasView } from './view';
 
 /** A stroke younger than this is taken for the start of a pinch when a second finger lands. */
@@ -14,8 +15,12 @@ const PINCH_GRACE_MS = 400;
 const PINCH_TRAVEL_PX = 32;
 const TAP_MAX_MS = 300;
 const TAP_SLOP_PX = 14;
-const LONG_PRESS_MS = 480;
 const LONG_PRESS_SLOP_PX = 6;
+/** Hold delays the user can choose; 0 turns hold-to-pick off. */
+export const HOLD_PICK_CHOICES = [0, 300, 500, 800] as const;
+export const DEFAULT_HOLD_PICK_MS = 500;
+/** Only where a press means "paint here": a held shape, selection or fill is aiming, not picking. */
+const HOLD_PICK_TOOLS: ReadonlySet<ToolId> = new Set(['pencil', 'eraser']);
 
 interface Contact {
   x: number;
@@ -27,10 +32,10 @@ interface Contact {
 export interface GestureEvents {
   undo(): void;
   redo(): void;
-  /** A colour was picked by holding a finger at (x, y) in stage coordinates. */
+  /** The colour under a picking finger at (x, y) in stage coordinates, shown in the loupe. */
   picked(color: number, x: number, y: number): void;
-  /** The finger that was picking lifted. */
-  pickEnded(): void;
+  /** The picking finger lifted (`color` is what it picked) or the pick was abandoned. */
+  pickEnded(color?: number): void;
   /** Something on screen needs redrawing. */
   changed(): void;
 }
@@ -45,6 +50,10 @@ export class Gestures {
   /** The eyedropper tool is down: show the loupe as it moves. */
   private pickerStroke = false;
   private longPress: ReturnType<typeof setTimeout> | null = null;
+  /** Hold-to-pick delay in ms; 0 is off. */
+  holdPickMs: number = DEFAULT_HOLD_PICK_MS;
+  /** What a held finger would pick on lift; taken only then, so a pinch after a rest picks nothing. */
+  private candidate: number | null = null;
   private gesture = {
     startTime: 0,
     fingers: 0,
@@ -138,6 +147,7 @@ export class Gestures {
       this.gesture.fingers = Math.max(this.gesture.fingers, n);
       this.rebaseGesture();
     } else if (this.mode === 'pick') {
+      this.candidate = null;
       this.events.pickEnded();
       this.startGesture(e.timeStamp || performance.now());
       // The first finger was held for the pick: this is no two-finger tap either.
@@ -191,7 +201,13 @@ export class Gestures {
         if (this.mode === 'draw') {
           this.editor.queueDrag(dx, dy);
           if (this.pickerStroke) this.events.picked(this.editor.color, x, y);
-        } else if (this.editor.pick(dx, dy)) this.events.picked(this.editor.color, x, y);
+        } else {
+          const under = this.editor.sample(Math.floor(dx), Math.floor(dy));
+          if (under !== undefined && under >>> 24 !== 0) {
+            this.candidate = under;
+            this.events.picked(under, x, y);
+          }
+        }
       }
       if (Math.hypot(c.x - c.sx, c.y - c.sy) > LONG_PRESS_SLOP_PX) this.clearLongPress();
       this.events.changed();
@@ -227,7 +243,7 @@ export class Gestures {
     this.contacts.delete(e.pointerId);
     this.clearLongPress();
     if (this.mode === 'draw') {
-      if (this.pickerStroke) this.events.pickEnded();
+      if (this.pickerStroke) this.events.pickEnded(cancelled ? undefined : this.editor.color);
       if (cancelled) this.editor.cancel();
       else this.editor.release();
       this.mode = 'idle';
@@ -235,7 +251,12 @@ export class Gestures {
       return;
     }
     if (this.mode === 'pick' || this.mode === 'pan') {
-      if (this.mode === 'pick') this.events.pickEnded();
+      if (this.mode === 'pick') {
+        const c = cancelled ? null : this.candidate;
+        this.candidate = null;
+        if (c !== null) this.editor.setColor(c);
+        this.events.pickEnded(c ?? undefined);
+      }
       if (this.contacts.size === 0) this.mode = 'idle';
       return;
     }
@@ -256,16 +277,23 @@ export class Gestures {
 
   private armLongPress(id: number) {
     this.clearLongPress();
+    if (!this.holdPickMs || !HOLD_PICK_TOOLS.has(this.editor.tool)) return;
     this.longPress = setTimeout(() => {
       this.longPress = null;
       const c = this.contacts.get(id);
+      // A move past the slop has cleared the timer: only a finger that stayed put picks.
       if (this.mode !== 'draw' || !c || this.contacts.size !== 1) return;
-      this.editor.cancel();
       const d = this.docAt(c);
+      const under = this.editor.sample(Math.floor(d.x), Math.floor(d.y), true);
+      // Nothing new under the finger: the press keeps painting, the dab stays.
+      if (under === undefined || under >>> 24 === 0 || under === this.editor.color) return;
+      // The pick changes the colour: the dab goes, leaving no step behind.
+      this.editor.cancel();
       this.mode = 'pick';
-      if (this.editor.pick(d.x, d.y)) this.events.picked(this.editor.color, c.x, c.y);
+      this.candidate = under;
+      this.events.picked(under, c.x, c.y);
       this.events.changed();
-    }, LONG_PRESS_MS);
+    }, this.holdPickMs);
   }
 
   private clearLongPress() {

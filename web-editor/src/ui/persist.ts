@@ -3,6 +3,7 @@ import type { Editor } from '../editor';
 import type { EditorDocument } from '../model/document';
 import { DEFAULT_PALETTE_ID, PALETTE_LIBRARY, paletteColors } from '../model/palettes';
 import { imageDataOf } from './dom';
+import { DEFAULT_HOLD_PICK_MS, HOLD_PICK_CHOICES } from './gestures';
 import { readPrefs, updatePrefs } from './prefs';
 
 export function loadPalettePrefs(editor: Editor) {
@@ -25,6 +26,12 @@ export function savePalettePrefs(editor: Editor) {
     custom: lib ? undefined : { name: editor.paletteName, colors: editor.palette },
     recent: editor.recent,
   });
+}
+
+/** The hold-to-pick delay chosen in the picker's options (0 is off). */
+export function holdPickPref(): number {
+  const v = readPrefs().holdPickMs;
+  return HOLD_PICK_CHOICES.find((c) => c === v) ?? DEFAULT_HOLD_PICK_MS;
 }
 
 /** A small PNG data URL of the drawing for the gallery (nearest-neighbour, at most 128 px a side). */

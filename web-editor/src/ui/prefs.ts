@@ -10,6 +10,8 @@ export interface Prefs {
   recent?: number[];
   /** The user's last open/closed choice for the animation timeline. */
   timelineOpen?: boolean;
+  /** How long a still finger holds before it picks a colour, in ms; 0 is off. */
+  holdPickMs?: number;
 }
 
 export function readPrefs(): Prefs {

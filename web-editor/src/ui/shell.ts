@@ -5,6 +5,7 @@
 import type { Editor } from '../editor';
 import type { Autosaver, Gallery } from '../io/gallery';
 import type { EditorDocument } from '../model/document';
+import type { Gestures } from './gestures';
 import type { CanvasView } from './view';
 
 export interface BannerAction {
@@ -17,6 +18,7 @@ export interface Shell {
   readonly view: CanvasView;
   readonly gallery: Gallery;
   readonly autosaver: Autosaver;
+  readonly gestures: Gestures;
   toast(text: string, ms?: number): void;
   showBanner(text: string | null, action?: BannerAction): void;
   /** Replaces the open drawing; false (and nothing changed) while the open one cannot be saved. */
