@@ -213,10 +213,11 @@ export const moveLayer = define<{ from: number; to: number }>({
   },
 });
 
+// Showing or hiding is how the user looks at the work, not an edit: undo must not unhide a layer.
 export const setLayerVisible = define<{ index: number; visible: boolean }>({
   name: 'layer.visible',
   label: '显示/隐藏图层',
-  undo: 'record',
+  undo: 'none',
   perform(doc, { index, visible }) {
     const layer = doc.layers[index];
     if (!layer || layer.visible === visible) return null;

@@ -74,7 +74,6 @@ describe('history', () => {
       () => ed.run(cmd.moveLayer, { from: 1, to: 0 }),
       () => ed.run(cmd.mergeDown, { index: 1 }),
       () => ed.run(cmd.duplicateLayer, { index: 0 }),
-      () => ed.run(cmd.setLayerVisible, { index: 0, visible: false }),
       () => ed.run(cmd.addFrame, { duplicate: true }),
       () => dab(ed, 5, 5, BLUE),
       () => ed.run(cmd.resizeCanvas, { width: 12, height: 10, anchorX: 0, anchorY: 1 }),
@@ -89,6 +88,19 @@ describe('history', () => {
     }
     expect(new Set(states).size).toBe(states.length);
     expectUndoRedoWalk(ed, states, () => snapshot(ed.doc));
+  });
+
+  test('showing or hiding a layer is no history step: undo takes back the last stroke', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    dab(ed, 1, 1, RED);
+    ed.run(cmd.addLayer, {});
+    dab(ed, 2, 2, BLUE);
+    ed.run(cmd.setLayerVisible, { index: 0, visible: false });
+    const depth = ed.history.depth;
+    expect(ed.undo()).toBeDefined();
+    expect(ed.doc.layers[0].visible).toBe(false);
+    expect(ed.doc.frame.cels[1].pixels[2 * 8 + 2]).toBe(0);
+    expect(ed.history.depth).toBe(depth - 1);
   });
 
   test('a new edit after undo drops the redo branch', () => {

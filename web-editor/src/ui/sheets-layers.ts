@@ -7,12 +7,45 @@ import type { Shell } from './shell';
 
 export function openLayers(shell: Shell): void {
   const ed = shell.editor;
-  const sheet = openSheet(
+  openSheet(
     '图层与帧',
     (body: HTMLElement) => {
+      // The slider lives outside what is redrawn: replacing it would drop the finger's drag.
+      const opacity = h('input', {
+        type: 'range',
+        min: 0,
+        max: 100,
+        'aria-label': '不透明度',
+        'data-layer-opacity': '',
+      }) as HTMLInputElement;
+      const opLabel = h('span', {});
+      const percent = () => Math.round(ed.doc.layers[ed.doc.activeLayer].opacity * 100);
+      const showOpacity = () => {
+        const d = ed.doc;
+        opLabel.textContent = `「${d.layers[d.activeLayer].name}」不透明度 ${percent()}%`;
+      };
+      let dragging = false;
+      opacity.addEventListener('input', () => {
+        dragging = true;
+        ed.run(cmd.setLayerOpacity, {
+          index: ed.doc.activeLayer,
+          opacity: Number(opacity.value) / 100,
+        });
+        showOpacity();
+        const row = layers.querySelector(`[data-layer="${ed.doc.activeLayer}"] small`);
+        if (row) row.textContent = layerNote(ed.doc.layers[ed.doc.activeLayer]);
+      });
+      opacity.addEventListener('change', () => {
+        dragging = false;
+        // One drag, one undo step.
+        ed.history.seal();
+        draw();
+      });
+      const layers = h('div', { class: 'list', 'data-list': 'layers' });
+      const buttons = h('div', {});
       const draw = () => {
         const d = ed.doc;
-        const layers = h('div', { class: 'list', 'data-list': 'layers' });
+        layers.replaceChildren();
         for (let i = d.layers.length - 1; i >= 0; i--) {
           const l = d.layers[i];
           const preview = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
@@ -28,43 +61,24 @@ export function openLayers(shell: Shell): void {
                 class: 'icon-btn',
                 'aria-label': l.visible ? '隐藏图层' : '显示图层',
                 html: icon(l.visible ? 'eye' : 'eyeOff'),
-                onclick: () => ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible }),
+                onclick: () => {
+                  ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible });
+                  // Not a history step, yet the work keeps it.
+                  shell.autosaver.schedule();
+                },
               }),
               preview,
               h(
                 'button',
                 { class: 'name', onclick: () => ed.run(cmd.selectLayer, { index: i }) },
                 l.name,
-                h(
-                  'small',
-                  {},
-                  `不透明度 ${Math.round(l.opacity * 100)}%${l.visible ? '' : ' · 已隐藏'}`,
-                ),
+                h('small', {}, layerNote(l)),
               ),
             ),
           );
         }
-        const active = d.layers[d.activeLayer];
-        const opacity = h('input', {
-          type: 'range',
-          min: 0,
-          max: 100,
-          value: Math.round(active.opacity * 100),
-          'aria-label': '不透明度',
-        }) as HTMLInputElement;
-        const opLabel = h('span', {}, `不透明度 ${Math.round(active.opacity * 100)}%`);
-        opacity.addEventListener('input', () => {
-          opLabel.textContent = `不透明度 ${opacity.value}%`;
-          ed.run(cmd.setLayerOpacity, {
-            index: d.activeLayer,
-            opacity: Number(opacity.value) / 100,
-          });
-        });
-        opacity.addEventListener('change', () => {
-          // One drag, one undo step.
-          ed.history.seal();
-          draw();
-        });
+        if (!dragging) opacity.value = String(percent());
+        showOpacity();
         const btn = (label: string, name: string, run: () => void, disabled = false) =>
           h('button', {
             class: 'btn',
@@ -74,9 +88,7 @@ export function openLayers(shell: Shell): void {
           });
         const fullLayers = d.layers.length >= MAX_LAYERS;
         const fullFrames = d.frames.length >= MAX_FRAMES;
-        body.replaceChildren(
-          layers,
-          h('label', { class: 'slider', style: 'width: 100%' }, opLabel, opacity),
+        buttons.replaceChildren(
           h(
             'div',
             { class: 'grid-buttons' },
@@ -118,13 +130,13 @@ export function openLayers(shell: Shell): void {
             { class: 'grid-buttons' },
             btn(
               '上一帧',
-              'up',
+              'left',
               () => ed.run(cmd.selectFrame, { index: d.activeFrame - 1 }),
               d.activeFrame <= 0,
             ),
             btn(
               '下一帧',
-              'down',
+              'right',
               () => ed.run(cmd.selectFrame, { index: d.activeFrame + 1 }),
               d.activeFrame >= d.frames.length - 1,
             ),
@@ -139,16 +151,21 @@ export function openLayers(shell: Shell): void {
           ),
         );
       };
+      body.append(layers, h('label', { class: 'slider layer-opacity' }, opLabel, opacity), buttons);
       draw();
       const off = ed.on((what) => {
         if (!document.body.contains(body)) {
           off();
           return;
         }
-        if (what === 'structure' || what === 'history') draw();
+        // Mid-drag the slider's own handler keeps the readouts current.
+        if ((what === 'structure' || what === 'history') && !dragging) draw();
       });
     },
     'layers',
   );
-  void sheet;
+}
+
+function layerNote(l: { opacity: number; visible: boolean }): string {
+  return `不透明度 ${Math.round(l.opacity * 100)}%${l.visible ? '' : ' · 已隐藏'}`;
 }

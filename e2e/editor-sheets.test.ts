@@ -1,0 +1,107 @@
+/**
+ * The editor's sheets under a finger (CDP touch) in Chromium: the layer
+ * opacity slider, the colour sheet and the canvas sheet.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { browserSkipReason, launchChromium } from './lib/browser';
+import {
+  type EditorSession,
+  ensureBuilt,
+  openEditor,
+  pixelOnScreen,
+  serveDist,
+  touch,
+} from './editor-harness';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# skipped: ${skip}`);
+
+type Ed = {
+  color: number;
+  recent: number[];
+  palette: number[];
+  history: { depth: number };
+  doc: { activeLayer: number; layers: { opacity: number; name: string }[] };
+  undo(): string | undefined;
+};
+type Win = { dotloom: { editor: Ed; toast(t: string, ms?: number): void } };
+
+describe('sheets under a finger', { skip }, () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof serveDist>>;
+  let s: EditorSession;
+
+  before(async () => {
+    ensureBuilt();
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await s?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function fresh() {
+    if (s) await s.close();
+    s = await openEditor(server.url, browser);
+    return s;
+  }
+  const editor = () =>
+    s.editor.evaluate(() => {
+      const e = (window as unknown as Win).dotloom.editor;
+      return {
+        color: e.color,
+        recent: [...e.recent],
+        depth: e.history.depth,
+        opacity: e.doc.layers[e.doc.activeLayer].opacity,
+      };
+    });
+  async function box(selector: string) {
+    const el = await s.editor.waitForSelector(selector, { state: 'visible' });
+    const b = await el.boundingBox();
+    assert.ok(b, selector);
+    return b;
+  }
+  /** A finger from one point to another in small steps, as a drag arrives. */
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+    await touch(s.cdp, 'touchStart', [{ ...from, id: 1 }]);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await touch(s.cdp, 'touchMove', [
+        { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 },
+      ]);
+    }
+    await touch(s.cdp, 'touchEnd', []);
+  }
+
+  test('the layer opacity slider drags from 100 % to 20 % as one undo step', async () => {
+    await fresh();
+    const p = await pixelOnScreen(s, 4, 4);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.click('[data-action="layers"]');
+    await s.page.waitForTimeout(300);
+    const label = await s.editor.textContent('.sheet label:has(input[type="range"]) span');
+    assert.match(label ?? '', /图层 1/, 'the slider names its layer');
+    const b = await box('.sheet input[type="range"]');
+    assert.ok(b.width >= 240, `a slider a thumb can travel (${b.width} px)`);
+    // Chromium's range thumb is 16 px wide: values map onto the track between its halves.
+    const at = (v: number) => ({ x: b.x + 8 + ((b.width - 16) * v) / 100, y: b.y + b.height / 2 });
+    const before = await editor();
+    await drag(at(100), at(20));
+    const after = await editor();
+    assert.equal(after.opacity, 0.2);
+    assert.equal(after.depth, before.depth + 1, 'one step for the whole drag');
+    assert.match(
+      (await s.editor.textContent('.sheet label:has(input[type="range"]) span')) ?? '',
+      /20%/,
+    );
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+    assert.equal((await editor()).opacity, 1, 'one undo restores 100 %');
+  });
+});
