@@ -164,4 +164,30 @@ describe('holding a finger still', { skip }, () => {
       0,
     );
   });
+
+  test('the loupe of a pick near the top leaves the toasts readable', async () => {
+    await fresh();
+    // Pixel (6, 6) just under the toast, in the middle of the stage.
+    await s.editor.evaluate(() => {
+      const app = (
+        window as unknown as {
+          dotloom: {
+            view: { setView(z: number, x: number, y: number): void };
+            toast(t: string, ms: number): void;
+          };
+        }
+      ).dotloom;
+      const stage = document.querySelector('.stage') as HTMLElement;
+      app.view.setView(12, stage.clientWidth / 2 - 6.5 * 12, 90 - 6.5 * 12);
+      app.toast('已撤销：铅笔', 5000);
+    });
+    await hold(6, 6, 700);
+    const overlap = await s.editor.evaluate(() => {
+      const a = (document.querySelector('.loupe.show') as HTMLElement).getBoundingClientRect();
+      const b = (document.querySelector('.toast.show') as HTMLElement).getBoundingClientRect();
+      return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    });
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(overlap, false);
+  });
 });

@@ -104,4 +104,43 @@ describe('sheets under a finger', { skip }, () => {
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
     assert.equal((await editor()).opacity, 1, 'one undo restores 100 %');
   });
+
+  test('the colour sheet marks the picked colour and files one recent colour per visit', async () => {
+    await fresh();
+    await s.editor.click('[data-action="color"]');
+    await s.page.waitForTimeout(300);
+    const marked = () =>
+      s.editor.evaluate(() => {
+        const e = (window as unknown as Win).dotloom.editor;
+        const on = document.querySelectorAll('.palette-grid .swatch.on');
+        return { on: on.length, expected: e.palette.filter((c) => c === e.color).length };
+      });
+    assert.deepEqual(await marked(), { on: 1, expected: 1 });
+    const before = await editor();
+    const sv = await box('.sheet .sv');
+    const hue = await box('.sheet .hue');
+    await drag(
+      { x: sv.x + sv.width * 0.9, y: sv.y + sv.height * 0.2 },
+      { x: sv.x + sv.width * 0.7, y: sv.y + sv.height * 0.3 },
+    );
+    const m = await marked();
+    assert.equal(m.on, m.expected, 'the old swatch is no longer marked');
+    await drag(
+      { x: hue.x + hue.width * 0.2, y: hue.y + hue.height / 2 },
+      { x: hue.x + hue.width * 0.35, y: hue.y + hue.height / 2 },
+    );
+    await drag(
+      { x: sv.x + sv.width * 0.5, y: sv.y + sv.height * 0.5 },
+      { x: sv.x + sv.width * 0.6, y: sv.y + sv.height * 0.4 },
+    );
+    const during = await editor();
+    assert.notEqual(during.color, before.color, 'the drags set the colour');
+    assert.deepEqual(during.recent, before.recent, 'trying colours out files none');
+    await s.editor.click('.sheet [aria-label="关闭"]');
+    const after = await editor();
+    assert.deepEqual(after.recent, [
+      after.color,
+      ...before.recent.filter((c) => c !== after.color),
+    ]);
+  });
 });

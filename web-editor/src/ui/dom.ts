@@ -27,19 +27,21 @@ export interface SheetHandle {
 
 let openSheetHandle: SheetHandle | null = null;
 
-/** A bottom sheet over the editor; one at a time. */
+/** A bottom sheet over the editor; one at a time. `build` may return what to do when it closes. */
 export function openSheet(
   title: string,
-  build: (body: HTMLElement, close: () => void) => void,
+  build: (body: HTMLElement, close: () => void) => void | (() => void),
   id?: string,
 ): SheetHandle {
   openSheetHandle?.close();
   const body = h('div', { class: 'body' });
   const backdrop = h('div', { class: 'backdrop', 'data-sheet': id });
   let closed = false;
+  const hooks: { onClose?: void | (() => void) } = {};
   const close = () => {
     if (closed) return;
     closed = true;
+    hooks.onClose?.();
     backdrop.classList.remove('show');
     setTimeout(() => backdrop.remove(), 180);
     if (openSheetHandle === handle) openSheetHandle = null;
@@ -63,7 +65,7 @@ export function openSheet(
   requestAnimationFrame(() => backdrop.classList.add('show'));
   const handle = { close, body };
   openSheetHandle = handle;
-  build(body, close);
+  hooks.onClose = build(body, close);
   return handle;
 }
 

@@ -11,6 +11,7 @@ import type { Shell } from './shell';
 
 export function openColors(shell: Shell): void {
   const ed = shell.editor;
+  const opened = ed.color;
   openSheet(
     '颜色',
     (body: HTMLElement) => {
@@ -36,7 +37,8 @@ export function openColors(shell: Shell): void {
         hueKnob.style.left = `${(hsv.h / 360) * 100}%`;
         hex.value = toHex(c);
         (chosen.firstChild as HTMLElement).style.background = toHex(c);
-        if (commit) ed.setColor(c);
+        // Trying colours out is no choice yet: recent colours get the one kept when the sheet closes.
+        if (commit) ed.setColor(c, false);
       };
       const drag = (el: HTMLElement, fn: (fx: number, fy: number) => void) => {
         const at = (e: PointerEvent) => {
@@ -133,6 +135,10 @@ export function openColors(shell: Shell): void {
           ),
         );
       drawPalette();
+      // Whatever sets the colour (a drag, the hex field, a pick elsewhere), the grid marks it.
+      const off = ed.on((what) => {
+        if (what === 'color' || what === 'palette') drawPalette();
+      });
       const library = h(
         'div',
         { class: 'list' },
@@ -221,6 +227,10 @@ export function openColors(shell: Shell): void {
         ),
         file,
       );
+      return () => {
+        off();
+        if (ed.color !== opened) ed.setColor(ed.color);
+      };
     },
     'colors',
   );
