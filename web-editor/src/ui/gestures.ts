@@ -142,7 +142,8 @@ export class Gestures {
       else this.editor.cancel();
       this.startGesture(e.timeStamp || performance.now());
       // After a real stroke the fingers pan; lifting them is no tap, or it would undo that stroke.
-      if (kept) this.gesture.moved = true;
+      // Nor is it one after a finger has rested: a two-finger tap lands both at once.
+      if (kept || age >= PINCH_GRACE_MS) this.gesture.moved = true;
     } else if (this.mode === 'gesture') {
       this.gesture.fingers = Math.max(this.gesture.fingers, n);
       this.rebaseGesture();
