@@ -5,7 +5,7 @@ import {
   BRIDGE_REPLY,
   createBridgeClient,
 } from '../../../src/editor/bridge/contract';
-import { SAVE_TIMEOUT_MS, saveImage, saveImageVia, sendEvent } from './bridge';
+import { SAVE_TIMEOUT_MS, saveImage, saveImageVia, saveProjectVia, sendEvent } from './bridge';
 
 /** An editor window inside a preview iframe, with a parent we control. */
 function framedWindow(
@@ -113,5 +113,21 @@ describe('how long calls wait', () => {
     const late = saveImage('AAAA');
     await vi.advanceTimersByTimeAsync(SAVE_TIMEOUT_MS);
     await expect(late).resolves.toMatchObject({ kind: 'no-answer' });
+  });
+});
+
+describe('saving a project file through the bridge', () => {
+  test.each([
+    ['written', 'saved', 'saved'],
+    ['downloaded in the preview', 'downloaded', 'downloaded'],
+    ['the user cancelled the picker', 'cancelled', 'cancelled'],
+    ['the app failed', 'failed', 'failed'],
+    // an app without the handler answers like the picture save: no proof of a file
+    ['a reply it does not know', 'success', 'failed'],
+  ])('%s', async (_n, reply, kind) => {
+    const { win, hello } = framedWindow(() => reply);
+    const client = createBridgeClient(win as never, { timeoutMs: 200 });
+    hello();
+    expect(await saveProjectVia(client, 'AAAA', '小猫')).toEqual({ kind });
   });
 });

@@ -8,6 +8,8 @@ import {
   EDITOR_EVENTS,
   HANDLER_MESSAGE_CHANNEL,
   HANDLER_SAVE_IMAGE,
+  HANDLER_SAVE_PROJECT,
+  type ProjectSaveReply,
   createBridgeClient,
 } from '../../../src/editor/bridge/contract';
 
@@ -28,7 +30,11 @@ let client: Client | null = null;
 function bridge(): Client {
   client ??= createBridgeClient(window as unknown as Parameters<typeof createBridgeClient>[0], {
     timeoutMs: CALL_TIMEOUT_MS,
-    replyTimeoutMs: { [HANDLER_SAVE_IMAGE]: SAVE_TIMEOUT_MS },
+    // A project save waits while the user picks a folder.
+    replyTimeoutMs: {
+      [HANDLER_SAVE_IMAGE]: SAVE_TIMEOUT_MS,
+      [HANDLER_SAVE_PROJECT]: SAVE_TIMEOUT_MS,
+    },
   });
   return client;
 }
@@ -74,6 +80,52 @@ export async function saveImageVia(
     }
     if (e instanceof BridgeError && e.reason === 'refused') return { kind: 'failed' };
     return { kind: 'no-answer', message: '应用没有响应，请稍后重试' };
+  }
+}
+
+export type ProjectSaveOutcome =
+  | { kind: ProjectSaveReply }
+  | { kind: 'no-answer'; message: string }
+  | { kind: 'no-host'; message: string };
+
+const PROJECT_REPLIES: readonly ProjectSaveReply[] = ['saved', 'downloaded', 'cancelled', 'failed'];
+
+/** Hands a project file (bare Base64) and the work's name to the app, which asks where to put it. */
+export function saveProject(base64: string, name: string): Promise<ProjectSaveOutcome> {
+  return saveProjectVia(bridge(), base64, name);
+}
+
+export async function saveProjectVia(
+  via: Pick<Client, 'callHandler'>,
+  base64: string,
+  name: string,
+): Promise<ProjectSaveOutcome> {
+  try {
+    const reply = await via.callHandler(HANDLER_SAVE_PROJECT, base64, name);
+    // Anything but a known reply (an older app) is no proof of a save.
+    return { kind: PROJECT_REPLIES.find((r) => r === reply) ?? 'failed' };
+  } catch (e) {
+    if (e instanceof BridgeError && e.reason === 'no-host') {
+      return { kind: 'no-host', message: '未连接到应用，无法保存工程文件' };
+    }
+    if (e instanceof BridgeError && e.reason === 'refused') return { kind: 'failed' };
+    return { kind: 'no-answer', message: '应用没有响应，请稍后重试' };
+  }
+}
+
+/** What the user is told after a project save, by how it ended. */
+export function projectSaveText(outcome: ProjectSaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return '工程文件已保存';
+    case 'downloaded':
+      return '工程文件已开始下载';
+    case 'cancelled':
+      return '未保存：已取消选择位置';
+    case 'failed':
+      return '工程文件未能保存，请重试';
+    default:
+      return outcome.message;
   }
 }
 

@@ -2,6 +2,7 @@
 import * as cmd from '../model/commands';
 import { EditorDocument, MAX_SIZE, MIN_SIZE, SIZE_PRESETS, SizeError } from '../model/document';
 import { openImageFile } from '../io/openImage';
+import { droppedMessage, openProjectFile } from '../io/openProject';
 import { h, openSheet } from './dom';
 import type { Shell } from './shell';
 
@@ -43,6 +44,31 @@ export function openNewSheet(shell: Shell): void {
         close();
         shell.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
       });
+      // No accept list: the phone's web view turns extensions it has no MIME
+      // type for into filters that match no file; the reader checks the bytes.
+      const project = h('input', {
+        type: 'file',
+        style: 'display:none',
+        'data-open': 'project-file',
+      }) as HTMLInputElement;
+      project.addEventListener('change', async () => {
+        const f = project.files?.[0];
+        project.value = '';
+        if (!f) return;
+        status.textContent = '正在读取…';
+        const r = await openProjectFile(f);
+        if (!r.ok) {
+          status.textContent = r.message;
+          shell.toast(r.message);
+          return;
+        }
+        if (!shell.openDocument(r.doc)) return;
+        close();
+        const note = droppedMessage(r.dropped);
+        // What was left out stays on screen until read: the user must know.
+        if (note) shell.showBanner(note);
+        else shell.toast(`已打开 ${r.doc.name}`);
+      });
       const create = (w: number, hgt: number) => {
         try {
           const doc = EditorDocument.blank(w, hgt, '我的像素画');
@@ -80,8 +106,15 @@ export function openNewSheet(shell: Shell): void {
           { class: 'btn wide', 'data-action': 'open-image', onclick: () => file.click() },
           '选择图片',
         ),
+        h('div', { class: 'section-title' }, '打开工程文件（.aseprite / .ase）'),
+        h(
+          'button',
+          { class: 'btn wide', 'data-action': 'open-project', onclick: () => project.click() },
+          '选择工程文件',
+        ),
         status,
         file,
+        project,
       );
     },
     'new',

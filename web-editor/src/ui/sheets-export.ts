@@ -1,6 +1,8 @@
 /** PNG export at whole scales with a preview, handed to the app through the bridge. */
-import { EDITOR_EVENTS, saveImage, sendEvent } from '../host/bridge';
-import { MAX_CALL_BYTES } from '../../../src/editor/bridge/contract';
+import { EDITOR_EVENTS, projectSaveText, saveImage, saveProject, sendEvent } from '../host/bridge';
+import { MAX_CALL_BYTES, MAX_PROJECT_BYTES } from '../../../src/editor/bridge/contract';
+import { AsepriteError } from '../io/aseprite/format';
+import { encodeAseprite } from '../io/aseprite/map';
 import { toBase64 } from '../io/codec';
 import { MAX_EXPORT_SIDE, encodePng, pngPaletteOf } from '../io/png';
 import { h, imageDataOf, openSheet } from './dom';
@@ -104,6 +106,39 @@ export function openExport(shell: Shell): void {
         },
         '保存到相册',
       );
+      const projectStatus = h('div', {
+        class: 'muted',
+        'data-export': 'project-status',
+        role: 'status',
+      });
+      const saveAsProject = h(
+        'button',
+        {
+          class: 'btn wide',
+          'data-action': 'save-project',
+          onclick: async () => {
+            saveAsProject.disabled = true;
+            projectStatus.textContent = '正在生成工程文件…';
+            try {
+              const bytes = encodeAseprite(d);
+              if (bytes.length > MAX_PROJECT_BYTES) {
+                projectStatus.textContent = '工程文件过大，无法交给应用保存';
+                return;
+              }
+              projectStatus.textContent = '请选择保存位置…';
+              const text = projectSaveText(await saveProject(toBase64(bytes), d.name));
+              projectStatus.textContent = text;
+              shell.toast(text);
+            } catch (e) {
+              projectStatus.textContent =
+                e instanceof AsepriteError ? e.message : '工程文件生成失败';
+            } finally {
+              saveAsProject.disabled = false;
+            }
+          },
+        },
+        '保存为 .aseprite 工程文件',
+      );
       body.append(
         h('div', { class: 'preview-box' }, canvas),
         info,
@@ -111,6 +146,9 @@ export function openExport(shell: Shell): void {
         scales,
         send,
         status,
+        h('div', { class: 'section-title' }, '工程文件（图层、帧、标签与调色板）'),
+        saveAsProject,
+        projectStatus,
       );
       requestAnimationFrame(drawScales);
       drawScales();

@@ -42,9 +42,16 @@ const DROP = {
   unknown: '无法识别的数据块',
 } as const;
 
-/** Reads the 128-byte header alone: enough to refuse a file before reading the rest. */
-export function readHeader(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIMITS) {
-  if (bytes.length > limits.maxFileBytes) {
+/**
+ * Reads the 128-byte header alone: enough to refuse a file before reading
+ * the rest. `fileLength` is the whole file's, when only its start is given.
+ */
+export function readHeader(
+  bytes: Uint8Array,
+  limits: ReadLimits = DEFAULT_LIMITS,
+  fileLength = bytes.length,
+) {
+  if (fileLength > limits.maxFileBytes) {
     throw new AsepriteError(`文件超过 ${limits.maxFileBytes / 1024 / 1024} MB，无法打开`);
   }
   if (bytes.length < HEADER_BYTES) throw new AsepriteError('不是有效的 .aseprite 文件');
@@ -72,7 +79,7 @@ export function readHeader(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIMIT
   if (frames > limits.maxFrames) {
     throw new AsepriteError(`帧数 ${frames} 超过上限 ${limits.maxFrames}，无法打开`);
   }
-  if (fileSize > bytes.length) throw new AsepriteError('文件不完整（已被截断）');
+  if (fileSize > fileLength) throw new AsepriteError('文件不完整（已被截断）');
   if (fileSize < HEADER_BYTES + frames * FRAME_HEADER_BYTES) {
     throw new AsepriteError('文件头记录的大小有误');
   }
