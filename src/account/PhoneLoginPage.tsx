@@ -8,6 +8,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import closeIcon from '../../assets/img/close.png';
 import { LaunchArtwork } from '../app/LaunchArtwork';
 import { nav } from '../app/navigation';
+import { appState } from '../platform/appState';
 import { DARK_GREY_COLORS, LayeredButton } from '../ui/LayeredButton';
 import { showTip } from '../ui/tip';
 import { useUnits } from '../ui/units';
@@ -40,29 +41,49 @@ export function PhoneLoginPage() {
   });
   // The timer's own copy, so a tick never reads a stale render.
   const state = useRef<Countdown>(countdown);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressedAt = useRef<number | undefined>(undefined);
 
   const stopTimer = () => {
-    if (timer.current !== undefined) clearInterval(timer.current);
+    if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
   };
-  // Nothing may act on the page once it is closed.
-  useEffect(() => stopTimer, []);
 
   const show = (next: Countdown) => {
     state.current = next;
     setCountdown(next);
   };
 
-  const tick = () => {
-    const { remaining } = state.current;
-    if (remaining < 1) {
-      stopTimer();
+  // The count is read off the clock, not counted in ticks: React Native's
+  // timers stand still while the app is in the background (JavaTimerManager
+  // pauses them), and the user goes to the Messages app for the code.
+  const refresh = () => {
+    stopTimer();
+    const at = pressedAt.current;
+    if (at === undefined) return;
+    // A clock set back restarts the count rather than freezing it.
+    if (Date.now() < at) pressedAt.current = Date.now();
+    const elapsed = Date.now() - (pressedAt.current ?? at);
+    if (elapsed >= (COUNTDOWN_START + 1) * 1000) {
+      pressedAt.current = undefined;
       show({ counting: false, remaining: COUNTDOWN_START });
-    } else {
-      show({ counting: true, remaining: remaining - 1 });
+      return;
     }
+    show({ counting: true, remaining: COUNTDOWN_START - Math.floor(elapsed / 1000) });
+    timer.current = setTimeout(refresh, 1000 - (elapsed % 1000));
   };
+  const latestRefresh = useRef(refresh);
+  latestRefresh.current = refresh;
+
+  useEffect(() => {
+    const stop = appState.onForeground(() => latestRefresh.current());
+    // Nothing may act on the page once it is closed.
+    return () => {
+      stop();
+      pressedAt.current = undefined;
+      stopTimer();
+    };
+  }, []);
 
   const getCode = () => {
     if (state.current.counting) return;
@@ -71,9 +92,8 @@ export function PhoneLoginPage() {
       return;
     }
     void requestSmsCode(phone);
-    show({ counting: true, remaining: COUNTDOWN_START });
-    stopTimer();
-    timer.current = setInterval(tick, 1000);
+    pressedAt.current = Date.now();
+    refresh();
   };
 
   const onPhoneChange = (text: string) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { resetTipsForTests, tipHistory } from '../../ui/tip';
 import { phoneSignIn, requestSmsCode } from '../phoneLogin';
@@ -106,6 +106,34 @@ describe('the countdown', () => {
     fireEvent.press(getCode());
     expect(label()).toBe('重新获取(60)');
     expect(requestSmsCode).toHaveBeenCalledTimes(2);
+  });
+
+  // In the background React Native's timers stand still; the clock does not.
+  const background = (ms: number) => act(() => jest.setSystemTime(Date.now() + ms));
+  const foreground = () => {
+    const calls = jest.mocked(AppState.addEventListener).mock.calls;
+    const listener = calls.filter(([type]) => type === 'change').at(-1)?.[1];
+    act(() => listener?.('active'));
+  };
+
+  test('the count follows the clock through a stay in the background', () => {
+    seconds(5);
+    background(30_000);
+    expect(label()).toBe('重新获取(55)');
+    foreground();
+    expect(label()).toBe('重新获取(25)');
+    act(() => jest.advanceTimersByTime(25_999));
+    expect(label()).toBe('重新获取(0)');
+    act(() => jest.advanceTimersByTime(1));
+    expect(label()).toBe('获取验证码');
+  });
+
+  test('back after the count would have ended: "获取验证码" at once', () => {
+    seconds(2);
+    background(70_000);
+    foreground();
+    expect(label()).toBe('获取验证码');
+    expect(labelColor()).toBe(GREEN);
   });
 
   test('closing the page stops the timer', () => {
