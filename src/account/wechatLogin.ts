@@ -56,7 +56,17 @@ export async function wechatSignIn(deps: WechatDeps = defaults()): Promise<void>
     handleAuthResponse(response, deps).catch(() => overlay.dismiss());
   });
   // The answer only says whether WeChat was asked; the response says the rest.
-  await deps.sdk.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE }).catch(() => false);
+  const asked = await deps.sdk
+    .sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE })
+    .catch(() => false);
+  if (!asked) {
+    // WeChat could not be opened (no app id registered, the SDK refused):
+    // no response will come, so the overlay must not wait for one.
+    stopListening?.();
+    stopListening = undefined;
+    showTip('您未安装微信，不支持微信登录');
+    overlay.dismiss();
+  }
 }
 
 async function handleAuthResponse(response: WechatAuthResponse, deps: WechatDeps): Promise<void> {

@@ -430,6 +430,29 @@ describe('WeChat sign-in', () => {
     expect(logs.lines).toEqual(['------------------微信登录：微信未安装------------------']);
   });
 
+  test.each([
+    ['reports false', () => (fakeWechatSdk.sendAuthResult = false)],
+    [
+      'throws',
+      () => jest.spyOn(fakeWechatSdk, 'sendAuth').mockRejectedValueOnce(new Error('no app id')),
+    ],
+  ])(
+    'WeChat could not be opened (sendAuth %s): the overlay goes, the tip shows',
+    async (_n, arrange) => {
+      arrange();
+      await wechatSignIn(deps());
+      expect(ui.events).toEqual([
+        'overlay 正在登录...',
+        'tip 您未安装微信，不支持微信登录',
+        'dismiss',
+      ]);
+      // A late answer finds nobody listening.
+      respond({ code: await issueCode('union-late') });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(ui.pages).not.toContain('Editor');
+    },
+  );
+
   test('query values are encoded, so a value cannot add keys', async () => {
     wechatCredentials.appSecret = 'se cret&code=evil#x';
     await exchangeWechatCode('c+d/e=f', countingFetch);
