@@ -12,6 +12,7 @@ import {
   type EditorWebController,
 } from './editorWebController';
 import type { EditorWebViewProps } from './EditorWebView.types';
+import { pageLoadFilter } from './pageLoads';
 
 /**
  * Every address passes the library's whitelist so that every navigation,
@@ -65,6 +66,15 @@ export function EditorWebView(props: EditorWebViewProps) {
     };
   }, [controller]);
 
+  const loads = useMemo(
+    () =>
+      pageLoadFilter({
+        onLoadStart: (url) => latest.current.onLoadStart(url),
+        onLoadStop: (url) => latest.current.onLoadStop(url),
+      }),
+    [],
+  );
+
   const onMessage = (e: WebViewMessageEvent) => {
     // `url` is the sending frame's address: the endpoint answers only our own pages.
     const { data, url } = e.nativeEvent;
@@ -89,9 +99,13 @@ export function EditorWebView(props: EditorWebViewProps) {
       originWhitelist={EDITOR_ORIGIN_WHITELIST}
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={(req) => latest.current.onNavigation(req.url)}
-      onLoadStart={(e) => latest.current.onLoadStart(e.nativeEvent.url)}
-      onLoadEnd={(e) => latest.current.onLoadStop(e.nativeEvent.url)}
-      onLoadProgress={(e) => latest.current.onProgress(Math.round(e.nativeEvent.progress * 100))}
+      onLoadStart={(e) => loads.start(e.nativeEvent.url, e.nativeEvent.loading)}
+      onLoadEnd={(e) => loads.end(e.nativeEvent.url)}
+      onLoadProgress={(e) => {
+        const percent = Math.round(e.nativeEvent.progress * 100);
+        latest.current.onProgress(percent);
+        loads.progress(percent);
+      }}
       onError={(e) => {
         const { url, code, description } = e.nativeEvent;
         latest.current.onLoadError(url, code, description);

@@ -207,6 +207,34 @@ describe('the web view', () => {
     expect(screen.getByTestId('editor-webview')).toBeTruthy();
   });
 
+  test('one start and one end per real page load, whatever Android fires', async () => {
+    await shown();
+    const page = 'http://localhost:62027/index.html';
+    const start = (url: string, loading: boolean) =>
+      act(() => props().onLoadStart({ nativeEvent: { url, loading } }));
+    const progress = (p: number) =>
+      act(() => props().onLoadProgress({ nativeEvent: { progress: p } }));
+    const loadLines = () => logs.lines.filter((l) => /网页开始加载|网页加载完成/.test(l));
+
+    start(page, true);
+    start(page, true); // the same load seen twice
+    progress(0.7);
+    act(() => props().onLoadEnd({ nativeEvent: { url: page } }));
+    // pushState and hash changes: history updates, not loads
+    start(`${page}#layers`, false);
+    start('http://localhost:62027/index.html?frame=2', false);
+    expect(overlay.snapshot()).toBeNull();
+    expect(loadLines()).toEqual([`📄 网页开始加载：${page}`, `✅ 网页加载完成：${page}`]);
+
+    // A load whose end never comes is over at 100 %; a late end adds nothing.
+    start(page, true);
+    expect(overlay.snapshot()).toMatchObject({ text: '加载中...' });
+    progress(1);
+    expect(overlay.snapshot()).toBeNull();
+    act(() => props().onLoadEnd({ nativeEvent: { url: page } }));
+    expect(loadLines()).toHaveLength(4);
+  });
+
   test('back walks the web history first, then lets the key through', async () => {
     await shown();
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
