@@ -35,7 +35,7 @@ export interface ExportOverlay {
     options?: {
       position?: 'top' | 'center' | 'bottom';
       durationMs?: number;
-      mask?: boolean;
+      mask?: boolean | 'clear';
       dismissOnTap?: boolean;
     },
   ): void;
@@ -123,7 +123,7 @@ export class ArtworkExporter {
     this.deps.overlay.showToast(TEXT_EXPLANATION, {
       position: 'top',
       durationMs: EXPLANATION_MS,
-      mask: true,
+      mask: 'clear',
       dismissOnTap: true,
     });
     try {
@@ -146,7 +146,13 @@ export class ArtworkExporter {
         appLog.write('存储未授权，发起请求');
         const again = await ask();
         appLog.write(`请求后状态：${again}`);
-        if (again === 'denied') void permissions.openSettings().catch(() => {});
+        // From Android 11 a second refusal comes back as blocked: the system
+        // stops asking (react-native-permissions RNPermissionsModuleImpl.kt:268,
+        // no rationale after a denial). Within one export that is the user
+        // refusing again, so the settings page opens all the same.
+        if (again === 'denied' || again === 'permanentlyDenied') {
+          void permissions.openSettings().catch(() => {});
+        }
         return again === 'granted';
       }
       case 'limited':

@@ -45,8 +45,11 @@ export interface OverlayOptions {
   position?: OverlayPosition;
   /** Toasts only: how long the box stays (the style's default otherwise). */
   durationMs?: number;
-  /** Dim the page and block its touches while the box shows. */
-  mask?: boolean;
+  /**
+   * Block the page's touches while the box shows: true also dims the page,
+   * 'clear' leaves it as it is.
+   */
+  mask?: boolean | 'clear';
   /** A tap anywhere dismisses the box. */
   dismissOnTap?: boolean;
 }
@@ -59,7 +62,10 @@ export interface OverlaySnapshot {
   /** Status text of a loading box (may be absent), or the toast's text. */
   text?: string;
   position: OverlayPosition;
+  /** Touches do not reach the page. */
   mask: boolean;
+  /** The page is dimmed under the mask. */
+  dim: boolean;
   dismissOnTap: boolean;
   /** Set for toasts; a loading box stays until dismissed or replaced. */
   durationMs?: number;
@@ -93,7 +99,8 @@ function present(kind: OverlayKind, text: string | undefined, opts: OverlayOptio
     kind,
     text,
     position: opts.position ?? (toast ? style.toastPosition : 'center'),
-    mask: opts.mask ?? style.mask,
+    mask: (opts.mask ?? style.mask) !== false,
+    dim: (opts.mask ?? style.mask) === true,
     dismissOnTap: opts.dismissOnTap ?? style.dismissOnTap,
     durationMs: toast ? (opts.durationMs ?? style.toastDurationMs) : undefined,
   };
@@ -203,7 +210,7 @@ export function OverlayHost() {
         StyleSheet.absoluteFill,
         styles.host,
         { justifyContent: JUSTIFY[shown.position] },
-        shown.mask && { backgroundColor: s.maskColor },
+        shown.dim && { backgroundColor: s.maskColor },
       ]}
     >
       {catchesTouches && (

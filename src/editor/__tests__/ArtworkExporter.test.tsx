@@ -182,7 +182,8 @@ describe('permission by API level × status', () => {
         answers: ['denied', 'blocked'],
         permission: photos,
         logs: ['存储未授权，发起请求', '请求后状态：permanentlyDenied'],
-        settings: false,
+        // Android 11+ reports the second refusal so: refused twice all the same.
+        settings: true,
         toasts: [EXPLAIN, 'toast:需要相册权限才能保存作品'],
       },
     ],
@@ -261,13 +262,14 @@ describe('permission by API level × status', () => {
     expect(shown()).toEqual(c.toasts);
     const granted = c.toasts.includes('success:已保存到相册');
     expect(saved.length).toBe(granted ? 1 : 0);
-    // The explanation sits at the top, blocks touches, and is gone before the outcome.
+    // The explanation sits at the top, blocks touches without dimming, and is gone before the outcome.
     const explanation = overlay.history().find((s) => `${s.kind}:${s.text}` === EXPLAIN);
     if (explanation) {
       expect(explanation).toMatchObject({
         position: 'top',
         durationMs: 7_200_000,
         mask: true,
+        dim: false,
         dismissOnTap: true,
       });
     }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { overlay, OverlayHost } from '../overlay';
+import { DEFAULT_OVERLAY_STYLE, overlay, OverlayHost } from '../overlay';
 import { currentTip, resetTipsForTests, showTip, tipHistory, TipHost } from '../tip';
 
 beforeEach(() => {
@@ -73,6 +73,15 @@ describe('overlay', () => {
     // a masked box without tap-to-dismiss swallows the tap and stays
     fireEvent.press(screen.getByTestId('overlay-mask'));
     expect(overlay.snapshot()?.mask).toBe(true);
+    const tint = () => StyleSheet.flatten(screen.getByTestId('overlay-host').props.style);
+    expect(tint().backgroundColor).toBe(DEFAULT_OVERLAY_STYLE.maskColor);
+
+    // The clear mask: touches still blocked, the page not dimmed.
+    act(() => overlay.showToast('说明', { mask: 'clear' }));
+    expect(screen.getByTestId('overlay-host').props.pointerEvents).toBe('auto');
+    fireEvent.press(screen.getByTestId('overlay-mask'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(tint().backgroundColor).toBeUndefined();
   });
 
   test('tap-to-dismiss and a custom position and duration', () => {
