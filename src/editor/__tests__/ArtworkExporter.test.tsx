@@ -66,9 +66,11 @@ const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const NOW = 1766182345678;
-const ALBUM = { title: 'QuiltmarkApp' };
+// The media store matches albums by folder name alone, so this one, under
+// DCIM, is what Album.get('QuiltmarkApp') finds.
+const ALBUM = { title: 'QuiltmarkApp', relativePath: 'DCIM/QuiltmarkApp/' };
 
-/** Gallery copies as the media library received them: album and file name. */
+/** Gallery copies as the media library made them: folder and file name. */
 let saved: { album: string; uri: string; bytes: number }[];
 
 beforeEach(() => {
@@ -79,7 +81,7 @@ beforeEach(() => {
   media.Album.get.mockResolvedValue(ALBUM);
   media.Asset.create.mockImplementation(async (uri, album) => {
     saved.push({
-      album: (album as typeof ALBUM).title,
+      album: (album as typeof ALBUM).relativePath,
       uri: uri as string,
       bytes: fsMock.__files.get(uri as string)?.length ?? -1,
     });
@@ -87,7 +89,9 @@ beforeEach(() => {
   });
   media.Album.create.mockImplementation(async (name, uris) => {
     for (const uri of uris as string[]) {
-      saved.push({ album: name as string, uri, bytes: fsMock.__files.get(uri)?.length ?? -1 });
+      // The library's album folder for pictures: Pictures/<name>/.
+      const album = `Pictures/${name as string}/`;
+      saved.push({ album, uri, bytes: fsMock.__files.get(uri)?.length ?? -1 });
     }
     return {};
   });
@@ -308,22 +312,22 @@ describe('the saved file', () => {
     const logs = captureLogs();
     await exporter(34).saveArtwork(PNG);
     logs.stop();
+    // Pictures/QuiltmarkApp, never another folder of that name.
     expect(saved).toEqual([
       {
-        album: 'QuiltmarkApp',
+        album: 'Pictures/QuiltmarkApp/',
         uri: `file:///cache/像素作品_${NOW}.png`,
         bytes: Buffer.from(PNG, 'base64').length,
       },
     ]);
-    expect(media.Album.get).toHaveBeenCalledWith('QuiltmarkApp');
     expect(fsMock.__files.size).toBe(0);
     expect(logs.lines).toEqual([
       `✅ 图片保存路径: {"isSuccess":true,"errorMessage":null,"filePath":"Pictures/QuiltmarkApp/像素作品_${NOW}.png"}`,
     ]);
   });
 
-  test('the album is created when missing', async () => {
-    media.Album.get.mockResolvedValue(null);
+  test('the album folder is made by path whether or not it exists', async () => {
+    for (const found of [null, ALBUM]) media.Album.get.mockResolvedValueOnce(found);
     await exporter(34).saveArtwork(PNG);
     expect(media.Album.create).toHaveBeenCalledWith(
       'QuiltmarkApp',
@@ -391,7 +395,7 @@ describe('gallery failures', () => {
   });
 
   test('a media library error becomes "保存失败，请重试" with its message logged', async () => {
-    media.Asset.create.mockRejectedValue(new Error('disk full'));
+    media.Album.create.mockRejectedValue(new Error('disk full'));
     const logs = captureLogs();
     await exporter(34).saveArtwork(PNG);
     logs.stop();
