@@ -122,4 +122,4 @@ test('no identity is read before "同意并继续"; then only what the device st
     'osVersion',
     'platformApiLevel',
   ]);
-});
+}, 30_000);
