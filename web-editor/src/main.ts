@@ -42,4 +42,6 @@ if (root) {
   attachAnimation?.(app);
   // Handle for the browser tests and for debugging in the preview.
   (window as unknown as { dotloom: App }).dotloom = app;
+  // The first frame with the canvas drawn and taking input: the start-up benchmark reads it.
+  requestAnimationFrame(() => performance.mark('dotloom:drawable'));
 }
