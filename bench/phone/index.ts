@@ -81,7 +81,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; chrome_mojo_event_info?: { mojo_interface_tag?: string } };
 }
 
 async function traced<T>(
@@ -90,6 +90,7 @@ async function traced<T>(
   label: string,
   fn: () => Promise<T>,
 ): Promise<{ value: T; tasks: { ts: number; dur: number }[]; marks: number[] }> {
+  // Only tasks after the scenario's start mark (and before its stop mark) count: not the tracing's own.
   await browser.startTracing(s.page, {
     categories: [
       'devtools.timeline',
@@ -117,16 +118,22 @@ async function traced<T>(
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        mains.has(`${e.pid}:${e.tid}`),
-    )
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  // DevTools' own messages (the profiler, evaluations of this script) are the harness, not the page.
+  const devtools = onMain.filter(
+    (e) => e.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession',
+  );
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask')
+    .filter((t) => !devtools.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
     .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }));
-  const marks = events.filter((e) => e.name === 'bench:action-end').map((e) => e.ts);
-  return { value, tasks, marks };
+  const at = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
+  const starts = at('bench:start');
+  const stops = at('bench:stop');
+  const from = starts.length ? Math.min(...starts) : -Infinity;
+  const to = stops.length ? Math.max(...stops) : Infinity;
+  const inWindow = tasks.filter((t) => t.ts >= from && t.ts <= to);
+  return { value, tasks: inWindow, marks: at('bench:action-end') };
 }
 
 const longestTask = (tasks: { dur: number }[]) => tasks.reduce((m, t) => Math.max(m, t.dur), 0);
@@ -220,7 +227,7 @@ async function frames(
   browser: Browser,
   s: Session,
   label: string,
-  drive: () => Promise<void>,
+  drive: () => Promise<unknown>,
 ): Promise<FrameFigures> {
   const { value, tasks } = await traced(browser, s, label, async () => {
     await s.ed.evaluate('window.__probe.start()');
@@ -240,7 +247,7 @@ async function frames(
   };
 }
 
-const idleFor = (ms: number) => () => sleep(ms);
+const idleFor = (ms: number) => (): Promise<unknown> => sleep(ms);
 
 interface Row {
   path: string;
@@ -304,8 +311,9 @@ async function pinchScenario(browser: Browser, s: Session) {
 async function panScenario(browser: Browser, s: Session) {
   await openWork(s.ed, 1024, 0.3);
   await s.ed.evaluate(() => {
-    const v = (window as unknown as { dotloom: { view: { setView(z: number, x: number, y: number): void } } })
-      .dotloom.view;
+    const v = (
+      window as unknown as { dotloom: { view: { setView(z: number, x: number, y: number): void } } }
+    ).dotloom.view;
     v.setView(4, -1500, -1500);
   });
   const idle = await frames(browser, s, 'pan-idle', idleFor(1400));
@@ -358,15 +366,18 @@ async function fillScenarios(browser: Browser, s: Session) {
   const b = await stageBox(s.ed);
   // The document's top-left pixel, which the fill starts from, is kept clear.
   const corner = await s.ed.evaluate(() => {
-    const v = (window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } })
-      .dotloom.view;
+    const v = (
+      window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } }
+    ).dotloom.view;
     return { x: v.panX + v.zoom * 0.5, y: v.panY + v.zoom * 0.5 };
   });
   const at = { x: b.x + corner.x, y: b.y + corner.y };
   const filled = async () =>
     s.ed.evaluate(() => {
       const px = (
-        window as unknown as { dotloom: { editor: { doc: { activeCel: { pixels: Uint32Array } } } } }
+        window as unknown as {
+          dotloom: { editor: { doc: { activeCel: { pixels: Uint32Array } } } };
+        }
       ).dotloom.editor.doc.activeCel.pixels;
       let n = 0;
       for (let i = 0; i < px.length; i++) if (px[i] !== 0 && px[i] !== 0xff000000) n++;
@@ -432,7 +443,13 @@ async function sheetScenarios(browser: Browser, s: Session) {
   for (const sheet of SHEETS) {
     const at = await box(sheet.selector);
     if (!at) {
-      rows.push({ path: `open ${sheet.name} sheet`, figure: 'not found', peer: '', goal: '', met: false });
+      rows.push({
+        path: `open ${sheet.name} sheet`,
+        figure: 'not found',
+        peer: '',
+        goal: '',
+        met: false,
+      });
       continue;
     }
     const r = await tapAt(at, `sheet-${sheet.name.replace(/\s/g, '-')}`);
@@ -458,7 +475,11 @@ async function playbackScenario(browser: Browser, s: Session) {
     const app = (
       window as unknown as {
         dotloom: {
-          editor: { constructor: { documentFromPixels(n: string, w: number, h: number, p: Uint32Array): AnyDoc } };
+          editor: {
+            constructor: {
+              documentFromPixels(n: string, w: number, h: number, p: Uint32Array): AnyDoc;
+            };
+          };
           openDocument(d: AnyDoc): boolean;
         };
       }
@@ -534,7 +555,12 @@ async function playbackScenario(browser: Browser, s: Session) {
   const opening = await shownWhile('play-opening', 4000, true);
   await sleep(400);
   const steady = await shownWhile('play', 4000, false);
-  frameRow('playback, 96 of 128², strip just opened', opening.f, idle, `; ${opening.shown} of 100 frames shown`);
+  frameRow(
+    'playback, 96 of 128², strip just opened',
+    opening.f,
+    idle,
+    `; ${opening.shown} of 100 frames shown`,
+  );
   frameRow('playback, 96 of 128²', steady.f, idle, `; ${steady.shown} of 100 frames shown`);
 }
 

@@ -10,6 +10,7 @@ export const PROBE = String.raw`
     gaps: [], delays: [], running: false, last: -1, actions: [], pending: null,
     start() {
       p.gaps = []; p.delays = []; p.last = -1; p.running = true;
+      performance.mark('bench:start');
       const step = (ts) => {
         if (!p.running) return;
         if (p.last >= 0) p.gaps.push(ts - p.last);
@@ -20,10 +21,11 @@ export const PROBE = String.raw`
     },
     stop() {
       p.running = false;
+      performance.mark('bench:stop');
       return { gaps: p.gaps, delays: p.delays };
     },
     // Time from the input event that started an action to the end of the next frame's rendering.
-    arm(type) { p.pending = type; },
+    arm(type) { p.pending = type; performance.mark('bench:start'); },
     takeActions() { const a = p.actions; p.actions = []; return a; },
   };
   const onInput = (e) => {

@@ -136,67 +136,83 @@ export class PixelDiff implements HistoryEntry {
     return this.runs.byteLength + this.before.byteLength + this.after.byteLength + 16;
   }
 
-  /** Compares `before` (a full snapshot of the cel) with the cel within `area`; null when nothing changed. */
+  /**
+   * Compares `before` (the cel as it was) with the cel within `area`; null
+   * when nothing changed. With `rows`, only rows marked 1 are compared (the
+   * others were never written, and `before` need not hold them).
+   */
   static between(
     label: string,
     doc: EditorDocument,
     cel: Cel,
     before: Uint32Array,
     area: Rect,
+    rows?: Uint8Array,
   ): PixelDiff | null {
     const now = cel.pixels;
     const w = cel.width;
-    let changed = 0;
-    let runCount = 0;
+    // One pass: runs and values go to scratch arrays kept between calls, then are copied out at size.
+    let R = scratchRuns;
+    let B = scratchBefore;
+    let A = scratchAfter;
+    let r = 0;
+    let k = 0;
     let minX = w;
     let minY = cel.height;
     let maxX = -1;
     let maxY = -1;
-    // First pass: count, so the arrays are allocated once at their size.
+    let b0 = 0;
+    let a0 = 0;
+    let sameB = true;
+    let sameA = true;
+    const x1 = area.x + area.w;
     for (let y = area.y; y < area.y + area.h; y++) {
-      let inRun = false;
-      let rowHit = false;
-      for (let x = area.x, i = y * w + area.x; x < area.x + area.w; x++, i++) {
-        if (now[i] !== before[i]) {
-          changed++;
-          if (!inRun) runCount++;
-          inRun = true;
-          if (!rowHit) {
-            rowHit = true;
-            if (x < minX) minX = x;
-          }
-          if (x > maxX) maxX = x;
-        } else inRun = false;
-      }
-      if (rowHit) {
+      if (rows && rows[y] === 0) continue;
+      const row = y * w;
+      let x = area.x;
+      for (;;) {
+        let i = row + x;
+        const end = row + x1;
+        while (i < end && now[i] === before[i]) i++;
+        if (i === end) break;
+        const start = i;
+        if (k === 0) {
+          b0 = before[i];
+          a0 = now[i];
+        }
+        if (k + (end - i) > B.length) {
+          const size = Math.max(2 * B.length, k + (end - i));
+          B = scratchBefore = grown(B, size, k);
+          A = scratchAfter = grown(A, size, k);
+        }
+        for (; i < end; i++) {
+          const v = now[i];
+          const o = before[i];
+          if (v === o) break;
+          B[k] = o;
+          A[k] = v;
+          sameB &&= o === b0;
+          sameA &&= v === a0;
+          k++;
+        }
+        if (r + 2 > R.length) R = scratchRuns = grown(R, 2 * R.length, r);
+        R[r++] = start;
+        R[r++] = i - start;
+        const sx = start - row;
+        if (sx < minX) minX = sx;
+        if (i - 1 - row > maxX) maxX = i - 1 - row;
         if (y < minY) minY = y;
         maxY = y;
+        x = i - row;
+        if (x >= x1) break;
       }
     }
-    if (changed === 0) return null;
-    const runs = new Uint32Array(runCount * 2);
-    const b = new Uint32Array(changed);
-    const a = new Uint32Array(changed);
-    let r = 0;
-    let k = 0;
-    for (let y = minY; y <= maxY; y++) {
-      let runStart = -1;
-      for (let x = minX, i = y * w + minX; x <= maxX + 1; x++, i++) {
-        const diff = x <= maxX && now[i] !== before[i];
-        if (diff) {
-          if (runStart < 0) runStart = i;
-          b[k] = before[i];
-          a[k] = now[i];
-          k++;
-        } else if (runStart >= 0) {
-          runs[r++] = runStart;
-          runs[r++] = i - runStart;
-          runStart = -1;
-        }
-      }
-    }
+    if (k === 0) return null;
+    const runs = R.slice(0, r);
+    const b = sameB ? Uint32Array.of(b0) : B.slice(0, k);
+    const a = sameA ? Uint32Array.of(a0) : A.slice(0, k);
     const bounds = { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
-    return new PixelDiff(label, doc, cel, runs, squeeze(b), squeeze(a), changed, bounds);
+    return new PixelDiff(label, doc, cel, runs, b, a, k, bounds);
   }
 
   undo(): void {
@@ -225,10 +241,14 @@ export class PixelDiff implements HistoryEntry {
   }
 }
 
-function squeeze(values: Uint32Array): Uint32Array {
-  const v0 = values[0];
-  for (let i = 1; i < values.length; i++) if (values[i] !== v0) return values;
-  return values.slice(0, 1);
+let scratchRuns = new Uint32Array(1024);
+let scratchBefore = new Uint32Array(4096);
+let scratchAfter = new Uint32Array(4096);
+
+function grown(a: Uint32Array<ArrayBuffer>, size: number, used: number): Uint32Array<ArrayBuffer> {
+  const next = new Uint32Array(size);
+  next.set(a.subarray(0, used));
+  return next;
 }
 
 /** Several entries that undo as one (a pixel change plus a selection change, for example). */

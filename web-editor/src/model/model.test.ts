@@ -180,6 +180,60 @@ describe('history', () => {
     expect(cel.pixels).toEqual(before);
   });
 
+  // Strokes keep only the rows they write; rows in between, inside the stroke's bounds, must not look changed.
+  test.each([
+    [
+      'a mirrored pencil line (rows far apart)',
+      'pencil',
+      'v',
+      [
+        [3, 2],
+        [60, 2],
+      ],
+    ],
+    [
+      'an eraser line across the work',
+      'eraser',
+      'none',
+      [
+        [0, 0],
+        [63, 63],
+      ],
+    ],
+    ['a mirrored fill', 'fill', 'both', [[10, 10]]],
+  ] as const)(
+    '%s on a painted work: the diff holds exactly the changed pixels; undo, redo and cancel restore them',
+    (_n, tool, symmetry, path) => {
+      const doc = EditorDocument.blank(64, 64);
+      const px = doc.activeCel.pixels;
+      for (let i = 0; i < px.length; i++)
+        px[i] = i % 7 === 0 ? 0 : rgba(i & 255, (i >> 6) & 255, 7);
+      const start = px.slice();
+      const ed = new Editor(doc);
+      ed.setTool(tool);
+      ed.setSettings({ symmetry });
+      ed.setColor(BLUE);
+      const draw = () => {
+        ed.press(path[0][0], path[0][1]);
+        for (const [x, y] of path.slice(1)) ed.drag(x, y);
+      };
+      draw();
+      ed.cancel();
+      expect(px).toEqual(start);
+      draw();
+      ed.release();
+      const after = px.slice();
+      const changed = after.filter((v, i) => v !== start[i]).length;
+      expect(changed).toBeGreaterThan(0);
+      expect(ed.undo()).toBeDefined();
+      expect(px).toEqual(start);
+      ed.redo();
+      expect(px).toEqual(after);
+      const diff = ed.history as unknown as { done: PixelDiff[] };
+      expect(diff.done[0].changed).toBe(changed);
+    },
+  );
+
   test('a second finger (cancel) mid-stroke leaves pixels, version and history untouched', () => {
     const ed = new Editor(EditorDocument.blank(8, 8));
     ed.press(1, 1);

@@ -33,11 +33,16 @@ const hasD2 = (s: Symmetry) => s === 'd2' || s === 'diag' || s === 'all';
 
 /**
  * One press-to-release edit of one cel. Tools write straight into the cel
- * (that is the live preview); the snapshot taken at press lets a stroke be
- * rolled back (second finger, long press) or reduced to a diff at release.
+ * (that is the live preview); the snapshot of the rows it writes lets a
+ * stroke be rolled back (second finger, long press) or reduced to a diff at
+ * release. Rows are copied when first written, not at press: a dab on a
+ * large work, or a press that turns into a pinch, copies a row or two.
  */
 export class Stroke {
+  /** The cel as it was at press, valid in the rows marked in `saved`. */
   readonly before: Uint32Array;
+  /** 1 for each row whose press-time pixels are in `before`. */
+  readonly saved: Uint8Array;
   readonly width: number;
   readonly height: number;
   /** Area touched so far, including pixels later restored. */
@@ -71,9 +76,10 @@ export class Stroke {
     readonly symmetry: Symmetry = 'none',
     bounds: StrokeBounds = {},
   ) {
-    this.before = cel.pixels.slice();
     this.width = cel.width;
     this.height = cel.height;
+    this.before = new Uint32Array(cel.width * cel.height);
+    this.saved = new Uint8Array(cel.height);
     this.mask = bounds.mask ?? null;
     this.wrapX = bounds.wrapX ?? false;
     this.wrapY = bounds.wrapY ?? false;
@@ -84,6 +90,25 @@ export class Stroke {
     this.mv = hasV(symmetry);
     this.md1 = square && hasD1(symmetry);
     this.md2 = square && hasD2(symmetry);
+  }
+
+  private saveRow(y: number): void {
+    this.saved[y] = 1;
+    const w = this.width;
+    this.before.set(this.cel.pixels.subarray(y * w, y * w + w), y * w);
+  }
+
+  /** Keeps every row as it is now: call before writing to the cel in bulk (fills). */
+  saveAll(): void {
+    const { saved, height } = this;
+    if (saved.indexOf(0) < 0) return;
+    if (saved.indexOf(1) < 0) {
+      this.before.set(this.cel.pixels);
+      saved.fill(1);
+      return;
+    }
+    // Rows saved earlier hold press-time values; the rest are unchanged since press.
+    for (let y = 0; y < height; y++) if (!saved[y]) this.saveRow(y);
   }
 
   /** Whether (x, y) mirrors onto other pixels at all. */
@@ -126,6 +151,7 @@ export class Stroke {
     const px = this.cel.pixels;
     let v = this.filter ? this.filter(x, y, px[i]) : this.color;
     if (v === null) return;
+    if (!this.saved[y] && (this.lockAlpha || px[i] !== v >>> 0)) this.saveRow(y);
     if (this.lockAlpha) {
       const a = this.before[i] >>> 24;
       if (a === 0 || v >>> 24 === 0) return;
@@ -203,7 +229,8 @@ export class Stroke {
         if (this.counts[i] > 0) this.counts[i]--;
         if (this.counts[i] > 0) return;
       }
-      if (this.cel.pixels[i] !== this.before[i]) {
+      // A row never written holds its press-time pixels still.
+      if (this.saved[py] && this.cel.pixels[i] !== this.before[i]) {
         this.cel.pixels[i] = this.before[i];
         this.doc.markDirtyPixel(px, py);
       }
@@ -216,6 +243,7 @@ export class Stroke {
     if (!a) return;
     const w = this.width;
     for (let y = a.y; y < a.y + a.h; y++) {
+      if (!this.saved[y]) continue;
       this.cel.pixels.set(this.before.subarray(y * w + a.x, y * w + a.x + a.w), y * w + a.x);
     }
     this.counts?.fill(0);
@@ -225,6 +253,8 @@ export class Stroke {
   /** Writes `color` at buffer index `i` (a bulk fill that has worked out its own region). */
   touchedIndex(i: number, color: number): void {
     const px = this.cel.pixels;
+    const row = (i / this.width) | 0;
+    if (!this.saved[row]) this.saveRow(row);
     if (this.lockAlpha) {
       const a = this.before[i] >>> 24;
       if (a === 0 || color >>> 24 === 0) return;
@@ -238,7 +268,7 @@ export class Stroke {
     this.doc.markDirtyPixel(x, y);
   }
 
-  /** Marks a region written in bulk (fills) as touched. */
+  /** Marks a region written in bulk (fills, after `saveAll`) as touched. */
   touchedRect(r: Rect): void {
     if (this.lockAlpha) this.keepAlpha(r);
     this.touch(r.x, r.y);
@@ -263,7 +293,7 @@ export class Stroke {
   commit(label: string): PixelDiff | null {
     const a = this.area;
     if (!a) return null;
-    const diff = PixelDiff.between(label, this.doc, this.cel, this.before, a);
+    const diff = PixelDiff.between(label, this.doc, this.cel, this.before, a, this.saved);
     if (diff) this.cel.bump();
     return diff;
   }

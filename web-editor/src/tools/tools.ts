@@ -304,6 +304,8 @@ export function fillAt(
   const mask = s.mask;
   const seed = y * w + x;
   if (mask && !mask[seed]) return;
+  // The fills below write the cel directly, not pixel by pixel through the stroke.
+  s.saveAll();
   const target = px[seed];
   color >>>= 0;
   if (global) {

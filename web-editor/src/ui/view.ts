@@ -1,9 +1,12 @@
 /**
- * Draws the document: layers are flattened at 1× into an ImageData only
- * where something changed (dirty rectangles), then the 1× buffer is scaled
- * to the screen with nearest-neighbour sampling. Grid, selection and guides
- * live on a separate overlay canvas in screen space, so pan and zoom never
- * recomposite pixels.
+ * Draws the document: layers are flattened at 1× only where something
+ * changed (dirty rectangles) into a canvas of the document's own size, which
+ * CSS places and scales with nearest-neighbour sampling. Pan and zoom then
+ * only move that layer, so the compositor does them without repainting or
+ * uploading pixels. The transparency checker is a CSS pattern behind it,
+ * the reference picture a canvas of its own under or over the art, clipped
+ * to the document; grid, selection and guides live on an overlay canvas in
+ * screen space that is drawn only while it has something to show.
  */
 import type { Editor } from '../editor';
 import { compositeInto } from '../model/document';
@@ -19,10 +22,15 @@ const FLOATING_BUTTONS_PX = 64;
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
   readonly overlay: HTMLCanvasElement;
+  /** The checker under the document, in screen space: constant cell size at every zoom. */
+  private readonly backdrop: HTMLElement;
+  /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
+  private readonly above: HTMLElement;
+  private refCanvas: HTMLCanvasElement | null = null;
+  private refPixels: Uint32Array | null = null;
+  private refPlaced = '';
   private ctx: CanvasRenderingContext2D;
   private octx: CanvasRenderingContext2D;
-  private buffer = document.createElement('canvas');
-  private bctx: CanvasRenderingContext2D;
   private flat = new Uint32Array(0);
   private image: ImageData | null = null;
   private docKey = '';
@@ -35,6 +43,9 @@ export class CanvasView {
   private dpr = 1;
   private frameRequested = false;
   private viewChanged = true;
+  /** The overlay holds marks from its last drawing; cleared once when they go. */
+  private overlayDrawn = true;
+  private placed = '';
   /** Time spent on the last few frames' JS work, for the status readout in development. */
   lastFrameMs = 0;
 
@@ -42,16 +53,17 @@ export class CanvasView {
     private readonly stage: HTMLElement,
     private readonly editor: Editor,
   ) {
+    this.backdrop = document.createElement('div');
+    this.backdrop.className = 'doc-backdrop';
     this.pixelCanvas = document.createElement('canvas');
     this.pixelCanvas.className = 'pixels';
     this.overlay = document.createElement('canvas');
     this.overlay.className = 'overlay';
-    stage.append(this.pixelCanvas, this.overlay);
-    // Low-latency canvas where the browser offers it; opaque so it can skip blending with the page.
-    this.ctx = (this.pixelCanvas.getContext('2d', { desynchronized: true, alpha: false }) ??
-      this.pixelCanvas.getContext('2d')) as CanvasRenderingContext2D;
+    this.above = document.createElement('div');
+    this.above.className = 'doc-above';
+    stage.append(this.backdrop, this.pixelCanvas, this.above, this.overlay);
+    this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
-    this.bctx = this.buffer.getContext('2d') as CanvasRenderingContext2D;
     new ResizeObserver(() => this.resize()).observe(stage);
     this.resize();
   }
@@ -62,17 +74,17 @@ export class CanvasView {
     const first = this.cssW === 0;
     this.cssW = Math.max(1, r.width);
     this.cssH = Math.max(1, r.height);
-    for (const c of [this.pixelCanvas, this.overlay]) {
-      c.width = Math.round(this.cssW * this.dpr);
-      c.height = Math.round(this.cssH * this.dpr);
-      c.style.width = `${this.cssW}px`;
-      c.style.height = `${this.cssH}px`;
-    }
+    const c = this.overlay;
+    c.width = Math.round(this.cssW * this.dpr);
+    c.height = Math.round(this.cssH * this.dpr);
+    c.style.width = `${this.cssW}px`;
+    c.style.height = `${this.cssH}px`;
+    this.overlayDrawn = true;
+    this.backdrop.style.outlineWidth = `${1 / this.dpr}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
     this.invalidateView();
   }
-
   private fitted = false;
 
   get viewportSize() {
@@ -179,14 +191,18 @@ export class CanvasView {
       this.docKey = key;
       this.flat = new Uint32Array(doc.width * doc.height);
       this.image = imageDataOf(this.flat, doc.width, doc.height);
-      this.buffer.width = doc.width;
-      this.buffer.height = doc.height;
+      this.pixelCanvas.width = doc.width;
+      this.pixelCanvas.height = doc.height;
+      this.pixelCanvas.style.width = `${doc.width}px`;
+      this.pixelCanvas.style.height = `${doc.height}px`;
       doc.markDirty();
       this.viewChanged = true;
     }
     const dirty = doc.takeDirty();
     if (dirty) this.flatten(dirty);
-    if (dirty || this.viewChanged) this.paint();
+    if (this.viewChanged) this.place();
+    if (dirty || this.viewChanged) this.placeReference();
+    if (dirty || this.viewChanged) this.paintOverlay();
     this.viewChanged = false;
     this.lastFrameMs = performance.now() - t0;
   }
@@ -194,99 +210,76 @@ export class CanvasView {
   private flatten(r: Rect): void {
     const doc = this.editor.doc;
     compositeInto(doc, doc.activeFrame, this.flat, r);
-    if (this.image) this.bctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);
+    if (this.image) this.ctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);
   }
 
-  private paint(): void {
-    const { ctx, dpr, zoom } = this;
+  /** Moves the document layer and its checker: style changes only, no pixels drawn. */
+  private place(): void {
+    const { zoom, panX, panY } = this;
     const doc = this.editor.doc;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = '#0e1014';
-    ctx.fillRect(0, 0, this.pixelCanvas.width, this.pixelCanvas.height);
-    const x0 = Math.round(this.panX * dpr);
-    const y0 = Math.round(this.panY * dpr);
-    const w = Math.round(doc.width * zoom * dpr);
-    const h = Math.round(doc.height * zoom * dpr);
-    // Transparency checker in screen space: constant cell size at every zoom.
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(x0, y0, w, h);
-    ctx.clip();
-    ctx.fillStyle = this.checker(ctx);
-    // Anchor the pattern at the document's corner so it does not crawl while panning.
-    ctx.translate(x0, y0);
-    ctx.fillRect(0, 0, w, h);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const ref = doc.reference;
-    if (ref?.visible && !ref.above) this.paintReference(ctx);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(this.buffer, 0, 0, doc.width, doc.height, x0, y0, w, h);
-    if (ref?.visible && ref.above) this.paintReference(ctx);
-    ctx.restore();
-    this.paintOverlay();
+    const key = `${panX},${panY},${zoom},${doc.width},${doc.height}`;
+    if (key === this.placed) return;
+    this.placed = key;
+    this.pixelCanvas.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
+    for (const el of [this.backdrop, this.above]) {
+      el.style.transform = `translate(${panX}px, ${panY}px)`;
+      el.style.width = `${doc.width * zoom}px`;
+      el.style.height = `${doc.height * zoom}px`;
+    }
   }
 
-  private refCanvas: HTMLCanvasElement | null = null;
-  private refPixels: Uint32Array | null = null;
-
-  /** The reference picture at its place and opacity (inside the document's clip); smooth, it is a photo. */
-  private paintReference(ctx: CanvasRenderingContext2D): void {
+  /** The reference picture at its place and opacity; smooth, it is a photo. */
+  private placeReference(): void {
     const ref = this.editor.doc.reference;
-    if (!ref || ref.opacity <= 0) return;
-    if (this.refPixels !== ref.pixels || !this.refCanvas) {
-      const c = (this.refCanvas ??= document.createElement('canvas'));
+    const shown = !!ref && ref.visible && ref.opacity > 0;
+    if (!shown) {
+      if (this.refCanvas) this.refCanvas.hidden = true;
+      this.refPlaced = '';
+      return;
+    }
+    const c = (this.refCanvas ??= document.createElement('canvas'));
+    c.className = 'reference';
+    if (this.refPixels !== ref.pixels) {
       c.width = ref.width;
       c.height = ref.height;
       c.getContext('2d')?.putImageData(imageDataOf(ref.pixels, ref.width, ref.height), 0, 0);
       this.refPixels = ref.pixels;
+      this.refPlaced = '';
     }
-    const { dpr, zoom } = this;
-    ctx.save();
-    ctx.globalAlpha = ref.opacity;
-    ctx.imageSmoothingEnabled = true;
-    ctx.drawImage(
-      this.refCanvas,
-      (this.panX + ref.x * zoom) * dpr,
-      (this.panY + ref.y * zoom) * dpr,
-      ref.width * ref.scale * zoom * dpr,
-      ref.height * ref.scale * zoom * dpr,
-    );
-    ctx.restore();
-  }
-
-  private checkerPattern: CanvasPattern | null = null;
-  private checkerDpr = 0;
-
-  /** A two-by-two cell tile, so the checker is one fill however large the document. */
-  private checker(ctx: CanvasRenderingContext2D): CanvasPattern | string {
-    if (this.checkerPattern && this.checkerDpr === this.dpr) return this.checkerPattern;
-    const cell = Math.round(12 * this.dpr);
-    const tile = document.createElement('canvas');
-    tile.width = tile.height = cell * 2;
-    const t = tile.getContext('2d');
-    if (!t) return '#30343c';
-    t.fillStyle = '#30343c';
-    t.fillRect(0, 0, cell * 2, cell * 2);
-    t.fillStyle = '#282b32';
-    t.fillRect(0, 0, cell, cell);
-    t.fillRect(cell, cell, cell, cell);
-    this.checkerPattern = ctx.createPattern(tile, 'repeat');
-    this.checkerDpr = this.dpr;
-    return this.checkerPattern ?? '#30343c';
+    const { zoom } = this;
+    const key = `${ref.x},${ref.y},${ref.scale},${ref.opacity},${ref.above},${zoom}`;
+    if (key === this.refPlaced && !c.hidden) return;
+    this.refPlaced = key;
+    const parent = ref.above ? this.above : this.backdrop;
+    if (c.parentElement !== parent) parent.append(c);
+    c.hidden = false;
+    c.style.opacity = String(ref.opacity);
+    c.style.transform = `translate(${ref.x * zoom}px, ${ref.y * zoom}px) scale(${ref.scale * zoom})`;
   }
 
   paintOverlay(): void {
     const { octx: o, dpr, zoom } = this;
     const doc = this.editor.doc;
+    const sym = this.editor.settings.symmetry;
+    const symmetry = sym !== 'none' && this.editor.tool !== 'select';
+    const grid = this.showGrid && zoom >= GRID_FROM;
+    const guide = this.editor.guide();
+    if (!grid && !symmetry && !this.editor.selection && !guide) {
+      // Nothing to show: leave the screen-sized canvas alone instead of clearing it every frame.
+      if (this.overlayDrawn) {
+        o.setTransform(1, 0, 0, 1, 0, 0);
+        o.clearRect(0, 0, this.overlay.width, this.overlay.height);
+      }
+      this.overlayDrawn = false;
+      return;
+    }
+    this.overlayDrawn = true;
     o.setTransform(1, 0, 0, 1, 0, 0);
     o.clearRect(0, 0, this.overlay.width, this.overlay.height);
     const sx = (x: number) => Math.round((this.panX + x * zoom) * dpr);
     const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
-    // Document edge.
-    o.strokeStyle = 'rgba(255,255,255,0.18)';
     o.lineWidth = 1;
-    o.strokeRect(sx(0) - 0.5, sy(0) - 0.5, sx(doc.width) - sx(0) + 1, sy(doc.height) - sy(0) + 1);
-    if (this.showGrid && zoom >= GRID_FROM) {
+    if (grid) {
       const a = Math.min(0.16, 0.07 + (zoom - GRID_FROM) * 0.006);
       o.strokeStyle = `rgba(255,255,255,${a.toFixed(3)})`;
       o.beginPath();
@@ -304,8 +297,7 @@ export class CanvasView {
       }
       o.stroke();
     }
-    const sym = this.editor.settings.symmetry;
-    if (sym !== 'none' && this.editor.tool !== 'select') {
+    if (symmetry) {
       o.save();
       o.setLineDash([6 * dpr, 4 * dpr]);
       o.strokeStyle = 'rgba(94, 234, 212, 0.8)';
@@ -339,7 +331,6 @@ export class CanvasView {
       o.restore();
     };
     if (this.editor.selection) marquee(this.editor.selection, '#ffffff');
-    const guide = this.editor.guide();
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
   }
 }
