@@ -262,7 +262,6 @@ describe('what the document cannot keep is named', () => {
       () => edit((s) => (s.layers[1].opacity = 100)),
       '图层组的不透明度和混合模式',
     ],
-    ['a reference layer', () => edit((s) => (s.layers[0].flags |= 64)), '参考图层'],
     ['a reverse ping-pong tag', () => edit(() => {}), '反向乒乓播放（已改为乒乓）'],
     [
       'a cel in front of its layer',
@@ -287,6 +286,30 @@ describe('what the document cannot keep is named', () => {
     const { doc, dropped } = decodeAseprite(make());
     expect(dropped).toContain(line);
     expect(doc.layers.length).toBeGreaterThan(0);
+  });
+
+  test('a reference layer becomes the reference picture; a second one is named as dropped', () => {
+    const s = richSprite();
+    s.layers[0].flags |= 64;
+    s.layers[0].opacity = 51;
+    const one = decodeAseprite(writeAseprite(s));
+    const cel = s.frames[0].cels[0];
+    if (cel.kind !== 'image') throw new Error('fixture');
+    expect(one.dropped).toEqual(['反向乒乓播放（已改为乒乓）']);
+    expect(one.doc.layers.map((l) => l.name)).toEqual(['b']);
+    expect(one.doc.reference).toMatchObject({
+      width: 5,
+      height: 4,
+      x: -3,
+      y: 2,
+      scale: 1,
+      above: false,
+      visible: true,
+      opacity: 0.2,
+    });
+    expect([...new Uint8Array(one.doc.reference!.pixels.buffer)]).toEqual([...cel.data]);
+    s.layers.push({ ...s.layers[0], name: 'r2' });
+    expect(decodeAseprite(writeAseprite(s)).dropped).toContain('参考图层（作品只保留一张参考图）');
   });
 
   test('a cel opacity is folded into the RGBA pixels it covers', () => {

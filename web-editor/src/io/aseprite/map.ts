@@ -5,6 +5,7 @@
  * 8 bits, as the renderer already uses it.
  */
 import { mul255, opacity8 } from '../../model/blend';
+import { PaletteLookup, colorOfIndex, uniqueCels } from '../../model/indexed';
 import {
   type BlendMode,
   Cel,
@@ -57,7 +58,7 @@ const DROP = {
   blend: '不支持的混合模式（已改为正常）',
   nested: '多级图层组（已并入最外层的组）',
   groupLook: '图层组的不透明度和混合模式',
-  reference: '参考图层',
+  reference: '参考图层（作品只保留一张参考图）',
   background: '索引模式背景图层中的透明色（按透明显示）',
   celOpacity: '单格图像的不透明度',
   zIndex: '单格图像的前后顺序',
@@ -129,7 +130,10 @@ export function documentFromSprite(
       return;
     }
     if (l.flags & LAYER_FLAG.reference) {
-      dropped.add(DROP.reference);
+      // The work's reference picture is the one such layer it can keep.
+      if (doc.reference || !takeReference(doc, sprite, i, sprite.layers.slice(i + 1))) {
+        dropped.add(DROP.reference);
+      }
       return;
     }
     if (l.kind !== 'image') return; // tilemaps: reported by the reader
@@ -188,6 +192,46 @@ export function documentFromSprite(
     };
   });
   return { doc, dropped: [...dropped] };
+}
+
+/** A reference layer's first picture as the work's reference, in its place and look. */
+function takeReference(
+  doc: EditorDocument,
+  sprite: AseSprite,
+  fileLayer: number,
+  above: AseLayer[],
+): boolean {
+  const first = sprite.frames[0].cels.find((c) => c.layer === fileLayer);
+  const image = first && resolveImage(sprite, 0, first);
+  if (!image) return false;
+  const { width, height, data } = image;
+  const pixels = new Uint32Array(width * height);
+  for (let i = 0; i < pixels.length; i++) {
+    if (sprite.depth === 8) {
+      const v = data[i];
+      pixels[i] = v === sprite.transparentIndex ? 0 : (sprite.palette[v] ?? 0);
+    } else if (sprite.depth === 16) {
+      const g = data[i * 2];
+      pixels[i] = ((data[i * 2 + 1] << 24) | (g << 16) | (g << 8) | g) >>> 0;
+    } else {
+      const o = i * 4;
+      pixels[i] = ((data[o + 3] << 24) | (data[o + 2] << 16) | (data[o + 1] << 8) | data[o]) >>> 0;
+    }
+  }
+  const layer = sprite.layers[fileLayer];
+  doc.reference = {
+    width,
+    height,
+    pixels,
+    x: image.x,
+    y: image.y,
+    scale: 1,
+    opacity: layer.opacity / 255,
+    // Over the art when no image layer lies above it.
+    above: !above.some((l) => l.kind === 'image' && !(l.flags & LAYER_FLAG.reference)),
+    visible: (layer.flags & LAYER_FLAG.visible) !== 0,
+  };
+  return true;
 }
 
 function resolveImage(sprite: AseSprite, frame: number, cel: AseCel): AseImageCel | undefined {
@@ -332,7 +376,7 @@ export function spriteFromDocument(doc: EditorDocument): AseSprite {
         });
         return;
       }
-      let image = croppedImage(doc, cel, indexed, transparentIndex, palette);
+      let image = croppedImage(doc, cel, indexed, transparentIndex);
       // An empty image others link to still needs a cel to link to.
       if (!image && shared.has(cel)) {
         image = {
@@ -370,42 +414,28 @@ export function spriteFromDocument(doc: EditorDocument): AseSprite {
   };
 }
 
-/** The index plane of a cel, up to date with its pixels. */
-function indicesOf(cel: Cel, transparentIndex: number, palette: readonly number[]): Uint8Array {
+/**
+ * The index plane of a cel, up to date with its pixels. Indices older than
+ * the pixels are worked out as the editor's own reconcile would, without
+ * touching the document: saving changes nothing.
+ */
+function indicesOf(doc: EditorDocument, cel: Cel, transparentIndex: number): Uint8Array {
   if (cel.indices && cel.indexedAt === cel.version) return cel.indices;
-  // Pixels changed since the indices were made: find each colour's entry.
-  const lookup = new Map<number, number>();
-  palette.forEach((c, i) => {
-    if (i !== transparentIndex && !lookup.has(c)) lookup.set(c, i);
-  });
+  const lookup = new PaletteLookup(doc);
+  const old = cel.indices;
   const out = new Uint8Array(cel.pixels.length);
   for (let i = 0; i < out.length; i++) {
     const p = cel.pixels[i];
-    out[i] =
-      p >>> 24 === 0 ? transparentIndex : (lookup.get(p) ?? nearest(p, palette, transparentIndex));
+    if (old && colorOfIndex(doc, old[i]) === p) out[i] = old[i];
+    else if (p >>> 24 === 0) out[i] = transparentIndex;
+    else out[i] = lookup.nearest(p);
   }
   return out;
 }
 
-function nearest(p: number, palette: readonly number[], skip: number): number {
-  let best = skip;
-  let bestD = Infinity;
-  palette.forEach((c, i) => {
-    if (i === skip) return;
-    let d = 0;
-    for (let s = 0; s < 32; s += 8) d += (((p >>> s) & 0xff) - ((c >>> s) & 0xff)) ** 2;
-    if (d < bestD) {
-      bestD = d;
-      best = i;
-    }
-  });
-  return best;
-}
-
 function unusedIndex(doc: EditorDocument): number | undefined {
   const used = new Uint8Array(MAX_PALETTE);
-  for (const f of doc.frames)
-    for (const c of f.cels) for (const v of indicesOf(c, -1, doc.palette)) used[v] = 1;
+  for (const c of uniqueCels(doc)) for (const v of indicesOf(doc, c, 0)) used[v] = 1;
   const free = used.indexOf(0);
   return free < 0 ? undefined : free;
 }
@@ -416,11 +446,10 @@ function croppedImage(
   cel: Cel,
   indexed: boolean,
   transparentIndex: number,
-  palette: readonly number[],
 ): { x: number; y: number; width: number; height: number; data: Uint8Array } | null {
   const W = doc.width;
   const H = doc.height;
-  const idx = indexed ? indicesOf(cel, transparentIndex, palette) : null;
+  const idx = indexed ? indicesOf(doc, cel, transparentIndex) : null;
   const px = cel.pixels;
   const blank = (i: number) => (idx ? idx[i] === transparentIndex : px[i] === 0);
   let x0 = W;
