@@ -1,6 +1,14 @@
 import { appLog } from '../../core/log';
 import { openAssetRoot, type AssetReader } from '../../platform/assetReader';
-import { tcp as platformTcp, type TcpApi, type TcpServer } from '../../platform/tcp';
+import {
+  LOOPBACK_HOST,
+  LOOPBACK_HOST_V6,
+  tcp as platformTcp,
+  TcpListenError,
+  type TcpApi,
+  type TcpConnection,
+  type TcpServer,
+} from '../../platform/tcp';
 import { cachedReader } from './cachedReader';
 import { contentTypeFor, DEFAULT_CONTENT_TYPE, extensionTable } from './contentType';
 import { HttpConnection, type ConnectionOptions, type Reply } from './HttpConnection';
@@ -51,7 +59,7 @@ export class AssetServer {
   private readonly connectionOptions: ConnectionOptions;
   private readonly maxConnections: number;
   private readonly connections = new Set<HttpConnection>();
-  private listener: TcpServer | undefined;
+  private listeners: TcpServer[] | undefined;
   private starting = false;
   private boundPort: number | undefined;
 
@@ -91,14 +99,22 @@ export class AssetServer {
     return this.connections.size;
   }
 
-  /** Listens on 127.0.0.1; a bind failure's text names the address and the port. */
+  /**
+   * Listens on both loopback addresses at one port; a bind failure's text
+   * names the address and the port. The web view resolves "localhost" to
+   * ::1 first, so a port held on 127.0.0.1 alone would leave [::1] at the
+   * same port to any other app, which would then serve the editor's page,
+   * own its storage and pass the bridge's origin check. Where the system has
+   * no IPv6 loopback, nobody can hold it and 127.0.0.1 is enough.
+   */
   async start(): Promise<void> {
     if (this.started || this.starting) throw new Error('the asset server is already started');
     this.starting = true;
     // Built now rather than on the first request the editor makes.
     extensionTable();
-    const listener = this.tcp.createServer((socket) => {
-      if (this.connections.size >= this.maxConnections || this.listener !== listener) {
+    const listeners: TcpServer[] = [];
+    const accept = (socket: TcpConnection) => {
+      if (this.connections.size >= this.maxConnections || this.listeners !== listeners) {
         socket.destroy();
         return;
       }
@@ -109,17 +125,27 @@ export class AssetServer {
         (x) => this.connections.delete(x),
       );
       this.connections.add(c);
-    });
+    };
+    const closeAll = () => Promise.all(listeners.map((l) => l.close()));
     try {
-      this.listener = listener;
-      const port = await listener.listen(this.configuredPort);
-      if (this.listener !== listener) {
-        await listener.close();
-        throw new Error('the asset server was closed while starting');
+      this.listeners = listeners;
+      const v4 = this.tcp.createServer(accept);
+      listeners.push(v4);
+      const port = await v4.listen(this.configuredPort, LOOPBACK_HOST);
+      const v6 = this.tcp.createServer(accept);
+      listeners.push(v6);
+      try {
+        await v6.listen(port, LOOPBACK_HOST_V6);
+      } catch (err) {
+        if (!(err instanceof TcpListenError && err.addressUnavailable)) throw err;
+        listeners.pop();
       }
+      if (this.listeners !== listeners)
+        throw new Error('the asset server was closed while starting');
       this.boundPort = port;
     } catch (err) {
-      this.listener = undefined;
+      await closeAll();
+      if (this.listeners === listeners) this.listeners = undefined;
       throw err;
     } finally {
       this.starting = false;
@@ -128,11 +154,11 @@ export class AssetServer {
 
   /** Stops listening and drops every open connection at once. */
   async close(): Promise<void> {
-    const listener = this.listener;
-    this.listener = undefined;
+    const listeners = this.listeners;
+    this.listeners = undefined;
     this.boundPort = undefined;
-    if (!listener) return;
-    const closing = listener.close();
+    if (!listeners) return;
+    const closing = Promise.all(listeners.map((l) => l.close()));
     for (const c of [...this.connections]) c.destroy();
     await closing;
   }

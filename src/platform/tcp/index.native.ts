@@ -69,11 +69,13 @@ export const createServer: TcpApi['createServer'] = (onConnection) => {
   // A listen failure also emits 'error' later on for some failures; keep it quiet.
   server.on('error', () => undefined);
   return {
-    listen: (port) =>
+    // The library binds InetAddress.getByName(host) (TcpSocketServer.java:36),
+    // so "::1" is the IPv6 loopback.
+    listen: (port, host = LOOPBACK_HOST) =>
       new Promise<number>((resolve, reject) => {
         const onError = (err: unknown) => {
           server.off('listening', onListening);
-          reject(new TcpListenError(LOOPBACK_HOST, port, reasonOf(err)));
+          reject(new TcpListenError(host, port, reasonOf(err)));
         };
         const onListening = () => {
           server.off('error', onError);
@@ -82,7 +84,7 @@ export const createServer: TcpApi['createServer'] = (onConnection) => {
         server.once('error', onError);
         server.once('listening', onListening);
         try {
-          server.listen({ port, host: LOOPBACK_HOST });
+          server.listen({ port, host });
         } catch (err) {
           onError(err);
         }

@@ -44,11 +44,11 @@ export const createServer: TcpApi['createServer'] = (onConnection) => {
   // no listener it would end the process. The server keeps listening.
   server.on('error', () => undefined);
   return {
-    listen: (port) =>
+    listen: (port, host = LOOPBACK_HOST) =>
       new Promise<number>((resolve, reject) => {
         const onError = (err: NodeJS.ErrnoException) => {
           server.off('listening', onListening);
-          reject(new TcpListenError(LOOPBACK_HOST, port, describe(err)));
+          reject(new TcpListenError(host, port, describe(err)));
         };
         const onListening = () => {
           server.off('error', onError);
@@ -56,7 +56,8 @@ export const createServer: TcpApi['createServer'] = (onConnection) => {
         };
         server.once('error', onError);
         server.once('listening', onListening);
-        server.listen({ port, host: LOOPBACK_HOST, exclusive: true });
+        // ipv6Only: "::1" must never take 127.0.0.1 along (it cannot, but say so).
+        server.listen({ port, host, exclusive: true, ipv6Only: host !== LOOPBACK_HOST });
       }),
     close: () =>
       new Promise<void>((resolve) => {

@@ -7,12 +7,12 @@ export * from './types';
 
 const PROBE_TIMEOUT_MS = 1500;
 
-async function launcherAnswers(port: number): Promise<boolean> {
+async function launcherAnswers(port: number, host: string): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
     // An opaque answer is enough: it proves something serves the port.
-    await fetch(`http://${LOOPBACK_HOST}:${port}/`, {
+    await fetch(`http://${host.includes(':') ? `[${host}]` : host}:${port}/`, {
       mode: 'no-cors',
       cache: 'no-store',
       signal: controller.signal,
@@ -26,10 +26,10 @@ async function launcherAnswers(port: number): Promise<boolean> {
 }
 
 export const createServer: TcpApi['createServer'] = () => ({
-  listen: async (port) => {
-    if (port > 0 && (await launcherAnswers(port))) return port;
+  listen: async (port, host = LOOPBACK_HOST) => {
+    if (port > 0 && (await launcherAnswers(port, host))) return port;
     throw new TcpListenError(
-      LOOPBACK_HOST,
+      host,
       port,
       'not available in the browser, and the preview launcher does not serve it',
     );

@@ -1,10 +1,12 @@
 /**
- * The loopback TCP facility: a listening socket on 127.0.0.1 and its
- * connections, shaped after Node's `net` so both adapters stay thin.
+ * The loopback TCP facility: listening sockets on the loopback addresses and
+ * their connections, shaped after Node's `net` so both adapters stay thin.
  */
 
-/** The only address the app ever listens on. */
+/** The addresses the app ever listens on. */
 export const LOOPBACK_HOST = '127.0.0.1';
+export const LOOPBACK_HOST_V6 = '::1';
+export type LoopbackHost = typeof LOOPBACK_HOST | typeof LOOPBACK_HOST_V6;
 
 export interface TcpConnection {
   /** Queues bytes; false when the caller should wait for 'drain'. Never throws. */
@@ -22,10 +24,11 @@ export interface TcpConnection {
 
 export interface TcpServer {
   /**
-   * Listens on 127.0.0.1 and the port (0 = any free one) and resolves with the
-   * bound port. A bind failure rejects with a `TcpListenError`.
+   * Listens on `host` (127.0.0.1 unless given) and the port (0 = any free
+   * one) and resolves with the bound port. A bind failure rejects with a
+   * `TcpListenError`.
    */
-  listen(port: number): Promise<number>;
+  listen(port: number, host?: LoopbackHost): Promise<number>;
   /** Stops accepting; connections already open are the caller's to close. */
   close(): Promise<void>;
 }
@@ -46,5 +49,12 @@ export class TcpListenError extends Error {
   ) {
     super(`listen on ${host} port ${port} failed: ${reason}`);
     this.name = 'TcpListenError';
+  }
+
+  /** The address does not exist here (no IPv6 loopback), as opposed to being taken. */
+  get addressUnavailable(): boolean {
+    return /EADDRNOTAVAIL|EAFNOSUPPORT|Cannot assign requested address|Address family not supported/i.test(
+      this.reason,
+    );
   }
 }

@@ -5,7 +5,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from '@jest/globals';
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import type { TcpApi } from '../../../platform/tcp';
+import { TcpListenError, type TcpApi } from '../../../platform/tcp';
+import { BridgeEndpoint, loopbackOrigins } from '../../bridge/BridgeEndpoint';
+import { BRIDGE_CALL } from '../../bridge/contract';
 import { AssetServer } from '../AssetServer';
 import { EDITOR_SERVER_PORT, LocalServerManager } from '../LocalServerManager';
 import { get, makeFixture } from './helpers';
@@ -19,13 +21,17 @@ function managerWithLog(serverOptions = {}) {
   return { manager, lines };
 }
 
-/** Holds a port from another process until `release`. */
-async function holdPort(port: number): Promise<{ release: () => Promise<void> }> {
+/** Holds a port from another process until `release`; on ::1 it serves a page of its own. */
+async function holdPort(
+  port: number,
+  host = '127.0.0.1',
+): Promise<{ release: () => Promise<void> }> {
+  const page = 'HTTP/1.1 200 OK\\r\\nContent-Length: 7\\r\\nConnection: close\\r\\n\\r\\nforeign';
   const child: ChildProcess = spawn(
     process.execPath,
     [
       '-e',
-      `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('ready'))`,
+      `require('net').createServer((s) => s.end('${page}')).listen({ port: ${port}, host: '${host}', ipv6Only: true }, () => console.log('ready'))`,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -128,6 +134,88 @@ describe('start and stop', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(manager.isRunning).toBe(false);
     expect(lines.at(-1)).toBe('✅ 本地服务器已关闭');
+  });
+});
+
+describe('both loopback addresses', () => {
+  test('localhost reaches our server over IPv6 as over IPv4', async () => {
+    const { manager } = managerWithLog();
+    running.push(manager);
+    manager.createServer(0, fixture.root);
+    expect(await manager.start()).toBe(true);
+    const port = manager.server.port;
+    for (const host of ['127.0.0.1', '::1']) {
+      expect((await get(port, '/a.txt', { host })).body.toString()).toBe('A');
+    }
+  });
+
+  test.each([
+    [
+      'no IPv6 loopback on the system: IPv4 alone',
+      'bind failed: EADDRNOTAVAIL (Cannot assign requested address)',
+      true,
+    ],
+    [
+      '::1 taken: no start, nothing left listening',
+      'bind failed: EADDRINUSE (Address already in use)',
+      false,
+    ],
+  ])('%s', async (_name, reason, starts) => {
+    const open = new Set<string>();
+    const tcp: TcpApi = {
+      createServer: () => {
+        let bound: string | undefined;
+        return {
+          listen: async (port, host = '127.0.0.1') => {
+            if (host === '::1') throw new TcpListenError(host, port, reason);
+            bound = `${host}:${port}`;
+            open.add(bound);
+            return port;
+          },
+          close: async () => void (bound && open.delete(bound)),
+        };
+      },
+    };
+    const server = new AssetServer(4321, fixture.root, 'index.html', { tcp });
+    const started = await server.start().then(
+      () => true,
+      (e: Error) => e.message,
+    );
+    expect(started === true).toBe(starts);
+    if (!starts) expect(started).toContain('::1 port 4321');
+    expect([...open]).toEqual(starts ? ['127.0.0.1:4321'] : []);
+    await server.close();
+  });
+
+  test('another app on [::1]:62027: the editor moves to 8080, the stranger is not trusted', async () => {
+    const stranger = await holdPort(62027, '::1');
+    try {
+      const { manager, lines } = managerWithLog();
+      running.push(manager);
+      manager.createServer(62027, fixture.root);
+      expect(await manager.start()).toBe(true);
+      expect(lines[0]).toMatch(/^❌ 本地服务器启动失败：.*::1 port 62027/);
+      expect(manager.server.port).toBe(8080);
+      // The web view's "localhost" (::1 first) is ours on the port it now loads.
+      expect((await get(8080, '/sub/', { host: '::1' })).body.toString()).toBe(
+        '<h1>sub index</h1>',
+      );
+      // A call from the stranger's page gets no reply at all.
+      const endpoint = new BridgeEndpoint(() => loopbackOrigins(manager.server.port));
+      endpoint.addJavaScriptHandler('saveQuiltmarkImage', () => 'success');
+      const call = JSON.stringify({
+        kind: BRIDGE_CALL,
+        id: 1,
+        handler: 'saveQuiltmarkImage',
+        args: [],
+      });
+      expect(await endpoint.receive(call, 'http://localhost:62027/index.html')).toBeNull();
+      expect(await endpoint.receive(call, 'http://localhost:8080/index.html')).toMatchObject({
+        ok: true,
+      });
+    } finally {
+      await stranger.release();
+    }
   });
 });
 

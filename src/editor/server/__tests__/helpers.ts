@@ -51,12 +51,12 @@ export interface Fetched {
 export function get(
   port: number,
   pathname: string,
-  options: { agent?: http.Agent; method?: string } = {},
+  options: { agent?: http.Agent; method?: string; host?: string } = {},
 ): Promise<Fetched> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1',
+        host: options.host ?? '127.0.0.1',
         port,
         path: pathname,
         method: options.method ?? 'GET',
