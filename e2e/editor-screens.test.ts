@@ -30,6 +30,18 @@ after(async () => {
   await server?.close();
 });
 
+type ArtistEd = {
+  press(x: number, y: number): void;
+  drag(x: number, y: number): void;
+  release(): void;
+  deselect(): void;
+  undo(): void;
+  setSettings(p: object): void;
+  setPalette(name: string, colors: number[]): void;
+  palette: number[];
+  paletteName: string;
+};
+
 async function shot(name: string) {
   await s.page.waitForTimeout(350);
   const path = join(OUT, `editor-${name}.png`);
@@ -157,12 +169,83 @@ test('screenshots at 412 × 915', { skip }, async () => {
   });
   await shot('select');
 
+  // The lasso round the slime's face, the wand on its body, a gradient in that selection.
+  await s.editor.click('[data-tool="lasso"]');
+  await s.editor.evaluate(() => {
+    const ed = (window as unknown as { dotloom: { editor: ArtistEd } }).dotloom.editor;
+    ed.deselect();
+    ed.press(8, 12);
+    for (const [x, y] of [
+      [14, 10],
+      [21, 11],
+      [24, 15],
+      [23, 21],
+      [16, 23],
+      [8, 22],
+      [6, 17],
+    ])
+      ed.drag(x, y);
+    ed.release();
+  });
+  await shot('lasso');
+
+  await s.editor.click('[data-tool="wand"]');
+  await s.editor.evaluate(() => {
+    const ed = (window as unknown as { dotloom: { editor: ArtistEd } }).dotloom.editor;
+    ed.deselect();
+    // The upper layer is empty: sample what all layers show.
+    ed.setSettings({ wandAllLayers: true });
+    ed.press(7, 17);
+    ed.release();
+  });
+  await shot('wand');
+
+  await s.editor.click('[data-tool="gradient"]');
+  await s.editor.evaluate(() => {
+    const ed = (window as unknown as { dotloom: { editor: ArtistEd } }).dotloom.editor;
+    const palette = ed.palette.slice();
+    const hex = (h: string) => {
+      const n = parseInt(h, 16);
+      return ((0xff << 24) | ((n & 0xff) << 16) | (n & 0xff00) | (n >>> 16)) >>> 0;
+    };
+    ed.setPalette('绿', ['1d5c3a', '008751', '00e436', '9cf26b', 'e8ffb0'].map(hex));
+    ed.setSettings({ gradientDither: 'bayer4' });
+    ed.press(16, 9);
+    ed.drag(16, 28);
+    ed.release();
+    ed.setPalette(ed.paletteName, palette);
+    ed.deselect();
+  });
+  await shot('gradient');
+
   await s.editor.click('[data-tool="pencil"]');
+  await s.editor.click('[data-option="tile"]');
+  await s.editor.evaluate(() => {
+    const app = (
+      window as unknown as { dotloom: { view: { setView(z: number, x: number, y: number): void } } }
+    ).dotloom;
+    app.view.setView(5, 126, 190);
+  });
+  await shot('tile');
+  await s.editor.evaluate(() => {
+    const ed = (window as unknown as { dotloom: { editor: ArtistEd } }).dotloom.editor;
+    // The drawing as it was for the screens after: the deselection, then the gradient.
+    ed.undo();
+    ed.undo();
+  });
+  // Back to a single canvas: 3×3 → left–right → top–bottom → off.
+  for (let i = 0; i < 3; i++) await s.editor.click('[data-option="tile"]');
+  await s.editor.evaluate(() =>
+    (window as unknown as { dotloom: { view: { fit(): void } } }).dotloom.view.fit(),
+  );
+
   await s.editor.click('[data-option="symmetry"]');
   await shot('symmetry');
-  await s.editor.click('[data-option="symmetry"]');
-  await s.editor.click('[data-option="symmetry"]');
-  await s.editor.click('[data-option="symmetry"]');
+  await s.editor.evaluate(() =>
+    (window as unknown as { dotloom: { editor: ArtistEd } }).dotloom.editor.setSettings({
+      symmetry: 'none',
+    }),
+  );
 
   await s.editor.click('[data-action="export"]');
   await s.editor.click('[data-scale="8"]');

@@ -13,6 +13,7 @@ import { rgba } from '../../web-editor/src/model/color';
 import { EditorDocument, compositeInto } from '../../web-editor/src/model/document';
 import { PixelDiff } from '../../web-editor/src/model/history';
 import { floodFill } from '../../web-editor/src/tools/fill';
+import { wandMask } from '../../web-editor/src/tools/selection';
 
 const N = 1024;
 const RED = rgba(255, 0, 0);
@@ -128,6 +129,40 @@ function benchFill(FloodFill: FloodFillCtor) {
     );
   }
   return results;
+}
+
+/** The magic wand shares the fill's region routine; same shapes, same peer. */
+function benchWand() {
+  console.log('\nmagic wand (contiguous, exact) on 1024² (median of 15; lower is better)');
+  console.log('case          wand ms  linear ms  wand/linear (goal ≤ 1.3)  fill ms  wand/fill');
+  for (const c of cases) {
+    const base = c.make();
+    const wand: number[] = [];
+    const linear: number[] = [];
+    const fill: number[] = [];
+    let selected = 0;
+    let filled = 0;
+    for (let k = 0; k < 15; k++) {
+      wand.push(
+        time(
+          () => (selected = wandMask(base, N, N, 0, 0, { contiguous: true, tolerance: 0 }).bits[0]),
+        ),
+      );
+      const b = base.slice();
+      linear.push(time(() => linearPass(b, b[0], RED)));
+      const a = base.slice();
+      fill.push(time(() => (filled = floodFill(a, N, N, 0, 0, RED).filled)));
+    }
+    const m = wandMask(base, N, N, 0, 0, { contiguous: true, tolerance: 0 });
+    if (m.count() !== filled || selected !== 1)
+      console.log(`  (! ${c.name}: wand selected ${m.count()}, fill filled ${filled})`);
+    const w = median(wand);
+    const l = median(linear);
+    const f = median(fill);
+    console.log(
+      `${c.name.padEnd(12)}  ${w.toFixed(2).padStart(7)}  ${l.toFixed(2).padStart(9)}  ${(w / l).toFixed(2).padStart(11)} ${w / l <= 1.3 ? 'met ' : 'MISS'}             ${f.toFixed(2).padStart(7)}  ${(w / f).toFixed(2).padStart(9)}`,
+    );
+  }
 }
 
 function benchPointer() {
@@ -361,6 +396,7 @@ async function benchPointerInBrowser() {
 
 export async function run(): Promise<void> {
   benchFill(await loadPeer());
+  benchWand();
   benchPointer();
   await benchPointerInBrowser();
   benchUndoBytes();

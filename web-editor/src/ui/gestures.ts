@@ -7,6 +7,8 @@
  */
 import type { Editor } from '../editor';
 import type { ToolId } from '../tools/tools';
+import { setSymmetryAxes } from '../model/commands';
+import { HANDLE_HIT_PX, axisHandles } from './overlays';
 import type { CanvasView } from './view';
 
 /** A stroke younger than this is taken for the start of a pinch when a second finger lands. */
@@ -45,7 +47,9 @@ export class Gestures {
   /** JS time of the latest pointer moves (ms), a ring the benchmark reads. */
   readonly moveTimes = new Float64Array(4096);
   moveCount = 0;
-  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' = 'idle';
+  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' | 'axis' = 'idle';
+  /** The mirror axis whose handle is being dragged. */
+  private axis: 'x' | 'y' = 'x';
   private drawStart = 0;
   /** The eyedropper tool is down: show the loupe as it moves. */
   private pickerStroke = false;
@@ -74,6 +78,12 @@ export class Gestures {
   ) {
     el.addEventListener('pointerdown', (e) => this.down(e));
     el.addEventListener('pointermove', (e) => {
+      // A hovering pen or mouse (no contact) shows where the brush would land.
+      if (!this.contacts.has(e.pointerId) && e.pointerType !== 'touch') {
+        const r = el.getBoundingClientRect();
+        this.view.setHover(this.view.toDoc(e.clientX - r.left, e.clientY - r.top));
+        return;
+      }
       const t0 = performance.now();
       this.move(e);
       this.moveTimes[this.moveCount++ % this.moveTimes.length] = performance.now() - t0;
@@ -83,6 +93,7 @@ export class Gestures {
     el.addEventListener('lostpointercapture', (e) => {
       if (this.contacts.has(e.pointerId)) this.up(e);
     });
+    el.addEventListener('pointerleave', () => this.view.setHover(null));
     el.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
     // Some web views still send legacy touch scrolling unless told otherwise.
@@ -118,7 +129,16 @@ export class Gestures {
       return;
     }
     const n = this.contacts.size;
+    this.view.setHover(null);
     if (n === 1) {
+      const handle = axisHandles(this.editor, this.view).find(
+        (hd) => Math.hypot(hd.x - p.x, hd.y - p.y) <= HANDLE_HIT_PX,
+      );
+      if (handle) {
+        this.mode = 'axis';
+        this.axis = handle.axis;
+        return;
+      }
       this.mode = 'draw';
       this.drawStart = e.timeStamp || performance.now();
       const d = this.docAt(p);
@@ -224,6 +244,14 @@ export class Gestures {
       this.view.panBy(dx, dy);
       return;
     }
+    if (this.mode === 'axis') {
+      // Half-pixel steps: twice the document coordinate, rounded.
+      const d = this.docAt(p);
+      const v = Math.round(2 * (this.axis === 'x' ? d.x : d.y));
+      this.editor.run(setSymmetryAxes, this.axis === 'x' ? { x2: v } : { y2: v });
+      this.events.changed();
+      return;
+    }
     if (this.mode !== 'gesture') return;
     if (Math.hypot(c.x - c.sx, c.y - c.sy) > TAP_SLOP_PX) this.gesture.moved = true;
     const pts = [...this.contacts.values()];
@@ -249,6 +277,12 @@ export class Gestures {
       else this.editor.release();
       this.mode = 'idle';
       this.events.changed();
+      return;
+    }
+    if (this.mode === 'axis') {
+      // The drag was one step; the next drag of a handle is another.
+      this.editor.history.seal();
+      this.mode = 'idle';
       return;
     }
     if (this.mode === 'pick' || this.mode === 'pan') {

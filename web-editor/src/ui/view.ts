@@ -12,6 +12,7 @@ import type { Editor } from '../editor';
 import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
+import { paintAxes, paintHover, paintSelection } from './overlays';
 
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
@@ -27,6 +28,9 @@ export class CanvasView {
   /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
   private readonly above: HTMLElement;
   private refCanvas: HTMLCanvasElement | null = null;
+  /** Tile mode: the document's neighbours, copies of the pixel canvas round it (3 × 3 at 1×). */
+  private tiles: HTMLCanvasElement | null = null;
+  private tilesMode = 'off';
   private refPixels: Uint32Array | null = null;
   private refPlaced = '';
   private ctx: CanvasRenderingContext2D;
@@ -200,6 +204,7 @@ export class CanvasView {
     }
     const dirty = doc.takeDirty();
     if (dirty) this.flatten(dirty);
+    if (dirty || this.tilesMode !== doc.tileMode) this.paintTiles();
     if (this.viewChanged) this.place();
     if (dirty || this.viewChanged) this.placeReference();
     if (dirty || this.viewChanged) this.paintOverlay();
@@ -221,11 +226,49 @@ export class CanvasView {
     if (key === this.placed) return;
     this.placed = key;
     this.pixelCanvas.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
+    if (this.tiles)
+      this.tiles.style.transform = `translate(${panX - doc.width * zoom}px, ${panY - doc.height * zoom}px) scale(${zoom})`;
     for (const el of [this.backdrop, this.above]) {
       el.style.transform = `translate(${panX}px, ${panY}px)`;
       el.style.width = `${doc.width * zoom}px`;
       el.style.height = `${doc.height * zoom}px`;
     }
+  }
+
+  /** Copies the pixel canvas into the neighbours' places; hidden while tile mode is off. */
+  private paintTiles(): void {
+    const doc = this.editor.doc;
+    const mode = doc.tileMode;
+    if (mode !== this.tilesMode) this.placed = '';
+    this.tilesMode = mode;
+    if (mode === 'off') {
+      if (this.tiles) this.tiles.hidden = true;
+      return;
+    }
+    const { width: w, height: h } = doc;
+    let c = this.tiles;
+    if (!c) {
+      c = this.tiles = document.createElement('canvas');
+      c.className = 'tiles';
+      this.stage.insertBefore(c, this.pixelCanvas);
+    }
+    c.hidden = false;
+    if (c.width !== 3 * w || c.height !== 3 * h) {
+      c.width = 3 * w;
+      c.height = 3 * h;
+      c.style.width = `${3 * w}px`;
+      c.style.height = `${3 * h}px`;
+      this.placed = '';
+    }
+    const t = c.getContext('2d');
+    if (!t) return;
+    t.clearRect(0, 0, c.width, c.height);
+    for (let j = -1; j <= 1; j++)
+      for (let i = -1; i <= 1; i++) {
+        if ((i === 0 && j === 0) || (mode === 'h' && j !== 0) || (mode === 'v' && i !== 0))
+          continue;
+        t.drawImage(this.pixelCanvas, (i + 1) * w, (j + 1) * h);
+      }
   }
 
   /** The reference picture at its place and opacity; smooth, it is a photo. */
@@ -260,11 +303,11 @@ export class CanvasView {
   paintOverlay(): void {
     const { octx: o, dpr, zoom } = this;
     const doc = this.editor.doc;
-    const sym = this.editor.settings.symmetry;
-    const symmetry = sym !== 'none' && this.editor.tool !== 'select';
+    const symmetry = this.editor.settings.symmetry !== 'none';
     const grid = this.showGrid && zoom >= GRID_FROM;
     const guide = this.editor.guide();
-    if (!grid && !symmetry && !this.editor.selection && !guide) {
+    const marks = this.editor.mask || this.editor.draft || this.hover;
+    if (!grid && !symmetry && !marks && !guide) {
       // Nothing to show: leave the screen-sized canvas alone instead of clearing it every frame.
       if (this.overlayDrawn) {
         o.setTransform(1, 0, 0, 1, 0, 0);
@@ -297,25 +340,8 @@ export class CanvasView {
       }
       o.stroke();
     }
-    if (symmetry) {
-      o.save();
-      o.setLineDash([6 * dpr, 4 * dpr]);
-      o.strokeStyle = 'rgba(94, 234, 212, 0.8)';
-      o.lineWidth = Math.max(1, dpr);
-      o.beginPath();
-      if (sym === 'h' || sym === 'both') {
-        const x = (sx(0) + sx(doc.width)) / 2;
-        o.moveTo(x, sy(0));
-        o.lineTo(x, sy(doc.height));
-      }
-      if (sym === 'v' || sym === 'both') {
-        const y = (sy(0) + sy(doc.height)) / 2;
-        o.moveTo(sx(0), y);
-        o.lineTo(sx(doc.width), y);
-      }
-      o.stroke();
-      o.restore();
-    }
+    const mapping = { panX: this.panX, panY: this.panY, zoom, dpr };
+    paintAxes(o, this.editor, mapping);
     const marquee = (r: Rect, color: string) => {
       const x = sx(r.x) + 0.5;
       const y = sy(r.y) + 0.5;
@@ -330,7 +356,33 @@ export class CanvasView {
       o.strokeRect(x, y, w, h);
       o.restore();
     };
-    if (this.editor.selection) marquee(this.editor.selection, '#ffffff');
+    paintSelection(o, this.editor, mapping, this.antsPhase());
+    paintHover(o, this.editor, mapping, this.hover);
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
+  }
+
+  /** Pen or mouse position over the canvas (document pixels) for the brush outline; null when away. */
+  private hover: { x: number; y: number } | null = null;
+
+  setHover(at: { x: number; y: number } | null): void {
+    const a = this.hover;
+    const same =
+      a === at ||
+      (a && at && Math.floor(a.x) === Math.floor(at.x) && Math.floor(a.y) === Math.floor(at.y));
+    if (same) return;
+    this.hover = at;
+    this.paintOverlay();
+  }
+
+  private antsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Dash offset of the marching ants; keeps them marching while a selection is shown. */
+  private antsPhase(): number {
+    if (this.editor.mask && !this.antsTimer)
+      this.antsTimer = setTimeout(() => {
+        this.antsTimer = null;
+        if (this.editor.mask) this.paintOverlay();
+      }, 150);
+    return Math.floor(performance.now() / 150) % 8;
   }
 }

@@ -1,10 +1,11 @@
-import { size, slider, symmetry, type ToolUi } from './widgets';
+import { brush, size, slider, symmetry, tile, type ToolUi } from './widgets';
 
 export const dither: ToolUi = {
   id: 'dither',
   label: '抖动',
   key: 'd',
   options: ({ editor: ed }) => [
+    brush(ed),
     size(ed),
     slider(
       '浓度',
@@ -14,5 +15,6 @@ export const dither: ToolUi = {
       (v) => (ed.settings = { ...ed.settings, ditherLevel: v }),
     ),
     symmetry(ed),
+    ...tile(ed),
   ],
 };

@@ -1,8 +1,8 @@
-import { size, symmetry, type ToolUi } from './widgets';
+import { brush, size, symmetry, tile, type ToolUi } from './widgets';
 
 export const eraser: ToolUi = {
   id: 'eraser',
   label: '橡皮',
   key: 'e',
-  options: ({ editor: ed }) => [size(ed), symmetry(ed)],
+  options: ({ editor: ed }) => [brush(ed), size(ed), symmetry(ed), ...tile(ed)],
 };

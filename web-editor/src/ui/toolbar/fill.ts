@@ -1,4 +1,4 @@
-import { chip, slider, type ToolUi } from './widgets';
+import { chip, slider, symmetry, tile, type ToolUi } from './widgets';
 
 export const fill: ToolUi = {
   id: 'fill',
@@ -13,6 +13,10 @@ export const fill: ToolUi = {
       chip('全局替换', s.fillMode === 'global', () => ed.setSettings({ fillMode: 'global' })),
       // Dragging the slider must not rebuild the row under the finger: no settings event.
       slider('容差', s.tolerance, 0, 128, (v) => (ed.settings = { ...ed.settings, tolerance: v })),
+      symmetry(ed),
+      ...tile(ed),
+      symmetry(ed),
+      ...tile(ed),
     ];
   },
 };

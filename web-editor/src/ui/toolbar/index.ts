@@ -5,19 +5,27 @@
 import { dither } from './dither';
 import { eraser } from './eraser';
 import { fill } from './fill';
+import { gradient } from './gradient';
+import { lasso } from './lasso';
 import { picker } from './picker';
 import { pencil } from './pencil';
+import { polygon } from './polygon';
 import { select } from './select';
 import { shade } from './shade';
 import { shape } from './shape';
+import { wand } from './wand';
 import type { ToolUi } from './widgets';
 
 export const TOOL_UIS: readonly ToolUi[] = [
   pencil,
   eraser,
   fill,
+  gradient,
   shape,
   select,
+  lasso,
+  wand,
+  polygon,
   dither,
   shade,
   picker,

@@ -1,10 +1,11 @@
-import { chip, size, symmetry, type ToolUi } from './widgets';
+import { brush, chip, size, symmetry, tile, type ToolUi } from './widgets';
 
 export const pencil: ToolUi = {
   id: 'pencil',
   label: '铅笔',
   key: 'b',
   options: ({ editor: ed }) => [
+    brush(ed),
     size(ed),
     chip(
       '像素完美',
@@ -13,5 +14,6 @@ export const pencil: ToolUi = {
       { 'data-option': 'perfect' },
     ),
     symmetry(ed),
+    ...tile(ed),
   ],
 };

@@ -1,4 +1,4 @@
-import { chip, size, symmetry, type ToolUi } from './widgets';
+import { brush, chip, size, symmetry, tile, type ToolUi } from './widgets';
 
 export const shade: ToolUi = {
   id: 'shade',
@@ -7,7 +7,9 @@ export const shade: ToolUi = {
   options: ({ editor: ed }) => [
     chip('变暗', ed.settings.shade === 'darken', () => ed.setSettings({ shade: 'darken' })),
     chip('变亮', ed.settings.shade === 'lighten', () => ed.setSettings({ shade: 'lighten' })),
+    brush(ed),
     size(ed),
     symmetry(ed),
+    ...tile(ed),
   ],
 };

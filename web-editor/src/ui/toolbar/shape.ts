@@ -1,5 +1,5 @@
 import type { ShapeKind } from '../../tools/tools';
-import { chip, size, symmetry, type ToolUi } from './widgets';
+import { chip, size, symmetry, tile, type ToolUi } from './widgets';
 
 const SHAPES: [ShapeKind, string][] = [
   ['line', '直线'],
@@ -23,6 +23,7 @@ export const shape: ToolUi = {
       }),
       size(ed),
       symmetry(ed),
+      ...tile(ed),
     ];
   },
 };

@@ -1,5 +1,9 @@
 /** A tool's entry in the dock and the controls its options row is built from. */
 import type { Editor } from '../../editor';
+import { offsetImage, setTileMode } from '../../model/commands';
+import type { TileMode } from '../../model/document';
+import { type BrushShape, MAX_BRUSH_SIZE } from '../../tools/brush';
+import type { SelectMode } from '../../tools/selection';
 import { type Symmetry, nextSymmetry } from '../../tools/stroke';
 import type { ToolId } from '../../tools/tools';
 import { h } from '../dom';
@@ -100,5 +104,136 @@ export function symmetry(ed: Editor): HTMLElement {
 }
 
 export function size(ed: Editor): HTMLElement {
-  return stepper('粗细', ed.settings.size, 1, 8, (v) => ed.setSettings({ size: v }));
+  return stepper('粗细', ed.settings.size, 1, MAX_BRUSH_SIZE, (v) => ed.setSettings({ size: v }));
+}
+
+const BRUSH_LABEL: Record<BrushShape, string> = {
+  square: '方笔',
+  round: '圆笔',
+  custom: '自定义笔',
+};
+
+/** Square → round → the captured brush (when there is one) → square. */
+export function brush(ed: Editor): HTMLElement {
+  const s = ed.settings;
+  const order: BrushShape[] = ed.customBrush ? ['square', 'round', 'custom'] : ['square', 'round'];
+  const next = order[(order.indexOf(s.brush) + 1) % order.length];
+  return chip(BRUSH_LABEL[s.brush], s.brush !== 'square', () => ed.setSettings({ brush: next }), {
+    'data-option': 'brush',
+  });
+}
+
+const TILE_LABEL: Record<TileMode, string> = {
+  off: '平铺：关',
+  both: '平铺 3×3',
+  h: '横向平铺',
+  v: '纵向平铺',
+};
+const TILE_NEXT: Record<TileMode, TileMode> = { off: 'both', both: 'h', h: 'v', v: 'off' };
+
+/** Tile mode, and while it is on, the half-size offset that brings the seams to the middle. */
+export function tile(ed: Editor): HTMLElement[] {
+  const mode = ed.doc.tileMode;
+  const out = [
+    h('button', {
+      class: `chip${mode !== 'off' ? ' on' : ''}`,
+      'data-option': 'tile',
+      onclick: () => {
+        ed.run(setTileMode, { mode: TILE_NEXT[mode] });
+        // The row shows the mode and the offset button: rebuild it.
+        ed.emit('settings');
+      },
+      html: `${icon('tile')}<span>${TILE_LABEL[mode]}</span>`,
+    }),
+  ];
+  if (mode !== 'off')
+    out.push(
+      chip(
+        '平移半幅',
+        false,
+        () =>
+          ed.run(offsetImage, {
+            dx: mode === 'v' ? 0 : ed.doc.width >> 1,
+            dy: mode === 'h' ? 0 : ed.doc.height >> 1,
+          }),
+        { 'data-action': 'offset' },
+      ),
+    );
+  return out;
+}
+
+const MODE_LABEL: Record<SelectMode, string> = {
+  replace: '新选区',
+  add: '添加',
+  subtract: '减去',
+  intersect: '交集',
+};
+const MODE_NEXT: Record<SelectMode, SelectMode> = {
+  replace: 'add',
+  add: 'subtract',
+  subtract: 'intersect',
+  intersect: 'replace',
+};
+
+/** Add, subtract and intersect by a toggle: a phone has no modifier keys. */
+export function selectMode(ed: Editor): HTMLElement {
+  const m = ed.settings.selectMode;
+  return chip(MODE_LABEL[m], m !== 'replace', () => ed.setSettings({ selectMode: MODE_NEXT[m] }), {
+    'data-option': 'select-mode',
+  });
+}
+
+/** What every selection tool's row offers after its own controls. */
+export function selectionActions(shell: Shell): HTMLElement[] {
+  const ed = shell.editor;
+  const act = (label: string, name: string, run: () => boolean, data = '') =>
+    h('button', {
+      class: 'chip',
+      ...(data ? { 'data-action': data } : {}),
+      onclick: () => {
+        if (!run()) shell.toast('没有可操作的像素');
+      },
+      html: `${name ? icon(name) : ''}<span>${label}</span>`,
+    });
+  const s = ed.settings;
+  return [
+    act('全选', '', () => (ed.selectAll(), true), 'select-all'),
+    act('反选', '', () => (ed.invertSelection(), true), 'invert'),
+    act('扩展 1px', '', () => ed.growSelection(1), 'grow'),
+    act('收缩 1px', '', () => ed.growSelection(-1), 'shrink'),
+    act('描边', '', () => ed.outline(), 'outline'),
+    chip(s.outlineInside ? '内描边' : '外描边', s.outlineInside, () =>
+      ed.setSettings({ outlineInside: !s.outlineInside }),
+    ),
+    chip(s.outline8 ? '8 向' : '4 向', s.outline8, () => ed.setSettings({ outline8: !s.outline8 })),
+    act('水平翻转', '', () => ed.flipSelection('h')),
+    act('垂直翻转', '', () => ed.flipSelection('v')),
+    act('旋转 90°', '', () => ed.rotateSelection()),
+    act('复制', 'copy', () => {
+      const ok = ed.copySelection();
+      if (ok) shell.toast('已复制');
+      return ok;
+    }),
+    act('粘贴', '', () => ed.paste()),
+    act('清除', 'trash', () => ed.deleteSelection()),
+    act(
+      '设为画笔',
+      '',
+      () => {
+        const refused = ed.captureBrush();
+        shell.toast(refused ?? '已设为画笔');
+        return true;
+      },
+      'capture-brush',
+    ),
+    act(
+      '取消选区',
+      '',
+      () => {
+        ed.deselect();
+        return true;
+      },
+      'deselect',
+    ),
+  ];
 }

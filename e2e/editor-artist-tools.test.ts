@@ -1,0 +1,160 @@
+/**
+ * The artist tools by finger at phone size: lasso a shape, move it, outline
+ * it, fill a gradient inside a wand selection, draw across a tile edge, and
+ * export; the exported PNG must decode to exactly the expected pixels.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { browserSkipReason, launchChromium } from './lib/browser';
+import { decodePng } from './lib/png';
+import {
+  type EditorSession,
+  ensureBuilt,
+  openEditor,
+  pixelOnScreen,
+  serveDist,
+  touch,
+} from './editor-harness';
+
+const skip = browserSkipReason();
+
+type Ed = {
+  setColor(c: number): void;
+  setPalette(name: string, colors: number[]): void;
+  tool: string;
+  settings: { symmetry: string };
+  doc: { width: number; height: number; tileMode: string; composite(): Uint32Array };
+  history: { depth: number };
+  mask: unknown;
+};
+/** The editor inside the page; `before` installs the same function there, for the evaluated callbacks. */
+const ed = () => (window as unknown as { dotloom: { editor: Ed } }).dotloom.editor;
+
+let server: Awaited<ReturnType<typeof serveDist>>;
+let s: EditorSession;
+
+before(async () => {
+  if (skip) return;
+  ensureBuilt();
+  server = await serveDist();
+  s = await openEditor(server.url, await launchChromium());
+  await s.editor.evaluate(`window.ed = () => window.dotloom.editor`);
+});
+
+after(async () => {
+  await s?.close();
+  await s?.browser.close();
+  await server?.close();
+});
+
+/** A finger tap on an element of the editor (scrolled into view first, as a thumb would). */
+async function tap(selector: string) {
+  const p = await s.editor.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement | null;
+    if (!el) throw new Error(`no ${sel}`);
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+  await touch(s.cdp, 'touchEnd', []);
+}
+
+/** One finger along document pixels (press at the first, release after the last). */
+async function drag(pts: [number, number][]) {
+  await touch(s.cdp, 'touchStart', [{ ...(await pixelOnScreen(s, ...pts[0])), id: 1 }]);
+  for (const p of pts.slice(1))
+    await touch(s.cdp, 'touchMove', [{ ...(await pixelOnScreen(s, ...p)), id: 1 }]);
+  await touch(s.cdp, 'touchEnd', []);
+}
+
+// ABGR words as the editor keeps them.
+const BLACK = 0xff000000;
+const RIM = 0xff3366ff >>> 0;
+const RAMP = [0xff0000aa, 0xff00aa00, 0xffaa0000].map((c) => c >>> 0);
+
+test(
+  'lasso, move, outline, gradient in a wand selection, a stroke across a tile edge, export',
+  { skip },
+  async () => {
+    await s.editor.evaluate((ramp) => ed().setPalette('三色', ramp), RAMP);
+    // A 6 × 4 block drawn with the pencil.
+    for (let y = 4; y <= 7; y++)
+      await drag([
+        [4, y],
+        [9, y],
+      ]);
+
+    await tap('[data-tool="lasso"]');
+    await drag([
+      [3, 3],
+      [10, 3],
+      [10, 8],
+      [3, 8],
+    ]);
+    assert.ok(await s.editor.evaluate(() => ed().mask !== null), 'lassoed');
+    // Press inside the selection and carry it 10 px right and down.
+    await drag([
+      [5, 5],
+      [9, 9],
+      [15, 15],
+    ]);
+
+    await s.editor.evaluate((c) => ed().setColor(c), RIM);
+    await tap('[data-action="outline"]');
+
+    await tap('[data-tool="wand"]');
+    await drag([[16, 15]]);
+    await tap('[data-tool="gradient"]');
+    await tap('[data-dither="none"]');
+    await drag([
+      [14, 15],
+      [17, 15],
+      [19, 15],
+    ]);
+    await tap('[data-tool="lasso"]');
+    await tap('[data-action="deselect"]');
+
+    await tap('[data-tool="pencil"]');
+    await s.editor.evaluate((c) => ed().setColor(c), BLACK);
+    await tap('[data-option="tile"]');
+    assert.equal(await s.editor.evaluate(() => ed().doc.tileMode), 'both');
+    // From inside the canvas out past its left edge: the stroke comes back in at the right.
+    await drag([
+      [2, 28],
+      [1, 28],
+      [0, 28],
+      [-1, 28],
+    ]);
+
+    // What the canvas should hold, worked out by hand.
+    const W = 32;
+    const want = new Uint32Array(W * W);
+    for (let y = 14; y <= 17; y++)
+      for (let x = 14; x <= 19; x++) want[y * W + x] = RAMP[[0, 0, 1, 1, 2, 2][x - 14]];
+    for (let x = 14; x <= 19; x++) want[13 * W + x] = want[18 * W + x] = RIM;
+    for (let y = 14; y <= 17; y++) want[y * W + 13] = want[y * W + 20] = RIM;
+    for (const x of [0, 1, 2, 31]) want[28 * W + x] = BLACK;
+
+    await tap('[data-action="export"]');
+    await tap('[data-scale="1"]');
+    await tap('[data-action="save-image"]');
+    await s.editor.waitForFunction(
+      () => document.querySelector('[data-export="status"]')?.textContent === '应用已保存到相册',
+    );
+    const calls = (await s.page.evaluate(
+      () => (window as unknown as { calls: { handler: string; args: unknown[] }[] }).calls,
+    )) as { handler: string; args: unknown[] }[];
+    const save = calls.find((c) => c.handler === 'saveQuiltmarkImage');
+    assert.ok(save, 'saved');
+    const png = decodePng(Buffer.from(save.args[0] as string, 'base64'));
+    assert.deepEqual([png.width, png.height], [W, W], 'tile mode is a view setting: one canvas');
+    const got = new Uint32Array(Uint8Array.from(png.rgba).buffer);
+    const bad: string[] = [];
+    for (let i = 0; i < want.length; i++)
+      if (got[i] !== want[i])
+        bad.push(`${i % W},${Math.floor(i / W)}: ${got[i].toString(16)} ≠ ${want[i].toString(16)}`);
+    assert.deepEqual(bad, []);
+  },
+);

@@ -1,0 +1,247 @@
+/**
+ * Overlay layers for the artist tools, drawn by the view after its own:
+ * marching ants around any selection shape, the shape being drawn, the
+ * mirror axes with their handles, the brush outline under a hovering pen or
+ * mouse, and tile mode's wrap-around neighbours.
+ */
+import type { Editor } from '../editor';
+import type { Footprint } from '../tools/brush';
+import { customFootprint, footprint } from '../tools/brush';
+import type { Mask } from '../tools/selection';
+
+/** Screen mapping of the view: document x/y to device pixels. */
+export interface Mapping {
+  panX: number;
+  panY: number;
+  zoom: number;
+  dpr: number;
+}
+
+const outlines = new WeakMap<Mask, Path2D>();
+
+/** The boundary of a mask as a path in document units, horizontal and vertical runs merged. */
+function outlineOf(m: Mask): Path2D {
+  let p = outlines.get(m);
+  if (p) return p;
+  p = new Path2D();
+  const b = m.bounds();
+  if (b) {
+    const at = (x: number, y: number) => m.has(x, y);
+    // Edges above each row (y) and left of each column (x), as runs.
+    for (let y = b.y; y <= b.y + b.h; y++) {
+      let run = -1;
+      for (let x = b.x; x <= b.x + b.w; x++) {
+        const edge = x < b.x + b.w && at(x, y) !== at(x, y - 1);
+        if (edge && run < 0) run = x;
+        if (!edge && run >= 0) {
+          p.moveTo(run, y);
+          p.lineTo(x, y);
+          run = -1;
+        }
+      }
+    }
+    for (let x = b.x; x <= b.x + b.w; x++) {
+      let run = -1;
+      for (let y = b.y; y <= b.y + b.h; y++) {
+        const edge = y < b.y + b.h && at(x, y) !== at(x - 1, y);
+        if (edge && run < 0) run = y;
+        if (!edge && run >= 0) {
+          p.moveTo(x, run);
+          p.lineTo(x, y);
+          run = -1;
+        }
+      }
+    }
+  }
+  outlines.set(m, p);
+  return p;
+}
+
+function docTransform(o: CanvasRenderingContext2D, v: Mapping) {
+  const s = v.zoom * v.dpr;
+  o.setTransform(s, 0, 0, s, v.panX * v.dpr, v.panY * v.dpr);
+  return s;
+}
+
+/** Marching ants: a dark line under a white dashed one whose dashes move with `phase`. */
+export function paintSelection(
+  o: CanvasRenderingContext2D,
+  ed: Editor,
+  v: Mapping,
+  phase: number,
+): void {
+  const m = ed.liveMask;
+  const draft = ed.draft;
+  if (!m && !draft) return;
+  o.save();
+  const s = docTransform(o, v);
+  const px = 1 / s;
+  o.lineWidth = Math.max(1, Math.round(v.dpr)) * px;
+  const ants = (path: Path2D, color: string) => {
+    o.setLineDash([]);
+    o.strokeStyle = '#0b0c0f';
+    o.stroke(path);
+    o.setLineDash([4 * v.dpr * px, 4 * v.dpr * px]);
+    o.lineDashOffset = -phase * v.dpr * px;
+    o.strokeStyle = color;
+    o.stroke(path);
+  };
+  if (m) ants(outlineOf(m), '#ffffff');
+  if (draft?.rect) {
+    const r = new Path2D();
+    r.rect(draft.rect.x, draft.rect.y, draft.rect.w, draft.rect.h);
+    ants(r, 'rgba(94, 234, 212, 0.95)');
+  } else if (draft?.path && draft.path.length >= 2) {
+    const p = new Path2D();
+    const pts = draft.path;
+    p.moveTo(pts[0] + 0.5, pts[1] + 0.5);
+    for (let k = 2; k < pts.length; k += 2) p.lineTo(pts[k] + 0.5, pts[k + 1] + 0.5);
+    if (ed.tool !== 'polygon') p.closePath();
+    ants(p, 'rgba(94, 234, 212, 0.95)');
+    if (ed.tool === 'polygon') {
+      o.setLineDash([]);
+      o.fillStyle = 'rgba(94, 234, 212, 0.95)';
+      for (let k = 0; k < pts.length; k += 2) {
+        o.beginPath();
+        o.arc(pts[k] + 0.5, pts[k + 1] + 0.5, 3 * v.dpr * px, 0, Math.PI * 2);
+        o.fill();
+      }
+    }
+  }
+  o.restore();
+}
+
+/** Where an axis handle sits on screen (CSS px), for drawing and for the finger to find. */
+export function axisHandles(ed: Editor, v: { panX: number; panY: number; zoom: number }) {
+  const sym = ed.settings.symmetry;
+  const d = ed.doc;
+  const out: { axis: 'x' | 'y'; x: number; y: number }[] = [];
+  const ax = (d.axisX2 ?? d.width) / 2;
+  const ay = (d.axisY2 ?? d.height) / 2;
+  if (sym === 'h' || sym === 'both' || sym === 'all')
+    out.push({ axis: 'x', x: v.panX + ax * v.zoom, y: v.panY - 14 });
+  if (sym === 'v' || sym === 'both' || sym === 'all')
+    out.push({ axis: 'y', x: v.panX - 14, y: v.panY + ay * v.zoom });
+  return out;
+}
+
+export const HANDLE_HIT_PX = 22;
+
+/** Mirror axes where they are (moved ones too), the diagonals on square canvases, and the drag handles. */
+export function paintAxes(o: CanvasRenderingContext2D, ed: Editor, v: Mapping): void {
+  const sym = ed.settings.symmetry;
+  if (
+    sym === 'none' ||
+    ed.tool === 'select' ||
+    ed.tool === 'lasso' ||
+    ed.tool === 'polygon' ||
+    ed.tool === 'wand'
+  )
+    return;
+  const d = ed.doc;
+  const X = (x: number) => Math.round((v.panX + x * v.zoom) * v.dpr);
+  const Y = (y: number) => Math.round((v.panY + y * v.zoom) * v.dpr);
+  o.save();
+  o.setTransform(1, 0, 0, 1, 0, 0);
+  o.setLineDash([6 * v.dpr, 4 * v.dpr]);
+  o.strokeStyle = 'rgba(94, 234, 212, 0.8)';
+  o.lineWidth = Math.max(1, v.dpr);
+  o.beginPath();
+  const ax = (d.axisX2 ?? d.width) / 2;
+  const ay = (d.axisY2 ?? d.height) / 2;
+  if (sym === 'h' || sym === 'both' || sym === 'all') {
+    o.moveTo(X(ax), Y(0));
+    o.lineTo(X(ax), Y(d.height));
+  }
+  if (sym === 'v' || sym === 'both' || sym === 'all') {
+    o.moveTo(X(0), Y(ay));
+    o.lineTo(X(d.width), Y(ay));
+  }
+  if (d.width === d.height) {
+    if (sym === 'd1' || sym === 'diag' || sym === 'all') {
+      o.moveTo(X(0), Y(0));
+      o.lineTo(X(d.width), Y(d.height));
+    }
+    if (sym === 'd2' || sym === 'diag' || sym === 'all') {
+      o.moveTo(X(d.width), Y(0));
+      o.lineTo(X(0), Y(d.height));
+    }
+  }
+  o.stroke();
+  o.setLineDash([]);
+  o.fillStyle = 'rgba(94, 234, 212, 0.95)';
+  for (const h of axisHandles(ed, v)) {
+    o.beginPath();
+    o.arc(h.x * v.dpr, h.y * v.dpr, 8 * v.dpr, 0, Math.PI * 2);
+    o.fill();
+  }
+  o.restore();
+}
+
+/** The footprint the brush would leave at the hovered pixel, outlined. */
+export function paintHover(
+  o: CanvasRenderingContext2D,
+  ed: Editor,
+  v: Mapping,
+  at: { x: number; y: number } | null,
+): void {
+  if (!at || !['pencil', 'eraser', 'dither', 'shade'].includes(ed.tool)) return;
+  const s = ed.settings;
+  let f: Footprint;
+  if (s.brush === 'custom' && ed.customBrush) f = customFootprint(ed.customBrush, false);
+  else f = footprint(s.brush === 'round' ? 'round' : 'square', s.size);
+  const x = Math.floor(at.x);
+  const y = Math.floor(at.y);
+  const cells = new Set<number>();
+  for (let k = 0; k < f.offsets.length; k += 2)
+    cells.add((f.offsets[k + 1] + 64) * 256 + f.offsets[k] + 64);
+  const has = (dx: number, dy: number) => cells.has((dy + 64) * 256 + dx + 64);
+  const p = new Path2D();
+  for (let k = 0; k < f.offsets.length; k += 2) {
+    const dx = f.offsets[k];
+    const dy = f.offsets[k + 1];
+    const cx = x + dx;
+    const cy = y + dy;
+    const edge = (ax: number, ay: number, bx: number, by: number) => {
+      p.moveTo(ax, ay);
+      p.lineTo(bx, by);
+    };
+    if (!has(dx, dy - 1)) edge(cx, cy, cx + 1, cy);
+    if (!has(dx, dy + 1)) edge(cx, cy + 1, cx + 1, cy + 1);
+    if (!has(dx - 1, dy)) edge(cx, cy, cx, cy + 1);
+    if (!has(dx + 1, dy)) edge(cx + 1, cy, cx + 1, cy + 1);
+  }
+  o.save();
+  const sc = docTransform(o, v);
+  o.lineWidth = (Math.max(1, Math.round(v.dpr)) * 1.5) / sc;
+  o.strokeStyle = 'rgba(11, 12, 15, 0.9)';
+  o.stroke(p);
+  o.lineWidth = Math.max(1, Math.round(v.dpr)) / sc;
+  o.strokeStyle = 'rgba(255, 255, 255, 0.95)';
+  o.stroke(p);
+  o.restore();
+}
+
+/** Tile mode: the 1× buffer again around the canvas, a little dimmed so the real canvas stands out. */
+export function paintTiles(
+  ctx: CanvasRenderingContext2D,
+  buffer: HTMLCanvasElement,
+  ed: Editor,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+): void {
+  const mode = ed.doc.tileMode;
+  if (mode === 'off') return;
+  const d = ed.doc;
+  ctx.save();
+  ctx.imageSmoothingEnabled = false;
+  for (let j = -1; j <= 1; j++)
+    for (let i = -1; i <= 1; i++) {
+      if ((i === 0 && j === 0) || (mode === 'h' && j !== 0) || (mode === 'v' && i !== 0)) continue;
+      ctx.globalAlpha = 0.72;
+      ctx.drawImage(buffer, 0, 0, d.width, d.height, x0 + i * w, y0 + j * h, w, h);
+    }
+  ctx.restore();
+}
