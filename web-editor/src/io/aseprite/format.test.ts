@@ -388,6 +388,11 @@ describe('content the editor cannot keep opens with a note of what was dropped',
     ],
     ['an sRGB profile', () => withChunk(0x2007, [1, 0, 0, 0, 0, 0, ...new Array(8).fill(0)]), []],
     ['an empty user data chunk', () => withChunk(0x2020, [0, 0, 0, 0]), []],
+    [
+      'a colour on a cel',
+      () => withChunk(0x2020, [2, 0, 0, 0, 1, 2, 3, 255]),
+      ['图层或图像的标记颜色'],
+    ],
   ];
   test.each(cases)('%s', (_name, make, dropped) => {
     const { sprite, dropped: got } = readAseprite(make());

@@ -399,7 +399,7 @@ export function spriteFromDocument(doc: EditorDocument): AseSprite {
     from: t.from,
     to: t.to,
     direction: t.direction as TagDirection,
-    repeat: t.repeat,
+    repeat: Math.min(Math.max(0, Math.round(t.repeat)), 0xffff),
     color: tagColorToFile(t.color),
   }));
   return {

@@ -36,6 +36,7 @@ const DROP = {
   tilemap: '瓦片地图',
   slice: '切片',
   userData: '附加的文字和属性',
+  userColor: '图层或图像的标记颜色',
   externalFiles: '外部文件引用',
   iccProfile: '嵌入的色彩配置',
   paletteNames: '调色板颜色名称',
@@ -181,8 +182,9 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
             tagColorAt++;
             tagColorsPending--;
             if (u.text || u.properties) dropped.add(DROP.userData);
-          } else if (u.text || u.properties || u.color !== undefined) {
-            dropped.add(DROP.userData);
+          } else {
+            if (u.text || u.properties) dropped.add(DROP.userData);
+            if (u.color !== undefined) dropped.add(DROP.userColor);
           }
           break;
         }
