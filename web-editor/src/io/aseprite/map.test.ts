@@ -4,6 +4,7 @@ import { Cel, EditorDocument, MAX_LAYERS, newId } from '../../model/document';
 import { HANDMADE, handmadeFile } from './fixtures/handmade';
 import { rgba, richSprite } from './fixtures/sprites';
 import { type AseSprite, AsepriteError, BLEND } from './format';
+import { decodeDocument, encodeDocument } from '../codec';
 import { MAX_WORK_PIXELS, decodeAseprite, encodeAseprite } from './map';
 import { readAseprite } from './read';
 import { writeAseprite } from './write';
@@ -238,6 +239,13 @@ describe('the hand-made file opens with every feature', () => {
       { name: '跳', color: rgba(0, 200, 0), from: 1, to: 2, direction: 'pingpong', repeat: 2 },
     ]);
   });
+});
+
+test('an opened file survives the autosave store unchanged, links included', () => {
+  const { doc } = decodeAseprite(handmadeFile(), '手工');
+  const stored = decodeDocument(encodeDocument(doc), doc.id);
+  expect(shape(stored)).toEqual(shape(doc));
+  expect(Buffer.from(encodeAseprite(stored)).equals(Buffer.from(encodeAseprite(doc)))).toBe(true);
 });
 
 describe('what the document cannot keep is named', () => {
