@@ -409,6 +409,7 @@ export class Editor {
       this.doc.width * this.doc.height,
       () => apply(old),
       () => apply(next),
+      true,
     );
   }
 

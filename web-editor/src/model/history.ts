@@ -9,6 +9,8 @@ export interface HistoryEntry {
   redo(): void;
   /** Folds a later entry of the same kind into this one (slider drags). */
   absorb?(later: HistoryEntry): boolean;
+  /** Changes only what is shown (the selection), never pixels or structure. */
+  readonly viewOnly?: boolean;
 }
 
 /** Fixed cost we charge per entry for its object headers. */
@@ -108,6 +110,26 @@ export class History {
     return () => this.listeners.delete(fn);
   }
 
+  /** Both stacks as they stand, oldest first; `undone` ends with the next redo. */
+  stacks(): { done: readonly HistoryEntry[]; undone: readonly HistoryEntry[] } {
+    return { done: this.done, undone: this.undone };
+  }
+
+  /** Replaces both stacks (a history read back from the store), dropping the oldest steps past the budget. */
+  replaceSteps(done: HistoryEntry[], undone: HistoryEntry[]): void {
+    this.done = [...done];
+    this.undone = [...undone];
+    this.used = [...done, ...undone].reduce((n, e) => n + cost(e), 0);
+    while (this.used > this.budgetBytes && this.undone.length > 0) {
+      this.used -= cost(this.undone.shift() as HistoryEntry);
+    }
+    while (this.used > this.budgetBytes && this.done.length > 1) {
+      this.used -= cost(this.done.shift() as HistoryEntry);
+    }
+    this.sealed = true;
+    this.changed();
+  }
+
   private changed() {
     for (const l of this.listeners) l();
   }
@@ -134,6 +156,17 @@ export class PixelDiff implements HistoryEntry {
 
   get bytes(): number {
     return this.runs.byteLength + this.before.byteLength + this.after.byteLength + 16;
+  }
+
+  /** What the step holds, for saving it; the arrays are the live ones and must not be changed. */
+  get parts(): PixelDiffParts {
+    const { runs, before, after, changed, bounds } = this;
+    return { runs, before, after, changed, bounds };
+  }
+
+  /** A step read back from the store; the caller has checked the parts against the cel. */
+  static fromParts(label: string, doc: EditorDocument, cel: Cel, p: PixelDiffParts): PixelDiff {
+    return new PixelDiff(label, doc, cel, p.runs, p.before, p.after, p.changed, p.bounds);
   }
 
   /**
@@ -241,6 +274,16 @@ export class PixelDiff implements HistoryEntry {
   }
 }
 
+export interface PixelDiffParts {
+  /** (start, length) pairs of changed indices. */
+  runs: Uint32Array;
+  /** Values before and after, one per changed pixel, or a single value for all. */
+  before: Uint32Array;
+  after: Uint32Array;
+  changed: number;
+  bounds: Rect;
+}
+
 let scratchRuns = new Uint32Array(1024);
 let scratchBefore = new Uint32Array(4096);
 let scratchAfter = new Uint32Array(4096);
@@ -255,7 +298,7 @@ function grown(a: Uint32Array<ArrayBuffer>, size: number, used: number): Uint32A
 export class CompoundEntry implements HistoryEntry {
   constructor(
     readonly label: string,
-    private readonly parts: HistoryEntry[],
+    readonly parts: readonly HistoryEntry[],
   ) {}
   get bytes() {
     return this.parts.reduce((n, p) => n + p.bytes, 0);
@@ -274,6 +317,7 @@ export function entry(
   bytes: number,
   undo: () => void,
   redo: () => void,
+  viewOnly = false,
 ): HistoryEntry {
-  return { label, bytes, undo, redo };
+  return viewOnly ? { label, bytes, undo, redo, viewOnly } : { label, bytes, undo, redo };
 }

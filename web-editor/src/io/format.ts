@@ -1,0 +1,227 @@
+/**
+ * How a work is kept in the store: a small header record (names, layer and
+ * frame layout, thumbnail) and one record per cel holding its pixels as a
+ * typed array. Cels are named by a key that stays with the cel, so moving a
+ * layer or a frame rewrites only the header.
+ *
+ * A new document field is added here in two places: `toHeader` writes it,
+ * `fromRecords` reads and checks it (with a default for older records).
+ * Everything read is checked: records may be old, cut short or foreign.
+ */
+import { blendOver } from '../model/color';
+import {
+  Cel,
+  EditorDocument,
+  MAX_FRAMES,
+  MAX_LAYERS,
+  MAX_SIZE,
+  MIN_SIZE,
+  clampDuration,
+  newId,
+} from '../model/document';
+
+/** Raised for every record layout this build cannot read. */
+export const FORMAT_VERSION = 1;
+export const THUMB_MAX = 128;
+
+export class FormatError extends Error {}
+
+export interface LayerRecord {
+  name: string;
+  visible: boolean;
+  opacity: number;
+}
+
+export interface FrameRecord {
+  durationMs: number;
+  /** One cel key per layer, in layer order. */
+  cels: string[];
+}
+
+export interface Thumb {
+  width: number;
+  height: number;
+  pixels: Uint32Array;
+}
+
+export interface WorkHeader {
+  format: number;
+  id: string;
+  name: string;
+  width: number;
+  height: number;
+  layers: LayerRecord[];
+  frames: FrameRecord[];
+  active: [number, number];
+  updatedAt: number;
+  thumb?: Thumb;
+}
+
+export interface CelRecord {
+  work: string;
+  key: string;
+  width: number;
+  height: number;
+  pixels: Uint32Array;
+}
+
+/** What the gallery shows of a work without reading its cels. */
+export interface WorkSummary {
+  id: string;
+  name: string;
+  width: number;
+  height: number;
+  frames: number;
+  updatedAt: number;
+  thumb?: Thumb;
+}
+
+export function summaryOf(h: WorkHeader): WorkSummary {
+  return {
+    id: h.id,
+    name: h.name,
+    width: h.width,
+    height: h.height,
+    frames: h.frames.length,
+    updatedAt: h.updatedAt,
+    thumb: h.thumb,
+  };
+}
+
+/** Keys the cels of open documents; a cel keeps its key for as long as it lives. */
+const celKeys = new WeakMap<Cel, string>();
+let keySeq = 0;
+
+export function celKey(cel: Cel): string {
+  let k = celKeys.get(cel);
+  if (!k) {
+    k = `c${Date.now().toString(36)}${(keySeq++).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+    celKeys.set(cel, k);
+  }
+  return k;
+}
+
+export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb): WorkHeader {
+  return {
+    format: FORMAT_VERSION,
+    id: doc.id,
+    name: doc.name,
+    width: doc.width,
+    height: doc.height,
+    layers: doc.layers.map((l) => ({ name: l.name, visible: l.visible, opacity: l.opacity })),
+    frames: doc.frames.map((f) => ({ durationMs: f.durationMs, cels: f.cels.map(celKey) })),
+    active: [doc.activeLayer, doc.activeFrame],
+    updatedAt,
+    thumb,
+  };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The header's own checks, before any cel is read: the gallery lists only works that pass. */
+export function checkHeader(raw: unknown): WorkHeader {
+  if (!isObject(raw)) throw new FormatError('不是作品数据');
+  const h = raw as unknown as WorkHeader;
+  if (!Number.isInteger(h.format) || h.format < 1) throw new FormatError('不是作品数据');
+  if (h.format > FORMAT_VERSION) throw new FormatError('由更新版本保存，无法读取');
+  if (typeof h.id !== 'string' || h.id.length === 0 || h.id.length > 100) {
+    throw new FormatError('作品编号无效');
+  }
+  const { width: w, height: ht } = h;
+  if (!Number.isInteger(w) || !Number.isInteger(ht) || w < MIN_SIZE || ht < MIN_SIZE) {
+    throw new FormatError('作品尺寸无效');
+  }
+  if (w > MAX_SIZE || ht > MAX_SIZE) {
+    throw new FormatError(`作品尺寸 ${w}×${ht} 超过 ${MAX_SIZE}×${MAX_SIZE}`);
+  }
+  if (!Array.isArray(h.layers) || h.layers.length < 1 || h.layers.length > MAX_LAYERS) {
+    throw new FormatError('图层数据无效');
+  }
+  if (!Array.isArray(h.frames) || h.frames.length < 1 || h.frames.length > MAX_FRAMES) {
+    throw new FormatError('帧数据无效');
+  }
+  for (const f of h.frames) {
+    if (
+      !isObject(f) ||
+      !Array.isArray(f.cels) ||
+      f.cels.length !== h.layers.length ||
+      !f.cels.every((k) => typeof k === 'string')
+    ) {
+      throw new FormatError('帧数据无效');
+    }
+  }
+  return h;
+}
+
+/** The document of a header and its cels; throws FormatError naming what is wrong. */
+export function fromRecords(
+  raw: unknown,
+  cels: ReadonlyMap<string, CelRecord>,
+): { doc: EditorDocument; versions: Map<Cel, number> } {
+  const h = checkHeader(raw);
+  const { width: w, height: ht } = h;
+  const doc = new EditorDocument(
+    w,
+    ht,
+    typeof h.name === 'string' ? h.name.slice(0, 60) : '未命名',
+    h.id,
+  );
+  doc.layers = h.layers.map((l, i) => ({
+    id: newId(),
+    name: typeof l?.name === 'string' ? l.name.slice(0, 40) : `图层 ${i + 1}`,
+    visible: l?.visible !== false,
+    opacity: Number.isFinite(l?.opacity) ? Math.max(0, Math.min(1, l.opacity)) : 1,
+  }));
+  const versions = new Map<Cel, number>();
+  const seen = new Set<string>();
+  doc.frames = h.frames.map((f) => ({
+    id: newId(),
+    durationMs: Number.isFinite(f.durationMs) ? clampDuration(f.durationMs) : 100,
+    cels: f.cels.map((key) => {
+      const rec = cels.get(key);
+      if (!rec || seen.has(key)) throw new FormatError('像素数据缺失');
+      seen.add(key);
+      if (
+        rec.width !== w ||
+        rec.height !== ht ||
+        !(rec.pixels instanceof Uint32Array) ||
+        rec.pixels.length !== w * ht
+      ) {
+        throw new FormatError('像素数据损坏');
+      }
+      const cel = new Cel(w, ht, rec.pixels);
+      celKeys.set(cel, key);
+      versions.set(cel, cel.version);
+      return cel;
+    }),
+  }));
+  const [al, af] = Array.isArray(h.active) ? h.active : [0, 0];
+  doc.activeLayer = Number.isInteger(al) ? al : 0;
+  doc.activeFrame = Number.isInteger(af) ? af : 0;
+  doc.clampActive();
+  return { doc, versions };
+}
+
+/**
+ * A small picture of the first frame for the gallery, sampled straight from
+ * the cels: compositing the whole of a big frame would stall the save.
+ */
+export function makeThumb(doc: EditorDocument, frameIndex = 0): Thumb {
+  const k = Math.max(1, Math.ceil(Math.max(doc.width, doc.height) / THUMB_MAX));
+  const width = Math.ceil(doc.width / k);
+  const height = Math.ceil(doc.height / k);
+  const pixels = new Uint32Array(width * height);
+  const frame = doc.frames[Math.min(frameIndex, doc.frames.length - 1)];
+  const layers = doc.layers;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * k * doc.width + x * k;
+      let out = 0;
+      for (let li = 0; li < layers.length; li++) {
+        if (layers[li].visible) out = blendOver(out, frame.cels[li].pixels[i], layers[li].opacity);
+      }
+      pixels[y * width + x] = out;
+    }
+  return { width, height, pixels };
+}

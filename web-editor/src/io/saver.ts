@@ -1,0 +1,301 @@
+/**
+ * Saves the open work soon after each committed change: only the cels whose
+ * version moved, the header, and the history steps the store lacks. The
+ * copies it hands to the store are made in slices of a few milliseconds, so
+ * a big work never holds the page's thread for long; a cel that changes
+ * while it is being copied is copied again.
+ */
+import type { Cel, EditorDocument } from '../model/document';
+import type { History } from '../model/history';
+import { type SaveRequest, type StoreBackend, StoreError } from './backend';
+import { type CelRecord, celKey, makeThumb, toHeader } from './format';
+import { type HistoryExport, type StepRecord, exportHistory } from './historyIO';
+
+export const SAVE_DELAY_MS = 100;
+const SLICE_MS = 4;
+const CHUNK = 16384;
+/** A cel drawn on during every copy is taken whole on the last try. */
+const COPY_TRIES = 3;
+
+export type SaveStatus =
+  | { kind: 'saved'; at: number }
+  | { kind: 'failed'; reason: 'quota' | 'other'; message: string }
+  | { kind: 'closed' };
+
+export interface SaverOptions {
+  delayMs?: number;
+  sliceMs?: number;
+  now?: () => number;
+  clock?: () => number;
+  /** Lets the page run between slices. */
+  pause?: () => Promise<void>;
+  /** A stroke is under way: its pixels are half drawn and not in the history yet. */
+  busy?: () => boolean;
+}
+
+interface Pending {
+  doc: EditorDocument;
+  /** Taken when the work was closed; the open work's history is read at save time. */
+  history: HistoryExport | null;
+}
+
+/** Slice budget shared by all the copies of one save. */
+class Slicer {
+  private start: number;
+  constructor(
+    private readonly clock: () => number,
+    private readonly budget: number,
+    private readonly pause: () => Promise<void>,
+  ) {
+    this.start = clock();
+  }
+  /** True when the slice was used up and the page had its turn. */
+  async tick(): Promise<boolean> {
+    if (this.clock() - this.start < this.budget) return false;
+    await this.pause();
+    this.start = this.clock();
+    return true;
+  }
+  async copy(src: Uint32Array): Promise<Uint32Array> {
+    const out = new Uint32Array(src.length);
+    for (let i = 0; i < src.length; i += CHUNK) {
+      out.set(src.subarray(i, Math.min(src.length, i + CHUNK)), i);
+      await this.tick();
+    }
+    return out;
+  }
+}
+
+/** The save waits for the stroke under way; its commit schedules the next one. */
+class Deferred extends Error {}
+
+export class WorkSaver {
+  private saved = new WeakMap<Cel, number>();
+  private storedSteps = new Map<string, Set<string>>();
+  private open: { doc: EditorDocument; history: History } | null = null;
+  private queue: Pending[] = [];
+  private dirty = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running: Promise<void> | null = null;
+  private stateDirty = false;
+  private changes = 0;
+  private readonly busy: () => boolean;
+  status: SaveStatus = { kind: 'saved', at: 0 };
+  private listeners = new Set<(s: SaveStatus) => void>();
+  private readonly delayMs: number;
+  private readonly now: () => number;
+  private readonly slicer: () => Slicer;
+
+  constructor(
+    private readonly backend: StoreBackend,
+    private readonly state: () => unknown = () => undefined,
+    o: SaverOptions = {},
+  ) {
+    this.delayMs = o.delayMs ?? SAVE_DELAY_MS;
+    this.busy = o.busy ?? (() => false);
+    this.now = o.now ?? Date.now;
+    const clock = o.clock ?? (() => performance.now());
+    const pause = o.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
+    this.slicer = () => new Slicer(clock, o.sliceMs ?? SLICE_MS, pause);
+    backend.onClosed(() => this.report({ kind: 'closed' }));
+  }
+
+  onStatus(fn: (s: SaveStatus) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private report(s: SaveStatus) {
+    this.status = s;
+    for (const l of this.listeners) l(s);
+  }
+
+  /** The work now open; `versions` are the cel versions as the store holds them (from a load). */
+  track(
+    doc: EditorDocument,
+    history: History,
+    versions?: ReadonlyMap<Cel, number>,
+    steps?: string[],
+  ) {
+    if (this.open && this.dirty) {
+      this.queue.push({
+        doc: this.open.doc,
+        history: exportHistory(this.open.history, this.open.doc),
+      });
+    }
+    this.open = { doc, history };
+    this.dirty = !versions;
+    if (versions) for (const [cel, v] of versions) this.saved.set(cel, v);
+    if (steps) this.storedSteps.set(doc.id, new Set(steps));
+    if (this.dirty || this.queue.length) this.schedule();
+  }
+
+  /** A committed change of the open work. */
+  changed(): void {
+    this.changes++;
+    this.dirty = true;
+    this.schedule();
+  }
+
+  /** Tool, colour or view changed: written with the next save, or on its own. */
+  stateChanged(): void {
+    this.stateDirty = true;
+    this.schedule();
+  }
+
+  get pending(): boolean {
+    return this.dirty || this.queue.length > 0 || this.running !== null;
+  }
+
+  private schedule(): void {
+    if (this.timer || this.status.kind === 'closed') return;
+    // Not pushed back by later changes: the first unsaved change waits at most the delay.
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, this.delayMs);
+  }
+
+  /** Saves everything unsaved now; resolves once it is written (or has failed). */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.running) {
+      // Changes made meanwhile go in the save after this one.
+      return this.running.then(() =>
+        this.dirty || this.queue.length || this.stateDirty ? this.flush() : undefined,
+      );
+    }
+    if (this.status.kind === 'closed') return Promise.resolve();
+    if (!this.dirty && this.queue.length === 0 && !this.stateDirty) return Promise.resolve();
+    this.running = this.drain().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length) {
+      const p = this.queue[0];
+      if (!(await this.attempt(p.doc, p.history))) return;
+      this.queue.shift();
+    }
+    if (this.dirty && this.open) {
+      this.dirty = false;
+      if (!(await this.attempt(this.open.doc, null))) {
+        this.dirty = true;
+        return;
+      }
+    } else if (this.stateDirty) {
+      this.stateDirty = false;
+      try {
+        await this.backend.writeState(this.state());
+      } catch {
+        // The state is a convenience; it goes with the next save.
+      }
+    }
+  }
+
+  /** One save of `doc`; false when it failed (the work stays unsaved and is tried again later). */
+  private async attempt(
+    doc: EditorDocument,
+    closedHistory: HistoryExport | null,
+  ): Promise<boolean> {
+    for (let tries = 0; tries < 2; tries++) {
+      try {
+        await this.write(doc, closedHistory);
+        this.report({ kind: 'saved', at: this.now() });
+        return true;
+      } catch (e) {
+        if (e instanceof Deferred) return false;
+        const err = e instanceof StoreError ? e : new StoreError('other', String(e));
+        if (err.kind === 'missing' && tries === 0) {
+          // The store lost cels it should hold: send them all again.
+          for (const f of doc.frames) for (const c of f.cels) this.saved.delete(c);
+          this.storedSteps.delete(doc.id);
+          continue;
+        }
+        if (err.kind === 'closed') this.report({ kind: 'closed' });
+        else
+          this.report({
+            kind: 'failed',
+            reason: err.kind === 'quota' ? 'quota' : 'other',
+            message: err.message,
+          });
+        return false;
+      }
+    }
+    return false;
+  }
+
+  private async write(doc: EditorDocument, closedHistory: HistoryExport | null): Promise<void> {
+    const slice = this.slicer();
+    const copies = new Map<Cel, { version: number; pixels: Uint32Array }>();
+    const stepCopies = new Map<string, StepRecord>();
+    const stored = this.storedSteps.get(doc.id) ?? new Set<string>();
+    const live = !closedHistory && this.open?.doc === doc;
+    for (let round = 0; ; round++) {
+      // The last round copies at once: a work changed during every sliced round still gets saved.
+      const whole = round === COPY_TRIES - 1;
+      const changes = this.changes;
+      const header = toHeader(doc, this.now(), makeThumb(doc));
+      const exported =
+        closedHistory ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
+      for (const f of doc.frames)
+        for (const cel of f.cels) {
+          if (this.saved.get(cel) === cel.version) continue;
+          const have = copies.get(cel);
+          if (have && have.version === cel.version) continue;
+          const version = cel.version;
+          const pixels = whole ? cel.pixels.slice() : await slice.copy(cel.pixels);
+          copies.set(cel, { version, pixels });
+        }
+      if (exported)
+        for (const [key, s] of exported.steps) {
+          if (stored.has(key) || stepCopies.has(key)) continue;
+          const diffs = [];
+          for (const d of s.diffs) {
+            const copy = (a: Uint32Array) => (whole ? a.slice() : slice.copy(a));
+            diffs.push({
+              ...d,
+              runs: await copy(d.runs),
+              before: await copy(d.before),
+              after: await copy(d.after),
+              bounds: { ...d.bounds },
+            });
+          }
+          stepCopies.set(key, { ...s, diffs });
+        }
+      // Pixels, layout and history must be of one moment: anything committed meanwhile means another round.
+      if (live && this.busy()) throw new Deferred();
+      if (live && !whole && changes !== this.changes) continue;
+      const cels: CelRecord[] = [];
+      const versions: [Cel, number][] = [];
+      for (const f of doc.frames)
+        for (const cel of f.cels) {
+          const c = copies.get(cel);
+          if (!c || this.saved.get(cel) === cel.version) continue;
+          versions.push([cel, c.version]);
+          cels.push({
+            work: doc.id,
+            key: celKey(cel),
+            width: cel.width,
+            height: cel.height,
+            pixels: c.pixels,
+          });
+        }
+      const history = exported && {
+        record: exported.record,
+        steps: [...exported.steps.keys()]
+          .filter((k) => !stored.has(k))
+          .map((k) => stepCopies.get(k) as StepRecord),
+      };
+      await this.backend.save({ header, cels, history: history ?? undefined, state: this.state() });
+      this.stateDirty = false;
+      for (const [cel, v] of versions) this.saved.set(cel, v);
+      if (history)
+        this.storedSteps.set(doc.id, new Set([...history.record.done, ...history.record.undone]));
+      return;
+    }
+  }
+}
