@@ -8,7 +8,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from './lib/browser';
 
@@ -75,7 +75,10 @@ export function ensureBuilt(): void {
 }
 
 /** `isolated` serves cross-origin isolated pages, whose clocks are fine enough to time single events. */
-export async function serveDist(isolated = false): Promise<{
+export async function serveDist(
+  isolated = false,
+  dist = DIST,
+): Promise<{
   url: string;
   close(): Promise<void>;
   server: Server;
@@ -93,8 +96,8 @@ export async function serveDist(isolated = false): Promise<{
       res.end(HOST_PAGE);
       return;
     }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404);
       res.end();
       return;
@@ -130,6 +133,9 @@ export async function openEditor(
   browser?: Browser,
   deviceScaleFactor = 2,
   viewport: { width: number; height: number } = PHONE,
+  storageState?: BrowserContextOptions['storageState'],
+  /** Runs before the editor first loads (a quota override must come before the origin's first write). */
+  beforeLoad?: (cdp: CDPSession) => Promise<void>,
 ): Promise<EditorSession> {
   const b = browser ?? (await launchChromium());
   const context = await b.newContext({
@@ -137,15 +143,17 @@ export async function openEditor(
     deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
+    storageState,
   });
   // tsx names the functions handed to evaluate(); give the page the helper it calls.
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await beforeLoad?.(cdp);
   await page.goto(`${baseUrl}/__host.html`);
   const handle = await page.waitForSelector('iframe#ed');
   const editor = (await handle.contentFrame()) as Frame;
   await editor.waitForFunction(() => 'dotloom' in window);
-  const cdp = await context.newCDPSession(page);
   return {
     browser: b,
     page,
@@ -245,4 +253,29 @@ export async function hostNavigations(s: EditorSession, count: number): Promise<
     count,
   );
   return s.page.evaluate(() => (window as unknown as { navigations: string[] }).navigations);
+}
+
+/** Draws one stroke through document pixels with a finger. */
+export async function drawPath(s: EditorSession, pixels: [number, number][]): Promise<void> {
+  const pts = [];
+  for (const [x, y] of pixels) pts.push(await pixelOnScreen(s, x, y));
+  await touch(s.cdp, 'touchStart', [{ ...pts[0], id: 1 }]);
+  for (const p of pts.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+  await touch(s.cdp, 'touchEnd', []);
+}
+
+/** Waits until the editor has nothing left to write and its last save succeeded. */
+export async function waitSaved(s: EditorSession, timeout = 3000): Promise<void> {
+  await s.editor.waitForFunction(
+    () => {
+      const saver = (
+        window as unknown as {
+          dotloom: { saver: { pending: boolean; status: { kind: string } } };
+        }
+      ).dotloom.saver;
+      return !saver.pending && saver.status.kind === 'saved';
+    },
+    undefined,
+    { timeout },
+  );
 }

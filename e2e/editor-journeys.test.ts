@@ -27,7 +27,6 @@ import type { Browser } from 'playwright-core';
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
 
-type App = { openNewSheet(): void };
 type Win = {
   dotloom: {
     editor: {
@@ -310,99 +309,6 @@ describe('editor in the browser', { skip }, () => {
       (c) => c.args[0] === 'switch_drawing_tool',
     );
     assert.deepEqual(call?.args[1], { tool: 'fill', size: 1, width: 32, height: 32 });
-  });
-
-  test('a reload restores the drawing, and a corrupt work is set aside with a message', async () => {
-    await fresh();
-    const a = await pixelOnScreen(s, 4, 4);
-    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
-    await touch(s.cdp, 'touchMove', [{ ...(await pixelOnScreen(s, 8, 6)), id: 1 }]);
-    await touch(s.cdp, 'touchEnd', []);
-    const drawn = await activeGrid(s);
-    // Autosave is at most a second late.
-    await s.editor.waitForFunction(
-      () => Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
-      undefined,
-      {
-        timeout: 1500,
-      },
-    );
-    await s.editor.evaluate(() => localStorage.setItem('dotloom.work.broken', 'DL1:////'));
-    await s.editor.goto(s.editor.url());
-    await s.editor.waitForFunction(() => 'dotloom' in window);
-    assert.equal(await activeGrid(s), drawn);
-    const banner = await s.editor.textContent('.banner');
-    assert.match(banner ?? '', /已损坏/);
-    assert.equal(
-      await s.editor.evaluate(() => localStorage.getItem('dotloom.aside.broken')),
-      'DL1:////',
-    );
-  });
-
-  test('a full store is reported clearly and the open drawing stays', async () => {
-    await fresh();
-    await s.editor.evaluate(() => {
-      const chunk = 'x'.repeat(256 * 1024);
-      try {
-        for (let i = 0; i < 200; i++) localStorage.setItem(`junk.${i}`, chunk);
-      } catch {
-        // full
-      }
-      // Leave no room at all.
-      let piece = 'x'.repeat(16 * 1024);
-      for (let i = 0; piece.length > 0 && i < 10000; i++) {
-        try {
-          localStorage.setItem(`junk.small.${i}`, piece);
-        } catch {
-          piece = piece.slice(0, piece.length >> 1);
-        }
-      }
-    });
-    const path = [];
-    for (let x = 2; x <= 20; x++) path.push(await pixelOnScreen(s, x, 8 + (x % 3)));
-    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
-    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
-    await touch(s.cdp, 'touchEnd', []);
-    await s.editor.waitForFunction(
-      () => document.querySelector('.banner.show')?.textContent?.includes('存储空间已满'),
-      undefined,
-      {
-        timeout: 2000,
-      },
-    );
-    assert.ok((await paintedPixels(s)) >= 19, 'the drawing is still there');
-    // Another work cannot take its place while it is unsaved.
-    await s.editor.evaluate(() => (window as unknown as { dotloom: App }).dotloom.openNewSheet());
-    await s.editor.click('[data-size="16"]');
-    assert.equal(
-      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.doc.width),
-      32,
-    );
-    assert.ok((await paintedPixels(s)) >= 19, 'the unsaved drawing is still open');
-    // Room again: leaving the app saves it without another change.
-    await s.editor.evaluate(() => {
-      for (const k of Object.keys(localStorage))
-        if (k.startsWith('junk.')) localStorage.removeItem(k);
-      window.dispatchEvent(new Event('pagehide'));
-    });
-    assert.ok(
-      await s.editor.evaluate(() =>
-        Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
-      ),
-      'saved once there was room',
-    );
-    // And the next change saves too, and the message goes.
-    const p = await pixelOnScreen(s, 16, 20);
-    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
-    await touch(s.cdp, 'touchEnd', []);
-    await s.editor.waitForFunction(() => !document.querySelector('.banner.show'), undefined, {
-      timeout: 2000,
-    });
-    assert.ok(
-      await s.editor.evaluate(() =>
-        Object.keys(localStorage).some((k) => k.startsWith('dotloom.work.')),
-      ),
-    );
   });
 
   test('a picture opens as a new document; an oversize one is refused with a message', async () => {

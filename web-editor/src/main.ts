@@ -39,9 +39,18 @@ const attachAnimation = animModules['./anim/index.ts']?.attachAnimation;
 const root = document.getElementById('app');
 if (root) {
   const app = new App(root, loadGenerate);
-  attachAnimation?.(app);
-  // Handle for the browser tests and for debugging in the preview.
-  (window as unknown as { dotloom: App }).dotloom = app;
-  // The first frame with the canvas drawn and taking input: the start-up benchmark reads it.
-  requestAnimationFrame(() => performance.mark('dotloom:drawable'));
+  const timeline = attachAnimation?.(app) as
+    { onion: object; setOnion(patch: object): void } | undefined;
+  if (timeline)
+    app.keepState(
+      'onion',
+      () => ({ ...timeline.onion }),
+      (v) => timeline.setOnion(v as object),
+    );
+  // Handle for the browser tests and for debugging in the preview, once the last work is open.
+  void app.ready.then(() => {
+    (window as unknown as { dotloom: App }).dotloom = app;
+    // The first frame with the work drawn and taking input: the start-up benchmark reads it.
+    requestAnimationFrame(() => performance.mark('dotloom:drawable'));
+  });
 }

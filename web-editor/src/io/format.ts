@@ -8,14 +8,24 @@
  * `fromRecords` reads and checks it (with a default for older records).
  * Everything read is checked: records may be old, cut short or foreign.
  */
-import { blendOver } from '../model/color';
+import { blendPixel, layerShown, opacity8 } from '../model/blend';
 import {
+  BLEND_MODES,
+  type BlendMode,
   Cel,
+  type ColorMode,
   EditorDocument,
+  type LayerGroup,
+  type LayerInfo,
   MAX_FRAMES,
   MAX_LAYERS,
+  MAX_PALETTE,
+  MAX_REFERENCE_SIDE,
   MAX_SIZE,
   MIN_SIZE,
+  type ReferenceImage,
+  type Tag,
+  type TagDirection,
   clampDuration,
   newId,
 } from '../model/document';
@@ -30,6 +40,15 @@ export interface LayerRecord {
   name: string;
   visible: boolean;
   opacity: number;
+  blendMode?: BlendMode;
+  lockPixels?: boolean;
+  lockAlpha?: boolean;
+  group?: number;
+}
+
+/** The reference picture's placement; its pixels are a cel record under `key`. */
+export interface ReferenceRecord extends Omit<ReferenceImage, 'pixels'> {
+  key: string;
 }
 
 export interface FrameRecord {
@@ -55,6 +74,13 @@ export interface WorkHeader {
   active: [number, number];
   updatedAt: number;
   thumb?: Thumb;
+  colorMode?: ColorMode;
+  palette?: number[];
+  transparentIndex?: number;
+  groups?: LayerGroup[];
+  tags?: Tag[];
+  currentTag?: number | null;
+  reference?: ReferenceRecord | null;
 }
 
 export interface CelRecord {
@@ -63,6 +89,9 @@ export interface CelRecord {
   width: number;
   height: number;
   pixels: Uint32Array;
+  /** Palette indices of an indexed work; `indexedFresh` when they matched the pixels at saving. */
+  indices?: Uint8Array;
+  indexedFresh?: boolean;
 }
 
 /** What the gallery shows of a work without reading its cels. */
@@ -88,11 +117,11 @@ export function summaryOf(h: WorkHeader): WorkSummary {
   };
 }
 
-/** Keys the cels of open documents; a cel keeps its key for as long as it lives. */
-const celKeys = new WeakMap<Cel, string>();
+/** Keys the cels (and reference pictures) of open documents; each keeps its key while it lives. */
+const celKeys = new WeakMap<object, string>();
 let keySeq = 0;
 
-export function celKey(cel: Cel): string {
+export function celKey(cel: Cel | Uint32Array): string {
   let k = celKeys.get(cel);
   if (!k) {
     k = `c${Date.now().toString(36)}${(keySeq++).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -101,18 +130,74 @@ export function celKey(cel: Cel): string {
   return k;
 }
 
+/** The cel record of a cel's current pixels (the arrays are the live ones). */
+export function celRecord(work: string, cel: Cel): CelRecord {
+  const rec: CelRecord = {
+    work,
+    key: celKey(cel),
+    width: cel.width,
+    height: cel.height,
+    pixels: cel.pixels,
+  };
+  if (cel.indices) {
+    rec.indices = cel.indices;
+    rec.indexedFresh = cel.indexedAt === cel.version;
+  }
+  return rec;
+}
+
+const layerRecord = (l: LayerInfo): LayerRecord => {
+  const r: LayerRecord = { name: l.name, visible: l.visible, opacity: l.opacity };
+  if (l.blendMode && l.blendMode !== 'normal') r.blendMode = l.blendMode;
+  if (l.lockPixels) r.lockPixels = true;
+  if (l.lockAlpha) r.lockAlpha = true;
+  if (l.group !== undefined) r.group = l.group;
+  return r;
+};
+
 export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb): WorkHeader {
+  const ref = doc.reference;
   return {
     format: FORMAT_VERSION,
     id: doc.id,
     name: doc.name,
     width: doc.width,
     height: doc.height,
-    layers: doc.layers.map((l) => ({ name: l.name, visible: l.visible, opacity: l.opacity })),
+    layers: doc.layers.map(layerRecord),
     frames: doc.frames.map((f) => ({ durationMs: f.durationMs, cels: f.cels.map(celKey) })),
     active: [doc.activeLayer, doc.activeFrame],
     updatedAt,
     thumb,
+    colorMode: doc.colorMode,
+    palette: [...doc.palette],
+    transparentIndex: doc.transparentIndex,
+    groups: doc.groups.map((g) => ({ ...g })),
+    tags: doc.tags.map((t) => ({ ...t })),
+    currentTag: doc.currentTag,
+    reference: ref && {
+      key: celKey(ref.pixels),
+      width: ref.width,
+      height: ref.height,
+      x: ref.x,
+      y: ref.y,
+      scale: ref.scale,
+      opacity: ref.opacity,
+      above: ref.above,
+      visible: ref.visible,
+    },
+  };
+}
+
+/** The reference picture's pixels as a record, when the work has one. */
+export function referenceRecord(doc: EditorDocument): CelRecord | null {
+  const ref = doc.reference;
+  if (!ref) return null;
+  return {
+    work: doc.id,
+    key: celKey(ref.pixels),
+    width: ref.width,
+    height: ref.height,
+    pixels: ref.pixels,
   };
 }
 
@@ -154,6 +239,12 @@ export function checkHeader(raw: unknown): WorkHeader {
   return h;
 }
 
+const unit = (v: unknown, d: number) =>
+  Number.isFinite(v) ? Math.max(0, Math.min(1, v as number)) : d;
+const u32 = (v: unknown) =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
+const DIRECTIONS: readonly TagDirection[] = ['forward', 'reverse', 'pingpong'];
+
 /** The document of a header and its cels; throws FormatError naming what is wrong. */
 export function fromRecords(
   raw: unknown,
@@ -161,27 +252,62 @@ export function fromRecords(
 ): { doc: EditorDocument; versions: Map<Cel, number> } {
   const h = checkHeader(raw);
   const { width: w, height: ht } = h;
-  const doc = new EditorDocument(
-    w,
-    ht,
-    typeof h.name === 'string' ? h.name.slice(0, 60) : '未命名',
-    h.id,
-  );
-  doc.layers = h.layers.map((l, i) => ({
-    id: newId(),
-    name: typeof l?.name === 'string' ? l.name.slice(0, 40) : `图层 ${i + 1}`,
-    visible: l?.visible !== false,
-    opacity: Number.isFinite(l?.opacity) ? Math.max(0, Math.min(1, l.opacity)) : 1,
-  }));
+  const name = typeof h.name === 'string' ? h.name.slice(0, 60) : '未命名';
+  const doc = new EditorDocument(w, ht, name, h.id);
+  // Group ids are the model's own counters: read ones get fresh ids, layers follow them.
+  const groupIds = new Map<number, number>();
+  doc.groups = (Array.isArray(h.groups) ? h.groups : []).filter(isObject).map((g, i) => {
+    const id = newId();
+    groupIds.set(g.id, id);
+    return {
+      id,
+      name: typeof g.name === 'string' ? g.name.slice(0, 40) : `组 ${i + 1}`,
+      visible: g.visible !== false,
+      collapsed: g.collapsed === true,
+    };
+  });
+  doc.layers = h.layers.map((l, i) => {
+    const layer: LayerInfo = {
+      id: newId(),
+      name: typeof l?.name === 'string' ? l.name.slice(0, 40) : `图层 ${i + 1}`,
+      visible: l?.visible !== false,
+      opacity: unit(l?.opacity, 1),
+    };
+    if (l?.blendMode && BLEND_MODES.includes(l.blendMode) && l.blendMode !== 'normal')
+      layer.blendMode = l.blendMode;
+    if (l?.lockPixels === true) layer.lockPixels = true;
+    if (l?.lockAlpha === true) layer.lockAlpha = true;
+    const g = l?.group === undefined ? undefined : groupIds.get(l.group);
+    if (g !== undefined) layer.group = g;
+    return layer;
+  });
+  if (h.colorMode === 'indexed') {
+    if (!Array.isArray(h.palette) || h.palette.length > MAX_PALETTE || !h.palette.every(u32)) {
+      throw new FormatError('调色板数据无效');
+    }
+    doc.colorMode = 'indexed';
+  }
+  if (Array.isArray(h.palette)) doc.palette = h.palette.filter(u32).slice(0, MAX_PALETTE);
+  doc.transparentIndex =
+    Number.isInteger(h.transparentIndex) &&
+    (h.transparentIndex as number) >= -1 &&
+    (h.transparentIndex as number) < doc.palette.length
+      ? (h.transparentIndex as number)
+      : -1;
   const versions = new Map<Cel, number>();
-  const seen = new Set<string>();
+  // A key seen again is a linked cel: the same object, in the same layer only.
+  const made = new Map<string, { cel: Cel; layer: number }>();
   doc.frames = h.frames.map((f) => ({
     id: newId(),
     durationMs: Number.isFinite(f.durationMs) ? clampDuration(f.durationMs) : 100,
-    cels: f.cels.map((key) => {
+    cels: f.cels.map((key, layer) => {
+      const linked = made.get(key);
+      if (linked) {
+        if (linked.layer !== layer) throw new FormatError('像素数据损坏');
+        return linked.cel;
+      }
       const rec = cels.get(key);
-      if (!rec || seen.has(key)) throw new FormatError('像素数据缺失');
-      seen.add(key);
+      if (!rec) throw new FormatError('像素数据缺失');
       if (
         rec.width !== w ||
         rec.height !== ht ||
@@ -191,11 +317,71 @@ export function fromRecords(
         throw new FormatError('像素数据损坏');
       }
       const cel = new Cel(w, ht, rec.pixels);
+      if (rec.indices !== undefined) {
+        if (!(rec.indices instanceof Uint8Array) || rec.indices.length !== w * ht)
+          throw new FormatError('像素数据损坏');
+        cel.indices = rec.indices;
+        cel.indexedAt = rec.indexedFresh ? cel.version : -1;
+      }
       celKeys.set(cel, key);
       versions.set(cel, cel.version);
+      made.set(key, { cel, layer });
       return cel;
     }),
   }));
+  const tagIds = new Map<number, number>();
+  doc.tags = (Array.isArray(h.tags) ? h.tags : [])
+    .filter(
+      (t) =>
+        isObject(t) &&
+        Number.isInteger(t.from) &&
+        Number.isInteger(t.to) &&
+        t.from >= 0 &&
+        t.from <= t.to &&
+        t.to < doc.frames.length,
+    )
+    .map((t) => {
+      const id = newId();
+      tagIds.set(t.id, id);
+      return {
+        id,
+        name: typeof t.name === 'string' ? t.name.slice(0, 40) : '标签',
+        color: u32(t.color) ? t.color : 0xff808080,
+        from: t.from,
+        to: t.to,
+        direction: DIRECTIONS.includes(t.direction) ? t.direction : 'forward',
+        repeat: Number.isInteger(t.repeat) && t.repeat >= 0 ? t.repeat : 0,
+      };
+    });
+  doc.currentTag =
+    (h.currentTag !== null && h.currentTag !== undefined && tagIds.get(h.currentTag)) || null;
+  const ref = h.reference;
+  if (isObject(ref)) {
+    const rec = cels.get(String(ref.key));
+    const okSide = (n: unknown) =>
+      Number.isInteger(n) && (n as number) >= 1 && (n as number) <= MAX_REFERENCE_SIDE;
+    if (
+      !rec ||
+      !okSide(ref.width) ||
+      !okSide(ref.height) ||
+      !(rec.pixels instanceof Uint32Array) ||
+      rec.pixels.length !== ref.width * ref.height
+    ) {
+      throw new FormatError('参考图数据损坏');
+    }
+    doc.reference = {
+      width: ref.width,
+      height: ref.height,
+      pixels: rec.pixels,
+      x: Number.isFinite(ref.x) ? ref.x : 0,
+      y: Number.isFinite(ref.y) ? ref.y : 0,
+      scale: Number.isFinite(ref.scale) && ref.scale > 0 ? ref.scale : 1,
+      opacity: unit(ref.opacity, 0.5),
+      above: ref.above === true,
+      visible: ref.visible !== false,
+    };
+    celKeys.set(rec.pixels, String(ref.key));
+  }
   const [al, af] = Array.isArray(h.active) ? h.active : [0, 0];
   doc.activeLayer = Number.isInteger(al) ? al : 0;
   doc.activeFrame = Number.isInteger(af) ? af : 0;
@@ -213,13 +399,21 @@ export function makeThumb(doc: EditorDocument, frameIndex = 0): Thumb {
   const height = Math.ceil(doc.height / k);
   const pixels = new Uint32Array(width * height);
   const frame = doc.frames[Math.min(frameIndex, doc.frames.length - 1)];
-  const layers = doc.layers;
+  const shown = doc.layers
+    .map((l, li) => ({
+      px: frame.cels[li].pixels,
+      op: opacity8(l.opacity),
+      mode: l.blendMode ?? 'normal',
+      on: layerShown(l, doc.groups),
+    }))
+    .filter((l) => l.on && l.op > 0);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * k * doc.width + x * k;
       let out = 0;
-      for (let li = 0; li < layers.length; li++) {
-        if (layers[li].visible) out = blendOver(out, frame.cels[li].pixels[i], layers[li].opacity);
+      for (const l of shown) {
+        const t = l.px[i];
+        if (t >>> 24 !== 0) out = blendPixel(out, t, l.op, l.mode);
       }
       pixels[y * width + x] = out;
     }

@@ -54,7 +54,8 @@ export async function openIdb(factory?: IDBFactory): Promise<IdbBackend> {
   if (!(factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB)) {
     throw new StoreError('other', '此环境没有 IndexedDB');
   }
-  let backend: IdbBackend | undefined;
+  // Filled in once open; the callbacks below may fire only after that.
+  const held: { backend?: IdbBackend } = {};
   const opening = openDB<Schema>(DB_NAME, DB_VERSION, {
     upgrade(db) {
       db.createObjectStore('works', { keyPath: 'id' });
@@ -67,8 +68,8 @@ export async function openIdb(factory?: IDBFactory): Promise<IdbBackend> {
     // Another page holds an older version open: do not wait for it.
     blocked: () => undefined,
     // Someone deletes or upgrades the database (the sign-out reset): let go at once.
-    blocking: () => backend?.lost(),
-    terminated: () => backend?.lost(),
+    blocking: () => held.backend?.lost(),
+    terminated: () => held.backend?.lost(),
   });
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new StoreError('other', '打开存储超时')), OPEN_TIMEOUT_MS),
@@ -81,8 +82,8 @@ export async function openIdb(factory?: IDBFactory): Promise<IdbBackend> {
     void opening.then((d) => d.close()).catch(() => undefined);
     throw storeError(e);
   }
-  backend = new IdbBackend(db);
-  return backend;
+  held.backend = new IdbBackend(db);
+  return held.backend;
 }
 
 export class IdbBackend implements StoreBackend {

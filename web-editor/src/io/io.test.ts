@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 
 import { readPng } from '../anim/testing/pngRead';
 import { Editor } from '../editor';
@@ -8,39 +8,8 @@ import { rgba } from '../model/color';
 import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
 import { CodecError, decodeDocument, encodeDocument, toBase64 } from './codec';
-import { Autosaver, Gallery } from './gallery';
 import { checkImageHeader, documentFromRgba } from './openImage';
 import { encodePng, zlibStored } from './png';
-
-class MemoryStorage implements Storage {
-  map = new Map<string, string>();
-  quota = Infinity;
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    const used = [...this.map].reduce(
-      (n, [kk, vv]) => n + (kk === k ? 0 : kk.length + vv.length),
-      0,
-    );
-    if (used + k.length + v.length > this.quota) {
-      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
-    }
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
 
 function sampleDoc() {
   const ed = new Editor(EditorDocument.blank(16, 12, '小猫'));
@@ -132,80 +101,6 @@ describe('as many layers and frames as the editor allows', () => {
     expect(n).toBeLessThan(2000);
     const back = decodeDocument(encodeDocument(ed.doc), ed.doc.id);
     expect(count(back)).toBe(n);
-  });
-});
-
-describe('gallery', () => {
-  test('a corrupt work is set aside with a message and the others still load', () => {
-    const store = new MemoryStorage();
-    const gallery = new Gallery(store);
-    const a = sampleDoc();
-    const b = EditorDocument.blank(32, 32, '好的');
-    gallery.save(a);
-    gallery.save(b);
-    store.setItem(`dotloom.work.${a.id}`, 'DL1:AAAA');
-    store.setItem('dotloom.work.alien', '<html>');
-    const { works, problems } = gallery.list();
-    expect(works.map((w) => w.name)).toEqual(['好的']);
-    expect(problems).toHaveLength(2);
-    expect(problems[0]).toContain('小猫');
-    expect(store.getItem(`dotloom.aside.${a.id}`)).toBe('DL1:AAAA');
-    expect(gallery.load(b.id).width).toBe(32);
-  });
-
-  test('a full store reports quota and keeps the previously saved copy', () => {
-    const store = new MemoryStorage();
-    const gallery = new Gallery(store);
-    const doc = EditorDocument.blank(64, 64, '大图');
-    expect(gallery.save(doc)).toEqual({ ok: true });
-    const saved = store.getItem(`dotloom.work.${doc.id}`);
-    store.quota = store.map.size
-      ? [...store.map].reduce((n, [k, v]) => n + k.length + v.length, 0)
-      : 0;
-    for (let i = 0; i < doc.activeCel.pixels.length; i++)
-      doc.activeCel.pixels[i] = rgba(i & 255, i >> 8, 7);
-    doc.activeCel.bump();
-    const r = gallery.save(doc);
-    expect(r).toMatchObject({ ok: false, reason: 'quota' });
-    expect(store.getItem(`dotloom.work.${doc.id}`)).toBe(saved);
-    expect(gallery.list().works).toHaveLength(1);
-  });
-
-  test('a lost index is rebuilt from the stored works', () => {
-    const store = new MemoryStorage();
-    const gallery = new Gallery(store);
-    gallery.save(EditorDocument.blank(8, 8, '一'));
-    store.setItem('dotloom.gallery', 'not json');
-    expect(gallery.list().works.map((w) => w.name)).toEqual(['一']);
-  });
-
-  test('autosave runs at most the delay after the first unsaved change', () => {
-    vi.useFakeTimers();
-    const save = vi.fn();
-    const a = new Autosaver(save, 500);
-    a.schedule();
-    vi.advanceTimersByTime(300);
-    a.schedule();
-    vi.advanceTimersByTime(200);
-    expect(save).toHaveBeenCalledTimes(1);
-    a.schedule();
-    a.flush();
-    expect(save).toHaveBeenCalledTimes(2);
-    vi.useRealTimers();
-  });
-
-  test('a failed save stays unsaved, so leaving the page tries it again', () => {
-    const results = [false, true];
-    const save = vi.fn(() => results.shift());
-    const a = new Autosaver(save, 500);
-    a.schedule();
-    a.flush();
-    expect(a.pending).toBe(true);
-    a.flush();
-    expect(save).toHaveBeenCalledTimes(2);
-    expect(a.pending).toBe(false);
-    a.flush();
-    expect(save).toHaveBeenCalledTimes(2);
   });
 });
 

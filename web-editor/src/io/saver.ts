@@ -7,8 +7,8 @@
  */
 import type { Cel, EditorDocument } from '../model/document';
 import type { History } from '../model/history';
-import { type SaveRequest, type StoreBackend, StoreError } from './backend';
-import { type CelRecord, celKey, makeThumb, toHeader } from './format';
+import { type StoreBackend, StoreError } from './backend';
+import { type CelRecord, celRecord, makeThumb, referenceRecord, toHeader } from './format';
 import { type HistoryExport, type StepRecord, exportHistory } from './historyIO';
 
 export const SAVE_DELAY_MS = 100;
@@ -56,8 +56,8 @@ class Slicer {
     this.start = this.clock();
     return true;
   }
-  async copy(src: Uint32Array): Promise<Uint32Array> {
-    const out = new Uint32Array(src.length);
+  async copy<T extends Uint32Array | Uint8Array>(src: T): Promise<T> {
+    const out = new (src.constructor as new (n: number) => T)(src.length);
     for (let i = 0; i < src.length; i += CHUNK) {
       out.set(src.subarray(i, Math.min(src.length, i + CHUNK)), i);
       await this.tick();
@@ -66,11 +66,20 @@ class Slicer {
   }
 }
 
+/** Every cel of a work once (a linked cel sits in several frames). */
+function cellsOf(doc: EditorDocument): Set<Cel> {
+  const out = new Set<Cel>();
+  for (const f of doc.frames) for (const c of f.cels) out.add(c);
+  return out;
+}
+
 /** The save waits for the stroke under way; its commit schedules the next one. */
 class Deferred extends Error {}
 
 export class WorkSaver {
   private saved = new WeakMap<Cel, number>();
+  /** Reference pictures are replaced, never edited: one write each. */
+  private savedRefs = new WeakSet<Uint32Array>();
   private storedSteps = new Map<string, Set<string>>();
   private open: { doc: EditorDocument; history: History } | null = null;
   private queue: Pending[] = [];
@@ -110,23 +119,35 @@ export class WorkSaver {
     for (const l of this.listeners) l(s);
   }
 
-  /** The work now open; `versions` are the cel versions as the store holds them (from a load). */
-  track(
-    doc: EditorDocument,
-    history: History,
-    versions?: ReadonlyMap<Cel, number>,
-    steps?: string[],
-  ) {
+  /**
+   * Lets go of the open work before another replaces it: its unsaved changes
+   * (and its history, read now, before the editor clears it) are queued.
+   */
+  detach(): void {
     if (this.open && this.dirty) {
       this.queue.push({
         doc: this.open.doc,
         history: exportHistory(this.open.history, this.open.doc),
       });
     }
+    this.open = null;
+    this.dirty = false;
+  }
+
+  /** The work now open; `loaded` tells what the store holds of it (after a load), else all is unsaved. */
+  track(
+    doc: EditorDocument,
+    history: History,
+    loaded?: { versions: ReadonlyMap<Cel, number>; steps: string[] },
+  ): void {
+    this.detach();
     this.open = { doc, history };
-    this.dirty = !versions;
-    if (versions) for (const [cel, v] of versions) this.saved.set(cel, v);
-    if (steps) this.storedSteps.set(doc.id, new Set(steps));
+    this.dirty = !loaded;
+    if (loaded) {
+      for (const [cel, v] of loaded.versions) this.saved.set(cel, v);
+      if (doc.reference) this.savedRefs.add(doc.reference.pixels);
+      this.storedSteps.set(doc.id, new Set(loaded.steps));
+    }
     if (this.dirty || this.queue.length) this.schedule();
   }
 
@@ -211,7 +232,8 @@ export class WorkSaver {
         const err = e instanceof StoreError ? e : new StoreError('other', String(e));
         if (err.kind === 'missing' && tries === 0) {
           // The store lost cels it should hold: send them all again.
-          for (const f of doc.frames) for (const c of f.cels) this.saved.delete(c);
+          for (const c of cellsOf(doc)) this.saved.delete(c);
+          if (doc.reference) this.savedRefs.delete(doc.reference.pixels);
           this.storedSteps.delete(doc.id);
           continue;
         }
@@ -230,7 +252,8 @@ export class WorkSaver {
 
   private async write(doc: EditorDocument, closedHistory: HistoryExport | null): Promise<void> {
     const slice = this.slicer();
-    const copies = new Map<Cel, { version: number; pixels: Uint32Array }>();
+    const copies = new Map<Cel, { version: number; rec: CelRecord }>();
+    let refCopy = null as { src: Uint32Array; rec: CelRecord } | null;
     const stepCopies = new Map<string, StepRecord>();
     const stored = this.storedSteps.get(doc.id) ?? new Set<string>();
     const live = !closedHistory && this.open?.doc === doc;
@@ -241,15 +264,26 @@ export class WorkSaver {
       const header = toHeader(doc, this.now(), makeThumb(doc));
       const exported =
         closedHistory ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
-      for (const f of doc.frames)
-        for (const cel of f.cels) {
-          if (this.saved.get(cel) === cel.version) continue;
-          const have = copies.get(cel);
-          if (have && have.version === cel.version) continue;
-          const version = cel.version;
-          const pixels = whole ? cel.pixels.slice() : await slice.copy(cel.pixels);
-          copies.set(cel, { version, pixels });
-        }
+      for (const cel of cellsOf(doc)) {
+        if (this.saved.get(cel) === cel.version) continue;
+        const have = copies.get(cel);
+        if (have && have.version === cel.version) continue;
+        const version = cel.version;
+        const rec = celRecord(doc.id, cel);
+        const copy = <T extends Uint32Array | Uint8Array>(a: T) =>
+          whole ? (a.slice() as T) : slice.copy(a);
+        rec.pixels = await copy(rec.pixels);
+        if (rec.indices) rec.indices = await copy(rec.indices);
+        copies.set(cel, { version, rec });
+      }
+      const ref = referenceRecord(doc);
+      const refNew = ref && !this.savedRefs.has(ref.pixels) ? ref : null;
+      if (refNew && refCopy?.src !== refNew.pixels) {
+        refCopy = {
+          src: refNew.pixels,
+          rec: { ...refNew, pixels: await slice.copy(refNew.pixels) },
+        };
+      }
       if (exported)
         for (const [key, s] of exported.steps) {
           if (stored.has(key) || stepCopies.has(key)) continue;
@@ -271,19 +305,13 @@ export class WorkSaver {
       if (live && !whole && changes !== this.changes) continue;
       const cels: CelRecord[] = [];
       const versions: [Cel, number][] = [];
-      for (const f of doc.frames)
-        for (const cel of f.cels) {
-          const c = copies.get(cel);
-          if (!c || this.saved.get(cel) === cel.version) continue;
-          versions.push([cel, c.version]);
-          cels.push({
-            work: doc.id,
-            key: celKey(cel),
-            width: cel.width,
-            height: cel.height,
-            pixels: c.pixels,
-          });
-        }
+      for (const cel of cellsOf(doc)) {
+        const c = copies.get(cel);
+        if (!c || this.saved.get(cel) === cel.version) continue;
+        versions.push([cel, c.version]);
+        cels.push(c.rec);
+      }
+      if (refNew && refCopy) cels.push(refCopy.rec);
       const history = exported && {
         record: exported.record,
         steps: [...exported.steps.keys()]
@@ -293,6 +321,7 @@ export class WorkSaver {
       await this.backend.save({ header, cels, history: history ?? undefined, state: this.state() });
       this.stateDirty = false;
       for (const [cel, v] of versions) this.saved.set(cel, v);
+      if (refNew) this.savedRefs.add(refNew.pixels);
       if (history)
         this.storedSteps.set(doc.id, new Set([...history.record.done, ...history.record.undone]));
       return;

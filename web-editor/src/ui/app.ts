@@ -1,15 +1,19 @@
 import { Editor } from '../editor';
 import { connectHost, sendEvent } from '../host/bridge';
-import { Autosaver, Gallery } from '../io/gallery';
+import { FormatError } from '../io/format';
+import { type EditorState, applyToEditor, readState, viewOf, withView } from '../io/editorState';
+import { type SaveStatus, WorkSaver } from '../io/saver';
+import { Works } from '../io/works';
 import { toHex } from '../model/color';
 import { EditorDocument } from '../model/document';
 import { Dock } from './dock';
 import { h, setCloseIcon } from './dom';
 import { Gestures } from './gestures';
 import { icon } from './icons';
-import { holdPickPref, loadPalettePrefs, savePalettePrefs, thumbnail } from './persist';
+import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
 import type { BannerAction, Shell } from './shell';
 import { SHEETS, type SheetId } from './sheets';
+import { TOOL_UIS } from './toolbar';
 import { CanvasView } from './view';
 
 /** Toasts and banners sit in this band at the top of the stage. */
@@ -30,9 +34,12 @@ export interface GenerateModule {
 
 export class App implements Shell {
   readonly editor = new Editor();
-  readonly gallery: Gallery;
+  /** Set once `ready` has resolved; the page takes no input before. */
+  works!: Works;
+  saver!: WorkSaver;
+  /** Resolves when the store is open and the last work is back on the canvas. */
+  readonly ready: Promise<void>;
   readonly view: CanvasView;
-  readonly autosaver: Autosaver;
   readonly gestures: Gestures;
   private toastEl = h('div', { class: 'toast', role: 'status', 'aria-live': 'polite' });
   private banner = h('div', { class: 'banner', role: 'alert' });
@@ -45,6 +52,8 @@ export class App implements Shell {
   private zoomBtn!: HTMLButtonElement;
   private readonly dock = new Dock(this, () => this.open('colors'));
   private saveFailed = false;
+  private state: EditorState = { v: 1 };
+  private parts = new Map<string, { get(): unknown; set(v: unknown): void }>();
 
   constructor(
     root: HTMLElement,
@@ -52,21 +61,16 @@ export class App implements Shell {
   ) {
     setCloseIcon(icon('close'));
     root.classList.add('app');
-    this.gallery = new Gallery(window.localStorage);
-    // A big drawing takes a while to encode: wait for an idle moment, yet stay under a second late.
-    this.autosaver = new Autosaver(
-      () => this.saveNow(),
-      500,
-      (fn) =>
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(fn, { timeout: 400 })
-          : fn(),
-    );
+    // Nothing to draw on until the store has said what was open.
+    root.classList.add('loading');
     const stage = h('main', { class: 'stage', 'aria-label': '画布' });
     root.append(this.topbar(), stage, this.dock.element);
     stage.append(this.floats(), this.banner, this.toastEl, this.loupe);
     this.view = new CanvasView(stage, this.editor);
-    this.view.onViewChange = () => this.renderZoom();
+    this.view.onViewChange = () => {
+      this.renderZoom();
+      this.saver?.stateChanged();
+    };
     this.gestures = new Gestures(stage, this.view, this.editor, {
       undo: () => this.undo(),
       redo: () => this.redo(),
@@ -84,14 +88,19 @@ export class App implements Shell {
     loadPalettePrefs(this.editor);
     this.gestures.holdPickMs = holdPickPref();
     this.editor.on((what) => this.onEditor(what));
-    this.editor.committed.add(() => this.autosaver.schedule());
-    this.restore();
     this.renderAll();
     connectHost();
+    this.ready = this.start(root);
+    // Leaving the page (or the app going to the background) writes at once.
+    const leave = () => {
+      if (!this.saver) return;
+      this.saver.stateChanged();
+      void this.saver.flush();
+    };
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') this.autosaver.flush();
+      if (document.visibilityState === 'hidden') leave();
     });
-    window.addEventListener('pagehide', () => this.autosaver.flush());
+    window.addEventListener('pagehide', leave);
     window.addEventListener('keydown', (e) => this.key(e));
   }
 
@@ -221,6 +230,7 @@ export class App implements Shell {
       this.view.invalidateView();
     if (what === 'hidden-layer') this.toast('当前图层已隐藏，显示后才能绘制');
     if (what === 'color') this.savePrefs();
+    if (what === 'tool' || what === 'settings' || what === 'color') this.saver?.stateChanged();
     this.renderStatus();
     this.view.request();
   }
@@ -284,54 +294,165 @@ export class App implements Shell {
     savePalettePrefs(this.editor);
   }
 
-  /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
-  private restore() {
-    const { works, problems } = this.gallery.list();
+  private async start(root: HTMLElement): Promise<void> {
+    const works = await Works.open();
+    this.works = works;
+    this.saver = new WorkSaver(works.backend, () => this.stateRecord(), {
+      busy: () => this.editor.pressed,
+    });
+    this.saver.onStatus((st) => this.onSaveStatus(st));
+    this.editor.committed.add(() => this.saver.changed());
+    const problems = [...works.migration.problems];
+    if (works.notice) problems.unshift(works.notice);
+    if (works.kept) void Works.persist();
+    this.state = readState(await works.backend.readState().catch(() => undefined));
+    await this.restore(problems, works.migration.lastOpened);
     if (problems.length) this.showBanner(problems.join('；'));
-    const last = this.gallery.lastOpened;
-    const pick = works.find((w) => w.id === last) ?? works[0];
-    if (pick) {
-      try {
-        this.editor.open(this.gallery.load(pick.id));
-        return;
-      } catch {
-        this.showBanner(`作品「${pick.name}」无法打开，已新建空白作品`);
-      }
-    }
-    this.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
+    for (const [name, part] of this.parts) this.applyPart(name, part);
+    root.classList.remove('loading');
   }
 
-  private saveNow(): boolean {
-    const doc = this.editor.doc;
-    const r = this.gallery.save(doc, thumbnail(doc));
-    if (r.ok) {
+  /** Keeps a named piece of state (the onion skin, say) with the editor's own across restarts. */
+  keepState(name: string, get: () => unknown, set: (v: unknown) => void): void {
+    const part = { get, set };
+    this.parts.set(name, part);
+    if (this.works) this.applyPart(name, part);
+  }
+
+  private applyPart(name: string, part: { set(v: unknown): void }) {
+    const v = this.state.parts?.[name];
+    if (v === undefined) return;
+    try {
+      part.set(v);
+    } catch {
+      // Saved by another build: the part keeps its defaults.
+    }
+  }
+
+  private stateRecord(): EditorState {
+    const ed = this.editor;
+    const parts: Record<string, unknown> = { ...this.state.parts };
+    for (const [name, p] of this.parts) parts[name] = p.get();
+    this.state = withView(
+      {
+        ...this.state,
+        open: ed.doc.id,
+        tool: ed.tool,
+        color: ed.color,
+        settings: ed.settings,
+        parts,
+      },
+      ed.doc.id,
+      { zoom: this.view.zoom, panX: this.view.panX, panY: this.view.panY },
+    );
+    return this.state;
+  }
+
+  /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
+  private async restore(problems: string[], oldLast: string | null) {
+    let listed: Awaited<ReturnType<Works['list']>> | null = null;
+    try {
+      listed = await this.works.list();
+      problems.push(...listed.problems);
+    } catch {
+      problems.push('无法读取作品库');
+    }
+    const works = listed?.works ?? [];
+    const last = this.state.open ?? oldLast;
+    applyToEditor(
+      this.state,
+      this.editor,
+      TOOL_UIS.map((t) => t.id),
+    );
+    for (const pick of [works.find((w) => w.id === last), ...works].filter((w) => !!w)) {
+      try {
+        const { doc, history, loaded } = await this.works.load(pick);
+        this.editor.open(doc);
+        if (history) this.editor.history.replaceSteps(history.done, history.undone);
+        this.saver.track(doc, this.editor.history, loaded);
+        const v = viewOf(this.state, doc.id);
+        if (v) this.view.setView(v.zoom, v.panX, v.panY);
+        this.renderStatus();
+        return;
+      } catch (e) {
+        problems.push(
+          e instanceof FormatError ? e.message : `作品「${pick.name}」无法打开，已新建空白作品`,
+        );
+        break;
+      }
+    }
+    const doc = EditorDocument.blank(32, 32, this.works.defaultName());
+    this.works.noteName(doc.name);
+    this.editor.open(doc);
+    this.saver.track(doc, this.editor.history);
+  }
+
+  private onSaveStatus(st: SaveStatus) {
+    if (st.kind === 'saved') {
       if (this.saveFailed) {
         this.saveFailed = false;
         this.showBanner(null);
         this.toast('已保存');
       }
-      return true;
+      return;
+    }
+    if (st.kind === 'closed') {
+      this.storeGone();
+      return;
     }
     this.saveFailed = true;
     // The drawing stays open and intact; the next change tries again.
     this.showBanner(
-      r.reason === 'quota'
+      st.reason === 'quota'
         ? '存储空间已满：最新修改未能保存。导出作品或在作品库删除旧作品后会自动重试。'
         : '自动保存失败，最新修改尚未保存。',
       { label: '作品库', run: () => this.open('gallery') },
     );
-    return false;
   }
+
+  /**
+   * The store was taken away (the app's sign-out reset deletes it): the
+   * works are gone for this user, so the canvas is cleared too and nothing
+   * is written again from this page.
+   */
+  private storeGone() {
+    if (this.cleared) return;
+    this.cleared = true;
+    this.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
+    this.showBanner(null);
+  }
+
+  private cleared = false;
 
   /** Replaces the open drawing; refused (false) while the open one cannot be saved, so it is never lost. */
   openDocument(doc: EditorDocument): boolean {
-    this.autosaver.flush();
-    if (this.autosaver.pending) {
-      this.toast('当前作品尚未保存（存储空间已满），请先在作品库删除旧作品', 3000);
-      return false;
-    }
+    if (this.refusedWhileUnsaved()) return false;
+    this.saver.detach();
     this.editor.open(doc);
-    this.autosaver.schedule();
+    this.works.noteName(doc.name);
+    this.saver.track(doc, this.editor.history);
+    return true;
+  }
+
+  private refusedWhileUnsaved(): boolean {
+    if (!this.saveFailed) return false;
+    void this.saver.flush();
+    this.toast('当前作品尚未保存（存储空间已满），请先在作品库删除旧作品', 3000);
+    return true;
+  }
+
+  /** Opens a saved work from the gallery, with its history; throws when it cannot be read. */
+  async openSaved(summary: { id: string; name: string }): Promise<boolean> {
+    if (this.refusedWhileUnsaved()) return false;
+    await this.saver.flush();
+    const { doc, history, loaded } = await this.works.load(summary);
+    this.saver.detach();
+    this.editor.open(doc);
+    if (history) this.editor.history.replaceSteps(history.done, history.undone);
+    this.saver.track(doc, this.editor.history, loaded);
+    const v = viewOf(this.state, doc.id);
+    if (v) this.view.setView(v.zoom, v.panX, v.panY);
+    this.renderStatus();
     return true;
   }
 

@@ -1,8 +1,6 @@
-/** The palette preferences and the gallery thumbnail of the open drawing. */
+/** The palette and hold-to-pick preferences. */
 import type { Editor } from '../editor';
-import type { EditorDocument } from '../model/document';
 import { DEFAULT_PALETTE_ID, PALETTE_LIBRARY, paletteColors } from '../model/palettes';
-import { imageDataOf } from './dom';
 import { DEFAULT_HOLD_PICK_MS, HOLD_PICK_CHOICES } from './gestures';
 import { readPrefs, updatePrefs } from './prefs';
 
@@ -32,24 +30,4 @@ export function savePalettePrefs(editor: Editor) {
 export function holdPickPref(): number {
   const v = readPrefs().holdPickMs;
   return HOLD_PICK_CHOICES.find((c) => c === v) ?? DEFAULT_HOLD_PICK_MS;
-}
-
-/** A small PNG data URL of the drawing for the gallery (nearest-neighbour, at most 128 px a side). */
-export function thumbnail(doc: EditorDocument): string | undefined {
-  try {
-    const k = Math.max(1, Math.ceil(Math.max(doc.width, doc.height) / 128));
-    const w = Math.ceil(doc.width / k);
-    const hh = Math.ceil(doc.height / k);
-    const flat = doc.composite();
-    const small = new Uint32Array(w * hh);
-    for (let y = 0; y < hh; y++)
-      for (let x = 0; x < w; x++) small[y * w + x] = flat[y * k * doc.width + x * k];
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = hh;
-    c.getContext('2d')?.putImageData(imageDataOf(small, w, hh), 0, 0);
-    return c.toDataURL('image/png');
-  } catch {
-    return undefined;
-  }
 }

@@ -40,7 +40,12 @@ export function openNewSheet(shell: Shell): void {
           shell.toast(r.message);
           return;
         }
-        if (!shell.openDocument(r.doc)) return;
+        // Refused (the open drawing is not saved yet): say so here, not only in a passing toast.
+        if (!shell.openDocument(r.doc)) {
+          status.textContent = '当前作品尚未保存，暂时不能打开新作品';
+          return;
+        }
+        status.textContent = '';
         close();
         shell.toast(`已打开 ${r.doc.width}×${r.doc.height}`);
       });
@@ -71,7 +76,11 @@ export function openNewSheet(shell: Shell): void {
       });
       const create = (w: number, hgt: number) => {
         try {
-          const doc = EditorDocument.blank(w, hgt, '我的像素画');
+          const doc = EditorDocument.blank(
+            w,
+            hgt,
+            shell.works.defaultName([shell.editor.doc.name]),
+          );
           if (!shell.openDocument(doc)) return;
           close();
           shell.toast(`已新建 ${w}×${hgt}`);
@@ -190,7 +199,7 @@ export function openCanvasSheet(shell: Shell): void {
                 if (v) {
                   ed.doc.name = v;
                   shell.renderStatus();
-                  shell.autosaver.schedule();
+                  shell.saver.changed();
                   shell.toast('已重命名');
                 }
               },

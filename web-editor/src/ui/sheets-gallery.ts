@@ -1,30 +1,106 @@
-/** The works saved on this device, with thumbnails. */
-import { type WorkMeta } from '../io/gallery';
-import { h, openSheet } from './dom';
+/** The works saved on this device, with thumbnails, their sizes and the space in use. */
+import type { Thumb, WorkSummary } from '../io/format';
+import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
 import { openNewSheet } from './sheets-documents';
 import type { Shell } from './shell';
+
+const MB = 1024 * 1024;
+
+export function formatBytes(n: number): string {
+  if (n >= 1024 * MB) return `${(n / (1024 * MB)).toFixed(1)} GB`;
+  if (n >= MB) return `${(n / MB).toFixed(1)} MB`;
+  return `${Math.max(0, Math.round(n / 1024))} KB`;
+}
+
+/** A thumbnail at its own pixel size; CSS scales it up with nearest-neighbour to fill the tile. */
+function thumbCanvas(t: Thumb): HTMLCanvasElement | null {
+  try {
+    const c = document.createElement('canvas');
+    c.width = t.width;
+    c.height = t.height;
+    c.style.aspectRatio = `${t.width} / ${t.height}`;
+    c.getContext('2d')?.putImageData(imageDataOf(t.pixels, t.width, t.height), 0, 0);
+    return c;
+  } catch {
+    return null;
+  }
+}
 
 export function openGallery(shell: Shell): void {
   openSheet(
     '作品库',
     (body: HTMLElement, close: () => void) => {
-      const draw = () => {
-        const { works, problems } = shell.gallery.list();
+      const usage = h('div', { class: 'usage muted', 'data-usage': '' });
+      const showUsage = async () => {
+        if (!shell.works.kept) {
+          usage.textContent = '作品只保存在本次会话中';
+          return;
+        }
+        const e = await shell.works.estimate().catch(() => null);
+        usage.textContent = e
+          ? `已用 ${formatBytes(e.usage)} / 共 ${formatBytes(e.quota)}`
+          : '无法读取存储空间';
+      };
+      const open = async (w: WorkSummary) => {
+        if (w.id === shell.editor.doc.id) {
+          close();
+          return;
+        }
+        try {
+          if (await shell.openSaved(w)) close();
+        } catch (e) {
+          shell.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
+          void draw();
+        }
+      };
+      const tile = (w: WorkSummary) => {
+        const canvas = w.thumb && thumbCanvas(w.thumb);
+        const frames = w.frames > 1 ? ` · ${w.frames} 帧` : ' · 1 帧';
+        return h(
+          'div',
+          { class: `work${w.id === shell.editor.doc.id ? ' on' : ''}`, 'data-work': w.id },
+          h(
+            'button',
+            { class: 'thumb', 'aria-label': `打开 ${w.name}`, onclick: () => void open(w) },
+            canvas ?? null,
+          ),
+          h('b', {}, w.name),
+          h(
+            'div',
+            { class: 'field', style: 'justify-content: space-between' },
+            h('small', { 'data-info': '' }, `${w.width}×${w.height}${frames}`),
+            h('button', {
+              class: 'icon-btn',
+              'aria-label': `删除 ${w.name}`,
+              html: icon('trash'),
+              onclick: async () => {
+                if (w.id === shell.editor.doc.id) {
+                  shell.toast('不能删除正在编辑的作品');
+                  return;
+                }
+                try {
+                  await shell.works.remove(w.id);
+                } catch {
+                  shell.toast('删除失败');
+                }
+                // The room may be what the open drawing's save was waiting for.
+                void shell.saver.flush();
+                void draw();
+              },
+            }),
+          ),
+        );
+      };
+      const draw = async () => {
+        let listing;
+        try {
+          listing = await shell.works.list();
+        } catch {
+          body.replaceChildren(h('div', { class: 'muted' }, '无法读取作品库'));
+          return;
+        }
         const grid = h('div', { class: 'works' });
-        const open = (w: WorkMeta) => {
-          if (w.id === shell.editor.doc.id) {
-            close();
-            return;
-          }
-          try {
-            const doc = shell.gallery.load(w.id);
-            if (shell.openDocument(doc)) close();
-          } catch (e) {
-            shell.toast(e instanceof Error ? `无法打开：${e.message}` : '无法打开');
-            draw();
-          }
-        };
         grid.append(
           h(
             'button',
@@ -33,50 +109,20 @@ export function openGallery(shell: Shell): void {
             h('b', {}, '新建'),
             h('small', {}, ' '),
           ),
+          ...listing.works.map(tile),
         );
-        for (const w of works) {
-          grid.append(
-            h(
-              'div',
-              { class: `work${w.id === shell.editor.doc.id ? ' on' : ''}`, 'data-work': w.id },
-              h(
-                'button',
-                { class: 'thumb', 'aria-label': `打开 ${w.name}`, onclick: () => open(w) },
-                w.thumb ? h('img', { src: w.thumb, alt: '' }) : null,
-              ),
-              h('b', {}, w.name),
-              h(
-                'div',
-                { class: 'field', style: 'justify-content: space-between' },
-                h('small', {}, `${w.width}×${w.height}${w.frames > 1 ? ` · ${w.frames}帧` : ''}`),
-                h('button', {
-                  class: 'icon-btn',
-                  'aria-label': `删除 ${w.name}`,
-                  html: icon('trash'),
-                  onclick: () => {
-                    if (w.id === shell.editor.doc.id) {
-                      shell.toast('不能删除正在编辑的作品');
-                      return;
-                    }
-                    shell.gallery.remove(w.id);
-                    // The room may be what the open drawing's save was waiting for.
-                    if (shell.autosaver.pending) shell.autosaver.flush();
-                    draw();
-                  },
-                }),
-              ),
-            ),
-          );
-        }
         body.replaceChildren(
-          ...problems.map((p) =>
+          ...listing.problems.map((p) =>
             h('div', { class: 'banner show', style: 'position: static' }, h('span', {}, p)),
           ),
+          usage,
           grid,
         );
+        void showUsage();
       };
-      shell.autosaver.flush();
-      draw();
+      body.append(h('div', { class: 'muted' }, '正在读取…'));
+      // The open drawing is listed as it is now.
+      void shell.saver.flush().then(draw, draw);
     },
     'gallery',
   );

@@ -64,7 +64,7 @@ export function openLayers(shell: Shell): void {
                 onclick: () => {
                   ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible });
                   // Not a history step, yet the work keeps it.
-                  shell.autosaver.schedule();
+                  shell.saver.changed();
                 },
               }),
               preview,

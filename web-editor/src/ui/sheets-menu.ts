@@ -56,7 +56,7 @@ export function openMenu(shell: Shell): void {
           item(
             '退出登录',
             () => {
-              shell.autosaver.flush();
+              void shell.saver.flush();
               close();
               navigate(DIALOG_LINKS.exit);
             },
@@ -66,7 +66,7 @@ export function openMenu(shell: Shell): void {
           item(
             '注销账号',
             () => {
-              shell.autosaver.flush();
+              void shell.saver.flush();
               close();
               navigate(DIALOG_LINKS.logout);
             },

@@ -3,7 +3,8 @@
  * The page implements it and imports them; none of them imports the page.
  */
 import type { Editor } from '../editor';
-import type { Autosaver, Gallery } from '../io/gallery';
+import type { WorkSaver } from '../io/saver';
+import type { Works } from '../io/works';
 import type { EditorDocument } from '../model/document';
 import type { Gestures } from './gestures';
 import type { CanvasView } from './view';
@@ -16,13 +17,17 @@ export interface BannerAction {
 export interface Shell {
   readonly editor: Editor;
   readonly view: CanvasView;
-  readonly gallery: Gallery;
-  readonly autosaver: Autosaver;
+  /** The works on this device. */
+  readonly works: Works;
+  /** Saves the open work after each committed change. */
+  readonly saver: WorkSaver;
   readonly gestures: Gestures;
   toast(text: string, ms?: number): void;
   showBanner(text: string | null, action?: BannerAction): void;
   /** Replaces the open drawing; false (and nothing changed) while the open one cannot be saved. */
   openDocument(doc: EditorDocument): boolean;
+  /** Opens a saved work with its history; false while the open one cannot be saved; throws when unreadable. */
+  openSaved(work: { id: string; name: string }): Promise<boolean>;
   /** Title, undo/redo and zoom readouts. */
   renderStatus(): void;
   /** Palette and recent colours into the preferences. */

@@ -12,6 +12,8 @@ import { attachAnimation } from '../index';
 const root = document.getElementById('app');
 if (root) {
   const app = new App(root, null);
-  (window as unknown as { dotloom: App }).dotloom = app;
   attachAnimation(app);
+  void app.ready.then(() => {
+    (window as unknown as { dotloom: App }).dotloom = app;
+  });
 }

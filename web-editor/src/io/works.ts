@@ -1,0 +1,140 @@
+/**
+ * The works on this device as the editor's page sees them: the store opened
+ * (in its worker when it can), old works moved over, documents and their
+ * history read back with every check, and the space in use.
+ */
+import type { Cel, EditorDocument } from '../model/document';
+import type { HistoryEntry } from '../model/history';
+import { type Listing, MemoryBackend, type StoreBackend } from './backend';
+import { FormatError, type WorkSummary, fromRecords } from './format';
+import { importHistory } from './historyIO';
+import { openIdb } from './idbStore';
+import { type MigrationReport, migrateLocalStorage } from './migrate';
+import { WorkerBackend } from './workerBackend';
+
+export const DEFAULT_NAME = '我的像素画';
+export const MEMORY_NOTICE =
+  '无法使用本机存储：本次绘制的作品不会被保存，关闭后将丢失。请及时导出。';
+
+export interface LoadedDocument {
+  doc: EditorDocument;
+  /** The steps read back, or null when there were none or they did not fit the pixels. */
+  history: { done: HistoryEntry[]; undone: HistoryEntry[] } | null;
+  /** What the store holds, for the saver. */
+  loaded: { versions: Map<Cel, number>; steps: string[] };
+}
+
+export interface OpenOptions {
+  storage?: Storage;
+  /** Tries in order; the first that opens is used. Memory is the last resort. */
+  backends?: (() => Promise<StoreBackend>)[];
+}
+
+export class Works {
+  private names = new Set<string>();
+
+  private constructor(
+    readonly backend: StoreBackend,
+    /** Why the works are not kept, when they are not. */
+    readonly notice: string | null,
+    readonly migration: MigrationReport,
+  ) {}
+
+  static async open(o: OpenOptions = {}): Promise<Works> {
+    const tries = o.backends ?? [
+      () => WorkerBackend.open(),
+      // No module workers (or none allowed): the same store on the page's thread.
+      () => openIdb(),
+    ];
+    let backend: StoreBackend | null = null;
+    for (const t of tries) {
+      try {
+        backend = await t();
+        break;
+      } catch {
+        // next
+      }
+    }
+    const notice = backend ? null : MEMORY_NOTICE;
+    backend ??= new MemoryBackend();
+    let storage = o.storage;
+    if (!o.storage) {
+      try {
+        storage = window.localStorage;
+      } catch {
+        storage = undefined;
+      }
+    }
+    const migration = await migrateLocalStorage(storage, backend);
+    return new Works(backend, notice, migration);
+  }
+
+  get kept(): boolean {
+    return this.backend.kind === 'idb';
+  }
+
+  async list(): Promise<Listing> {
+    const l = await this.backend.list();
+    this.names = new Set(l.works.map((w) => w.name));
+    return l;
+  }
+
+  /** Reads a work back; a work that fails its checks is set aside and the error says so. */
+  async load(summary: Pick<WorkSummary, 'id' | 'name'>): Promise<LoadedDocument> {
+    const rec = await this.backend.load(summary.id);
+    let parsed: ReturnType<typeof fromRecords>;
+    try {
+      parsed = fromRecords(rec.header, new Map(rec.cels.map((c) => [c.key, c])));
+    } catch (e) {
+      if (!(e instanceof FormatError)) throw e;
+      let where = '已移到一边';
+      await this.backend.setAside(summary.id, e.message).catch(() => {
+        where = '未能移到一边';
+      });
+      throw new FormatError(`作品「${summary.name}」已损坏（${e.message}），${where}`);
+    }
+    const { doc, versions } = parsed;
+    let history: LoadedDocument['history'] = null;
+    let steps: string[] = [];
+    if (rec.history) {
+      history = importHistory(
+        doc,
+        rec.history.record,
+        new Map(rec.history.steps.map((s) => [s.key, s])),
+      );
+      if (history) steps = [...rec.history.record.done, ...rec.history.record.undone];
+    }
+    this.names.add(doc.name);
+    return { doc, history, loaded: { versions, steps } };
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.backend.remove(id);
+  }
+
+  /** A name no listed work has: "我的像素画", then "我的像素画 2", … */
+  defaultName(also: string[] = []): string {
+    const taken = new Set([...this.names, ...also]);
+    if (!taken.has(DEFAULT_NAME)) return DEFAULT_NAME;
+    for (let n = 2; ; n++) if (!taken.has(`${DEFAULT_NAME} ${n}`)) return `${DEFAULT_NAME} ${n}`;
+  }
+
+  noteName(name: string): void {
+    this.names.add(name);
+  }
+
+  estimate() {
+    return this.backend.estimate();
+  }
+
+  /** Asks the browser not to evict the works under storage pressure; false where it will not promise. */
+  static async persist(): Promise<boolean> {
+    try {
+      const s = navigator.storage;
+      if (!s?.persist) return false;
+      return (await s.persisted?.()) || (await s.persist());
+    } catch {
+      return false;
+    }
+  }
+}
