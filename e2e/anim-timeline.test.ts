@@ -58,6 +58,8 @@ describe('animation in the editor', { skip }, () => {
     await page.goto(server.url);
     ed = (await (await page.waitForSelector('iframe#ed')).contentFrame()) as Frame;
     await ed.waitForSelector('.anim-timeline');
+    // The editor's handle appears once the store has opened the last work.
+    await ed.waitForFunction(() => 'dotloom' in window);
     await ed.evaluate(() => localStorage.clear());
     cdp = await context.newCDPSession(page);
   });
@@ -135,6 +137,8 @@ describe('animation in the editor', { skip }, () => {
   const reload = async () => {
     await ed.evaluate(() => location.reload());
     await ed.waitForSelector('.anim-timeline');
+    // The editor's handle appears once the store has opened the last work.
+    await ed.waitForFunction(() => 'dotloom' in window);
   };
 
   test('a single-frame work keeps the timeline folded to a bar; the choice is remembered', async () => {
@@ -301,6 +305,8 @@ describe('animation in the editor', { skip }, () => {
     await page.waitForTimeout(1200);
     await ed.evaluate(() => location.reload());
     await ed.waitForSelector('.anim-timeline');
+    // The editor's handle appears once the store has opened the last work.
+    await ed.waitForFunction(() => 'dotloom' in window);
     const after = await frames();
     assert.deepEqual(
       after.map((f) => [f.ms, f.painted]),

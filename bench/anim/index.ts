@@ -178,6 +178,8 @@ async function browserBench() {
     await page.goto(server.url);
     const ed = (await (await page.waitForSelector('iframe#ed')).contentFrame()) as Frame;
     await ed.waitForSelector('.anim-timeline');
+    // The editor's handle appears once the store has opened the last work.
+    await ed.waitForFunction(() => 'dotloom' in window);
     // A 128² work of 120 frames, built through the editor's own classes and opened like a gallery work.
     await ed.evaluate(
       ([size, count, src]) => {

@@ -4,31 +4,25 @@
  * typed array. Cels are named by a key that stays with the cel, so moving a
  * layer or a frame rewrites only the header.
  *
- * A new document field is added here in two places: `toHeader` writes it,
- * `fromRecords` reads and checks it (with a default for older records).
+ * A new document field is added in two places: `toHeader` writes it,
+ * `fromRecords` reads and checks it (with a default for older records);
+ * fields that every store shares go through `extrasOf` / `applyExtras`.
  * Everything read is checked: records may be old, cut short or foreign.
  */
 import { blendPixel, layerShown, opacity8 } from '../model/blend';
 import {
-  BLEND_MODES,
-  type BlendMode,
   Cel,
-  type ColorMode,
   EditorDocument,
-  type LayerGroup,
-  type LayerInfo,
   MAX_FRAMES,
   MAX_LAYERS,
-  MAX_PALETTE,
-  MAX_REFERENCE_SIDE,
   MAX_SIZE,
   MIN_SIZE,
   type ReferenceImage,
-  type Tag,
-  type TagDirection,
   clampDuration,
   newId,
 } from '../model/document';
+import { reconcileAll } from '../model/indexed';
+import { type WorkExtras, applyExtras, checkReference, extrasOf } from './workExtras';
 
 /** Raised for every record layout this build cannot read. */
 export const FORMAT_VERSION = 1;
@@ -40,14 +34,10 @@ export interface LayerRecord {
   name: string;
   visible: boolean;
   opacity: number;
-  blendMode?: BlendMode;
-  lockPixels?: boolean;
-  lockAlpha?: boolean;
-  group?: number;
 }
 
 /** The reference picture's placement; its pixels are a cel record under `key`. */
-export interface ReferenceRecord extends Omit<ReferenceImage, 'pixels'> {
+export interface ReferencePlacement extends Omit<ReferenceImage, 'pixels'> {
   key: string;
 }
 
@@ -74,13 +64,9 @@ export interface WorkHeader {
   active: [number, number];
   updatedAt: number;
   thumb?: Thumb;
-  colorMode?: ColorMode;
-  palette?: number[];
-  transparentIndex?: number;
-  groups?: LayerGroup[];
-  tags?: Tag[];
-  currentTag?: number | null;
-  reference?: ReferenceRecord | null;
+  /** Colour mode and palette, layer modes, locks and groups, tags, axes, tile mode. */
+  extras?: WorkExtras;
+  reference?: ReferencePlacement | null;
 }
 
 export interface CelRecord {
@@ -146,15 +132,6 @@ export function celRecord(work: string, cel: Cel): CelRecord {
   return rec;
 }
 
-const layerRecord = (l: LayerInfo): LayerRecord => {
-  const r: LayerRecord = { name: l.name, visible: l.visible, opacity: l.opacity };
-  if (l.blendMode && l.blendMode !== 'normal') r.blendMode = l.blendMode;
-  if (l.lockPixels) r.lockPixels = true;
-  if (l.lockAlpha) r.lockAlpha = true;
-  if (l.group !== undefined) r.group = l.group;
-  return r;
-};
-
 export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb): WorkHeader {
   const ref = doc.reference;
   return {
@@ -163,17 +140,12 @@ export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb):
     name: doc.name,
     width: doc.width,
     height: doc.height,
-    layers: doc.layers.map(layerRecord),
+    layers: doc.layers.map((l) => ({ name: l.name, visible: l.visible, opacity: l.opacity })),
     frames: doc.frames.map((f) => ({ durationMs: f.durationMs, cels: f.cels.map(celKey) })),
     active: [doc.activeLayer, doc.activeFrame],
     updatedAt,
     thumb,
-    colorMode: doc.colorMode,
-    palette: [...doc.palette],
-    transparentIndex: doc.transparentIndex,
-    groups: doc.groups.map((g) => ({ ...g })),
-    tags: doc.tags.map((t) => ({ ...t })),
-    currentTag: doc.currentTag,
+    extras: extrasOf(doc),
     reference: ref && {
       key: celKey(ref.pixels),
       width: ref.width,
@@ -241,9 +213,6 @@ export function checkHeader(raw: unknown): WorkHeader {
 
 const unit = (v: unknown, d: number) =>
   Number.isFinite(v) ? Math.max(0, Math.min(1, v as number)) : d;
-const u32 = (v: unknown) =>
-  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
-const DIRECTIONS: readonly TagDirection[] = ['forward', 'reverse', 'pingpong'];
 
 /** The document of a header and its cels; throws FormatError naming what is wrong. */
 export function fromRecords(
@@ -254,49 +223,15 @@ export function fromRecords(
   const { width: w, height: ht } = h;
   const name = typeof h.name === 'string' ? h.name.slice(0, 60) : '未命名';
   const doc = new EditorDocument(w, ht, name, h.id);
-  // Group ids are the model's own counters: read ones get fresh ids, layers follow them.
-  const groupIds = new Map<number, number>();
-  doc.groups = (Array.isArray(h.groups) ? h.groups : []).filter(isObject).map((g, i) => {
-    const id = newId();
-    groupIds.set(g.id, id);
-    return {
-      id,
-      name: typeof g.name === 'string' ? g.name.slice(0, 40) : `组 ${i + 1}`,
-      visible: g.visible !== false,
-      collapsed: g.collapsed === true,
-    };
-  });
-  doc.layers = h.layers.map((l, i) => {
-    const layer: LayerInfo = {
-      id: newId(),
-      name: typeof l?.name === 'string' ? l.name.slice(0, 40) : `图层 ${i + 1}`,
-      visible: l?.visible !== false,
-      opacity: unit(l?.opacity, 1),
-    };
-    if (l?.blendMode && BLEND_MODES.includes(l.blendMode) && l.blendMode !== 'normal')
-      layer.blendMode = l.blendMode;
-    if (l?.lockPixels === true) layer.lockPixels = true;
-    if (l?.lockAlpha === true) layer.lockAlpha = true;
-    const g = l?.group === undefined ? undefined : groupIds.get(l.group);
-    if (g !== undefined) layer.group = g;
-    return layer;
-  });
-  if (h.colorMode === 'indexed') {
-    if (!Array.isArray(h.palette) || h.palette.length > MAX_PALETTE || !h.palette.every(u32)) {
-      throw new FormatError('调色板数据无效');
-    }
-    doc.colorMode = 'indexed';
-  }
-  if (Array.isArray(h.palette)) doc.palette = h.palette.filter(u32).slice(0, MAX_PALETTE);
-  doc.transparentIndex =
-    Number.isInteger(h.transparentIndex) &&
-    (h.transparentIndex as number) >= -1 &&
-    (h.transparentIndex as number) < doc.palette.length
-      ? (h.transparentIndex as number)
-      : -1;
+  doc.layers = h.layers.map((l, i) => ({
+    id: newId(),
+    name: typeof l?.name === 'string' ? l.name.slice(0, 40) : `图层 ${i + 1}`,
+    visible: l?.visible !== false,
+    opacity: unit(l?.opacity, 1),
+  }));
   const versions = new Map<Cel, number>();
   // A key seen again is a linked cel: the same object, in the same layer only.
-  const made = new Map<string, { cel: Cel; layer: number }>();
+  const made = new Map<string, { cel: Cel; layer: number; rec: CelRecord }>();
   doc.frames = h.frames.map((f) => ({
     id: newId(),
     durationMs: Number.isFinite(f.durationMs) ? clampDuration(f.durationMs) : 100,
@@ -317,70 +252,38 @@ export function fromRecords(
         throw new FormatError('像素数据损坏');
       }
       const cel = new Cel(w, ht, rec.pixels);
-      if (rec.indices !== undefined) {
-        if (!(rec.indices instanceof Uint8Array) || rec.indices.length !== w * ht)
-          throw new FormatError('像素数据损坏');
-        cel.indices = rec.indices;
-        cel.indexedAt = rec.indexedFresh ? cel.version : -1;
-      }
+      if (
+        rec.indices !== undefined &&
+        (!(rec.indices instanceof Uint8Array) || rec.indices.length !== w * ht)
+      )
+        throw new FormatError('像素数据损坏');
       celKeys.set(cel, key);
       versions.set(cel, cel.version);
-      made.set(key, { cel, layer });
+      made.set(key, { cel, layer, rec });
       return cel;
     }),
   }));
-  const tagIds = new Map<number, number>();
-  doc.tags = (Array.isArray(h.tags) ? h.tags : [])
-    .filter(
-      (t) =>
-        isObject(t) &&
-        Number.isInteger(t.from) &&
-        Number.isInteger(t.to) &&
-        t.from >= 0 &&
-        t.from <= t.to &&
-        t.to < doc.frames.length,
-    )
-    .map((t) => {
-      const id = newId();
-      tagIds.set(t.id, id);
-      return {
-        id,
-        name: typeof t.name === 'string' ? t.name.slice(0, 40) : '标签',
-        color: u32(t.color) ? t.color : 0xff808080,
-        from: t.from,
-        to: t.to,
-        direction: DIRECTIONS.includes(t.direction) ? t.direction : 'forward',
-        repeat: Number.isInteger(t.repeat) && t.repeat >= 0 ? t.repeat : 0,
-      };
-    });
-  doc.currentTag =
-    (h.currentTag !== null && h.currentTag !== undefined && tagIds.get(h.currentTag)) || null;
+  applyExtras(doc, h.extras);
+  if (doc.colorMode === 'indexed') {
+    // Planes saved in step with their pixels are taken as they are; the others are rebuilt.
+    for (const { cel, rec } of made.values()) {
+      if (!rec.indices) continue;
+      const max = doc.palette.length;
+      const fallback = Math.max(0, doc.transparentIndex);
+      for (let k = 0; k < rec.indices.length; k++)
+        if (rec.indices[k] >= max) rec.indices[k] = fallback;
+      cel.indices = rec.indices;
+      cel.indexedAt = rec.indexedFresh ? cel.version : -1;
+    }
+    reconcileAll(doc);
+  }
   const ref = h.reference;
   if (isObject(ref)) {
     const rec = cels.get(String(ref.key));
-    const okSide = (n: unknown) =>
-      Number.isInteger(n) && (n as number) >= 1 && (n as number) <= MAX_REFERENCE_SIDE;
-    if (
-      !rec ||
-      !okSide(ref.width) ||
-      !okSide(ref.height) ||
-      !(rec.pixels instanceof Uint32Array) ||
-      rec.pixels.length !== ref.width * ref.height
-    ) {
-      throw new FormatError('参考图数据损坏');
-    }
-    doc.reference = {
-      width: ref.width,
-      height: ref.height,
-      pixels: rec.pixels,
-      x: Number.isFinite(ref.x) ? ref.x : 0,
-      y: Number.isFinite(ref.y) ? ref.y : 0,
-      scale: Number.isFinite(ref.scale) && ref.scale > 0 ? ref.scale : 1,
-      opacity: unit(ref.opacity, 0.5),
-      above: ref.above === true,
-      visible: ref.visible !== false,
-    };
-    celKeys.set(rec.pixels, String(ref.key));
+    const checked = rec && checkReference({ ...ref, pixels: rec.pixels });
+    if (!checked) throw new FormatError('参考图数据损坏');
+    doc.reference = checked;
+    celKeys.set(checked.pixels, String(ref.key));
   }
   const [al, af] = Array.isArray(h.active) ? h.active : [0, 0];
   doc.activeLayer = Number.isInteger(al) ? al : 0;

@@ -172,6 +172,7 @@ export class IdbBackend implements StoreBackend {
       // A header naming a cel the store lacks would not load again: refuse it whole.
       const present = new Set([...have.map((k) => k[1]), ...req.cels.map((c) => c.key)]);
       if (![...used].every((k) => present.has(k))) {
+        for (const p of [...puts, tx.done]) p.catch(() => undefined);
         tx.abort();
         throw new StoreError('missing', '像素数据缺失');
       }

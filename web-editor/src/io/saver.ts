@@ -88,6 +88,9 @@ export class WorkSaver {
   private running: Promise<void> | null = null;
   private stateDirty = false;
   private changes = 0;
+  /** Moves when the page is left: a sliced save begun before must not post its older copy after. */
+  private epoch = 0;
+  private urgent = false;
   private readonly busy: () => boolean;
   status: SaveStatus = { kind: 'saved', at: 0 };
   private listeners = new Set<(s: SaveStatus) => void>();
@@ -189,10 +192,54 @@ export class WorkSaver {
     }
     if (this.status.kind === 'closed') return Promise.resolve();
     if (!this.dirty && this.queue.length === 0 && !this.stateDirty) return Promise.resolve();
-    this.running = this.drain().finally(() => {
-      this.running = null;
+    const r: Promise<void> = this.drain().finally(() => {
+      if (this.running === r) this.running = null;
     });
-    return this.running;
+    this.running = r;
+    return r;
+  }
+
+  /**
+   * The page is going away (hidden, or unloading): everything unsaved is
+   * copied whole and handed to the store within this task, without waiting
+   * for one save to end before the next begins.
+   */
+  leaving(): void {
+    if (this.status.kind === 'closed') return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.epoch++;
+    this.urgent = true;
+    const jobs: Promise<void>[] = [];
+    try {
+      for (const p of [...this.queue]) {
+        jobs.push(
+          this.attempt(p.doc, p.history).then((ok) => {
+            if (ok) this.queue = this.queue.filter((q) => q !== p);
+          }),
+        );
+      }
+      const open = this.open;
+      if (open && this.dirty) {
+        this.dirty = false;
+        jobs.push(
+          this.attempt(open.doc, null).then((ok) => {
+            if (!ok && this.open === open) this.dirty = true;
+          }),
+        );
+      } else if (open) {
+        this.stateDirty = false;
+        jobs.push(this.backend.writeState(this.state()).catch(() => undefined));
+      }
+    } finally {
+      this.urgent = false;
+    }
+    const before = this.running;
+    const run = Promise.all(before ? [before, ...jobs] : jobs).then(() => undefined);
+    const tracked: Promise<void> = run.finally(() => {
+      if (this.running === tracked) this.running = null;
+    });
+    this.running = tracked;
   }
 
   private async drain(): Promise<void> {
@@ -257,9 +304,11 @@ export class WorkSaver {
     const stepCopies = new Map<string, StepRecord>();
     const stored = this.storedSteps.get(doc.id) ?? new Set<string>();
     const live = !closedHistory && this.open?.doc === doc;
+    const epoch = this.epoch;
+    const urgent = this.urgent;
     for (let round = 0; ; round++) {
       // The last round copies at once: a work changed during every sliced round still gets saved.
-      const whole = round === COPY_TRIES - 1;
+      const whole = urgent || round === COPY_TRIES - 1;
       const changes = this.changes;
       const header = toHeader(doc, this.now(), makeThumb(doc));
       const exported =
@@ -301,7 +350,9 @@ export class WorkSaver {
           stepCopies.set(key, { ...s, diffs });
         }
       // Pixels, layout and history must be of one moment: anything committed meanwhile means another round.
-      if (live && this.busy()) throw new Deferred();
+      // Left half-way: what was copied is older than what the page's last save holds.
+      if (epoch !== this.epoch) throw new Deferred();
+      if (live && !urgent && this.busy()) throw new Deferred();
       if (live && !whole && changes !== this.changes) continue;
       const cels: CelRecord[] = [];
       const versions: [Cel, number][] = [];
@@ -320,6 +371,12 @@ export class WorkSaver {
       };
       await this.backend.save({ header, cels, history: history ?? undefined, state: this.state() });
       this.stateDirty = false;
+      // Changes made during the earlier rounds are in this save: nothing is left to write.
+      if (live && changes === this.changes && this.timer) {
+        clearTimeout(this.timer);
+        this.timer = null;
+        this.dirty = false;
+      }
       for (const [cel, v] of versions) this.saved.set(cel, v);
       if (refNew) this.savedRefs.add(refNew.pixels);
       if (history)

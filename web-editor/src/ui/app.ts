@@ -92,11 +92,7 @@ export class App implements Shell {
     connectHost();
     this.ready = this.start(root);
     // Leaving the page (or the app going to the background) writes at once.
-    const leave = () => {
-      if (!this.saver) return;
-      this.saver.stateChanged();
-      void this.saver.flush();
-    };
+    const leave = () => this.saver?.leaving();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') leave();
     });
