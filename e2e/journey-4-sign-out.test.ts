@@ -1,7 +1,9 @@
 /**
  * "退出登录": "再想一下" changes nothing; confirming shows "退出登录成功" over
  * the consent dialog, the stored session is gone, and after signing in
- * again the editor no longer has the drawing of before.
+ * again the editor no longer has the drawing of before: the reset deleted
+ * the works' database while the editor held it open, and the gallery of the
+ * next user holds no work of the last one.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -24,12 +26,35 @@ import { JOURNEY_TIMEOUT_MS, Journey } from './lib/journey';
 const skip = browserSkipReason();
 const CONFIRM_TEXT = '您确定要退出当前账户吗？退出将会清空应用保存的所有数据。';
 
-const editorStorage = (editor: Frame) =>
-  editor.evaluate(() => Object.keys(localStorage).length + Object.keys(sessionStorage).length);
+/** The ids of the works in the editor's database (none when there is no database). */
+const storedWorks = (editor: Frame) =>
+  editor.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'dotloom')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('dotloom');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const q = db.transaction('works').objectStore('works').getAllKeys();
+        q.onsuccess = () => {
+          db.close();
+          resolve(q.result.map(String));
+        };
+        q.onerror = () => reject(q.error);
+      };
+    });
+  });
+
+const openWorkId = (editor: Frame) =>
+  editor.evaluate(
+    () =>
+      (window as unknown as { dotloom: { editor: { doc: { id: string } } } }).dotloom.editor.doc.id,
+  );
 
 describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
   let j: Journey;
   let editor: Frame;
+  let earlierWork: string;
   before(async () => {
     j = await Journey.open('journey-4');
     await j.launch();
@@ -52,7 +77,12 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
     const doc = await openExport(editor);
     assert.ok(paintedPixels(doc) > 0, 'the drawing is still there');
     await closeSheet(editor);
-    assert.ok((await editorStorage(editor)) > 0, 'the editor saved the drawing');
+    earlierWork = await openWorkId(editor);
+    await editor.waitForFunction(
+      () =>
+        !(window as unknown as { dotloom: { saver: { pending: boolean } } }).dotloom.saver.pending,
+    );
+    assert.ok((await storedWorks(editor)).includes(earlierWork), 'the editor saved the drawing');
   });
 
   test('confirming signs out: the tip over a new consent dialog, the session gone', async () => {
@@ -74,6 +104,17 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
     assert.ok(j.pageLines.includes('✅ 全局服务器已在运行，无需重复启动'), j.tail());
     const doc = await openExport(editor);
     assert.equal(paintedPixels(doc), 0, 'the earlier drawing came back');
+    await closeSheet(editor);
+    assert.notEqual(await openWorkId(editor), earlierWork);
+    assert.ok(
+      !(await storedWorks(editor)).includes(earlierWork),
+      'the earlier work is still stored',
+    );
+    // The gallery shows the new user's blank work alone.
+    await editor.getByRole('button', { name: '作品库', exact: true }).click();
+    const gallery = editor.getByRole('dialog', { name: '作品库' }).last();
+    await gallery.locator('[data-work]').first().waitFor();
+    assert.equal(await gallery.locator('[data-work]').count(), 1);
     await closeSheet(editor);
   });
 

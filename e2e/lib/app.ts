@@ -36,6 +36,8 @@ export async function pressWithPrompt(j: Journey, button: string): Promise<void>
 export async function editorReady(j: Journey): Promise<Frame> {
   const frame = await j.editorFrame();
   await frame.getByRole('button', { name: '菜单', exact: true }).waitFor();
+  // The editor's handle appears once its store has opened the last work.
+  await frame.waitForFunction(() => 'dotloom' in window);
   // The app's "加载中..." box goes once the editor page has loaded.
   await j.gone('加载中...');
   return frame;
