@@ -94,7 +94,7 @@ async function loadPeer(): Promise<FloodFillCtor> {
 function benchFill(FloodFill: FloodFillCtor) {
   console.log('\ncontiguous fill on 1024² (median of 15; lower is better)');
   console.log(
-    'case          ours ms  linear ms  ours/linear (goal ≤ 1.5)  q-floodfill ms  speed-up (goal ≥ 2×)',
+    'case          ours ms  linear ms  ours/linear (goal ≤ 1.3)  q-floodfill ms  speed-up (goal ≥ 2×)',
   );
   const results: { ratio: number; speedup: number }[] = [];
   for (const c of cases) {
@@ -125,7 +125,7 @@ function benchFill(FloodFill: FloodFillCtor) {
     const p = median(peer);
     results.push({ ratio: o / l, speedup: p / o });
     console.log(
-      `${c.name.padEnd(12)}  ${o.toFixed(2).padStart(7)}  ${l.toFixed(2).padStart(9)}  ${(o / l).toFixed(2).padStart(11)} ${o / l <= 1.5 ? 'met ' : 'MISS'}             ${p.toFixed(2).padStart(10)}  ${(p / o).toFixed(1).padStart(8)}× ${p / o >= 2 ? 'met' : 'MISS'}`,
+      `${c.name.padEnd(12)}  ${o.toFixed(2).padStart(7)}  ${l.toFixed(2).padStart(9)}  ${(o / l).toFixed(2).padStart(11)} ${o / l <= 1.3 ? 'met ' : 'MISS'}             ${p.toFixed(2).padStart(10)}  ${(p / o).toFixed(1).padStart(8)}× ${p / o >= 2 ? 'met' : 'MISS'}`,
     );
   }
   return results;

@@ -342,6 +342,7 @@ async function tapAction(
   at: Pt,
   settleMs = 2500,
 ): Promise<{ action: number; task: number; after: number }> {
+  await quiet(s);
   await s.ed.evaluate('window.__probe.arm("pointerdown")');
   const { value, tasks, marks } = await traced(browser, s, label, async () => {
     await touch(s.cdp, 'touchStart', [{ ...at, id: 1 }]);
@@ -354,6 +355,18 @@ async function tapAction(
   const before = tasks.filter((t) => t.ts <= end);
   const after = tasks.filter((t) => t.ts > end);
   return { action: value[0] ?? NaN, task: longestTask(before), after: longestTask(after) };
+}
+
+/** Waits until no save is due and the page has been idle a moment, so an action starts on a quiet page. */
+async function quiet(s: Session) {
+  await s.ed.waitForFunction(
+    () =>
+      !(window as unknown as { dotloom: { autosaver?: { pending: boolean } } }).dotloom.autosaver
+        ?.pending,
+    undefined,
+    { timeout: 20000 },
+  );
+  await sleep(400);
 }
 
 /** A no-op tap on the same page: the peer for the one-shot actions. */
@@ -387,15 +400,30 @@ async function fillScenarios(browser: Browser, s: Session) {
     await openWork(s.ed, 1024, 0.3);
     const idle = await idleTap(browser, s, at);
     await setTool(s.ed, 'fill', { fillMode: mode, tolerance: 0 });
-    const r = await tapAction(browser, s, `fill-${mode}`, at);
-    const n = await filled();
+    // Three fills, each undone (and its saves let run) before the next: the first runs colder code.
+    const runs: { action: number; task: number; after: number }[] = [];
+    let n = 0;
+    for (let k = 0; k < 3; k++) {
+      const r = await tapAction(browser, s, `fill-${mode}-${k}`, at);
+      n = await filled();
+      runs.push(r);
+      await s.ed.evaluate(() =>
+        (window as unknown as { dotloom: { editor: { undo(): void } } }).dotloom.editor.undo(),
+      );
+      await sleep(1500);
+    }
+    const action = median(runs.map((r) => r.action));
+    const task = median(runs.map((r) => r.task));
+    const stall = Math.max(...runs.map((r) => r.after));
     const path = mode === 'contiguous' ? 'bucket fill, 1024² noise' : 'global replace, 1024²';
     rows.push({
       path,
-      figure: `${f0(r.action)} to paint (${(n / 1000).toFixed(0)}k px); task ${f0(r.task)}; then save stall ${f0(r.after)}`,
+      figure:
+        `${f0(action)} to paint (median of 3; first ${f0(runs[0].action)}; ${(n / 1000).toFixed(0)}k px); ` +
+        `task ${f0(task)}; then save stall ${f0(stall)}`,
       peer: `${f0(idle.action)} to paint; task ${f0(idle.task)}`,
       goal: 'action ≤ 200 (save stall: storage)',
-      met: r.action <= 200,
+      met: action <= 200,
     });
   }
 }

@@ -311,8 +311,25 @@ export function compositeInto(
   const frame = doc.frames[frameIndex];
   const x1 = rect.x + rect.w;
   const y1 = rect.y + rect.h;
-  for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
-  for (let li = 0; li < doc.layers.length; li++) {
+  let li = 0;
+  while (li < doc.layers.length) {
+    const l = doc.layers[li];
+    if (opacity8(l.opacity) !== 0 && layerShown(l, doc.groups)) break;
+    li++;
+  }
+  const base = doc.layers[li];
+  if (base && opacity8(base.opacity) === 255 && (base.blendMode ?? 'normal') === 'normal') {
+    // The lowest shown layer over nothing is itself, transparent pixels cleared: one branch-free copy.
+    const src = frame.cels[li].pixels;
+    for (let y = rect.y; y < y1; y++) {
+      for (let i = y * width + rect.x, end = y * width + x1; i < end; i++) {
+        const t = src[i];
+        out[i] = t & (-(t >>> 24) >> 31);
+      }
+    }
+    li++;
+  } else for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
+  for (; li < doc.layers.length; li++) {
     const layer = doc.layers[li];
     const op = opacity8(layer.opacity);
     if (op === 0 || !layerShown(layer, doc.groups)) continue;

@@ -213,19 +213,24 @@ export class PixelDiff implements HistoryEntry {
           b0 = before[i];
           a0 = now[i];
         }
-        if (k + (end - i) > B.length) {
-          const size = Math.max(2 * B.length, k + (end - i));
-          B = scratchBefore = grown(B, size, k);
-          A = scratchAfter = grown(A, size, k);
-        }
+        // A side is written out only once it stops being one colour (a fill never is): until then
+        // it costs nothing. Past that point there is room for every pixel left in the area.
         for (; i < end; i++) {
           const v = now[i];
           const o = before[i];
           if (v === o) break;
-          B[k] = o;
-          A[k] = v;
-          sameB &&= o === b0;
-          sameA &&= v === a0;
+          if (!sameB) B[k] = o;
+          else if (o !== b0) {
+            B = scratchBefore = spill(B, b0, k, k + left(area, y, end - i));
+            B[k] = o;
+            sameB = false;
+          }
+          if (!sameA) A[k] = v;
+          else if (v !== a0) {
+            A = scratchAfter = spill(A, a0, k, k + left(area, y, end - i));
+            A[k] = v;
+            sameA = false;
+          }
           k++;
         }
         if (r + 2 > R.length) R = scratchRuns = grown(R, 2 * R.length, r);
@@ -240,6 +245,9 @@ export class PixelDiff implements HistoryEntry {
         if (x >= x1) break;
       }
     }
+    // Not kept past a big change: megabytes that only the next big change would use.
+    if (B.length > SCRATCH_KEEP) scratchBefore = new Uint32Array(4096);
+    if (A.length > SCRATCH_KEEP) scratchAfter = new Uint32Array(4096);
     if (k === 0) return null;
     const runs = R.slice(0, r);
     const b = sameB ? Uint32Array.of(b0) : B.slice(0, k);
@@ -284,9 +292,25 @@ export interface PixelDiffParts {
   bounds: Rect;
 }
 
+const SCRATCH_KEEP = 1 << 18;
 let scratchRuns = new Uint32Array(1024);
 let scratchBefore = new Uint32Array(4096);
 let scratchAfter = new Uint32Array(4096);
+
+/** Pixels of `area` from the `inRow` last ones of row `y` on: a bound on what a diff can still add. */
+const left = (area: Rect, y: number, inRow: number) => (area.y + area.h - 1 - y) * area.w + inRow;
+
+/** Scratch for one side's values once they differ: the first `k` were all `v0`. */
+function spill(
+  a: Uint32Array<ArrayBuffer>,
+  v0: number,
+  k: number,
+  size: number,
+): Uint32Array<ArrayBuffer> {
+  const out = a.length >= size ? a : new Uint32Array(size);
+  out.fill(v0, 0, k);
+  return out;
+}
 
 function grown(a: Uint32Array<ArrayBuffer>, size: number, used: number): Uint32Array<ArrayBuffer> {
   const next = new Uint32Array(size);

@@ -157,6 +157,14 @@ describe('history', () => {
     ['one pixel', (px: Uint32Array) => (px[10] = RED), 1],
     ['a filled row run', (px: Uint32Array) => px.fill(RED, 64, 64 + 200), 200],
     [
+      'one colour for thousands of pixels, then another',
+      (px: Uint32Array) => {
+        px.fill(RED, 0, 3000);
+        px.fill(BLUE, 3001, 3500);
+      },
+      3499,
+    ],
+    [
       'scattered noise',
       (px: Uint32Array) => {
         for (let i = 0; i < px.length; i += 7) px[i] = rgba(i & 255, 3, 9);
@@ -176,8 +184,11 @@ describe('history', () => {
     }) as PixelDiff;
     expect(diff.changed).toBe(changed);
     expect(diff.bytes).toBeLessThanOrEqual(changed * 16 + 64);
+    const after = cel.pixels.slice();
     diff.undo();
     expect(cel.pixels).toEqual(before);
+    diff.redo();
+    expect(cel.pixels).toEqual(after);
   });
 
   // Strokes keep only the rows they write; rows in between, inside the stroke's bounds, must not look changed.

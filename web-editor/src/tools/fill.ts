@@ -494,25 +494,33 @@ export function replaceColor(
   const tg = (target >>> 8) & 0xff;
   const tb = (target >>> 16) & 0xff;
   const ta = target >>> 24;
-  for (let i = 0; i < px.length; i++) {
-    const p = px[i];
-    if (p === color) continue;
-    const hit =
-      p === target ||
-      (tolerance > 0 &&
-        Math.abs((p & 0xff) - tr) <= tolerance &&
-        Math.abs(((p >>> 8) & 0xff) - tg) <= tolerance &&
-        Math.abs(((p >>> 16) & 0xff) - tb) <= tolerance &&
-        Math.abs((p >>> 24) - ta) <= tolerance);
-    if (!hit) continue;
-    px[i] = color;
-    filled++;
-    const x = i % width;
-    const y = (i - x) / width;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
+  const height = Math.floor(px.length / width);
+  // Row by row, so a hit needs no division for its coordinates; the exact case compares only.
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = -1;
+    let last = -1;
+    for (let i = row, end = row + width; i < end; i++) {
+      const p = px[i];
+      if (p === color) continue;
+      const hit =
+        p === target ||
+        (tolerance > 0 &&
+          Math.abs((p & 0xff) - tr) <= tolerance &&
+          Math.abs(((p >>> 8) & 0xff) - tg) <= tolerance &&
+          Math.abs(((p >>> 16) & 0xff) - tb) <= tolerance &&
+          Math.abs((p >>> 24) - ta) <= tolerance);
+      if (!hit) continue;
+      px[i] = color;
+      filled++;
+      if (first < 0) first = i;
+      last = i;
+    }
+    if (first < 0) continue;
+    if (first - row < minX) minX = first - row;
+    if (last - row > maxX) maxX = last - row;
     if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
+    maxY = y;
   }
   return {
     filled,
