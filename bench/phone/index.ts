@@ -97,6 +97,9 @@ async function traced<T>(
       'disabled-by-default-devtools.timeline',
       'blink.user_timing',
       'toplevel',
+      ...(process.env.PHONE_INVALIDATIONS
+        ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+        : []),
     ],
   });
   if (PROFILE_DIR) {
@@ -480,14 +483,18 @@ async function sheetScenarios(browser: Browser, s: Session) {
       });
       continue;
     }
-    const r = await tapAt(at, `sheet-${sheet.name.replace(/\s/g, '-')}`);
+    // Twice: the first opening also meets its text for the first time (glyphs, fallback fonts).
+    const label = `sheet-${sheet.name.replace(/\s/g, '-')}`;
+    const first = await tapAt(at, label);
+    await close();
+    const again = await tapAt(at, `${label}-again`);
     await close();
     rows.push({
       path: `opening the ${sheet.name} sheet`,
-      figure: `${f0(r.ms)} to paint; task ${f0(r.task)}`,
+      figure: `${f0(first.ms)} to paint, again ${f0(again.ms)}; task ${f0(first.task)}, ${f0(again.task)}`,
       peer: `${f0(idle.ms)} to paint; task ${f0(idle.task)}`,
       goal: '≤ 100 to paint',
-      met: r.ms <= 100,
+      met: Math.max(first.ms, again.ms) <= 100,
     });
   }
 }

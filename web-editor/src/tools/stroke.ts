@@ -39,8 +39,11 @@ const hasD2 = (s: Symmetry) => s === 'd2' || s === 'diag' || s === 'all';
  * large work, or a press that turns into a pinch, copies a row or two.
  */
 export class Stroke {
-  /** The cel as it was at press, valid in the rows marked in `saved`. */
-  readonly before: Uint32Array;
+  private snap: Uint32Array | null = null;
+  /** The cel as it was at press, valid in the rows marked in `saved` (made at the first write). */
+  get before(): Uint32Array {
+    return (this.snap ??= new Uint32Array(this.width * this.height));
+  }
   /** 1 for each row whose press-time pixels are in `before`. */
   readonly saved: Uint8Array;
   readonly width: number;
@@ -78,7 +81,6 @@ export class Stroke {
   ) {
     this.width = cel.width;
     this.height = cel.height;
-    this.before = new Uint32Array(cel.width * cel.height);
     this.saved = new Uint8Array(cel.height);
     this.mask = bounds.mask ?? null;
     this.wrapX = bounds.wrapX ?? false;

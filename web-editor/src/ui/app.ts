@@ -252,7 +252,10 @@ export class App implements Shell {
 
   private renderZoom() {
     const z = this.view.zoom;
-    const text = z >= 1 ? `${Number.isInteger(z) ? z : z.toFixed(1)}×` : `${Math.round(z * 100)}%`;
+    // A pinch leaves float noise on a whole zoom (4.0000001): it reads 4×, not 4.0×, and the text holds still.
+    const tenth = Math.round(z * 10) / 10;
+    const text =
+      z >= 1 ? `${Number.isInteger(tenth) ? tenth : tenth.toFixed(1)}×` : `${Math.round(z * 100)}%`;
     if (this.zoomBtn.textContent !== text) this.zoomBtn.textContent = text;
   }
 
