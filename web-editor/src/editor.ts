@@ -29,6 +29,7 @@ import {
 } from './tools/tools';
 
 const RECENT_LIMIT = 16;
+export const WORK_PALETTE_NAME = '作品调色板';
 
 /**
  * The editing session: one document, its history, the tool state and the
@@ -85,7 +86,21 @@ export class Editor {
   private filed(): void {
     // Indexed works: give changed pixels their palette index before anyone saves or draws them.
     if (this.doc.colorMode === 'indexed') reconcileAll(this.doc, this.colorIndex);
+    this.syncWorkPalette();
     for (const c of this.committed) c();
+  }
+
+  /** An indexed work draws with its own palette: the palette shown follows the work's entries. */
+  private syncWorkPalette(): void {
+    const d = this.doc;
+    if (d.colorMode !== 'indexed') return;
+    const colors = d.palette.filter((_, i) => i !== d.transparentIndex);
+    const same =
+      colors.length === this.palette.length && colors.every((c, i) => c === this.palette[i]);
+    if (!same) this.setPalette(WORK_PALETTE_NAME, colors);
+    if (this.colorIndex >= d.palette.length) this.colorIndex = -1;
+    const near = this.nearestInPalette(this.color);
+    if (near !== this.color) this.setColor(near, false);
   }
 
   /** Replaces the open document; the old history goes with it. */
@@ -95,7 +110,9 @@ export class Editor {
     this.mask = null;
     this.polygon = null;
     this.draft = null;
+    this.colorIndex = -1;
     this.history.clear();
+    this.syncWorkPalette();
     doc.markDirty();
     this.emit('document');
   }
@@ -129,8 +146,10 @@ export class Editor {
 
   /** Sets the drawing colour (snapped to the palette when it is locked) and files it under recent colours. */
   setColor(c: number, remember = true): void {
-    const v = this.paletteLocked ? this.nearestInPalette(c) : c >>> 0;
+    const v =
+      this.paletteLocked || this.doc.colorMode === 'indexed' ? this.nearestInPalette(c) : c >>> 0;
     this.color = v;
+    if (this.colorIndex >= 0 && this.doc.palette[this.colorIndex] !== v) this.colorIndex = -1;
     if (remember) {
       this.recent = [v, ...this.recent.filter((r) => r !== v)].slice(0, RECENT_LIMIT);
     }

@@ -16,6 +16,7 @@ export const TIMELAPSE_HOLD_MS = 1000;
 export class TimelapseCancelled extends Error {
   constructor() {
     super('已取消');
+    this.name = 'TimelapseCancelled';
   }
 }
 

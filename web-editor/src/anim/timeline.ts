@@ -16,6 +16,7 @@ import { DEFAULT_ONION, type OnionSettings } from './onion';
 import { type PlayMode, Player } from './playback';
 import { currentTag, tagSequence } from '../model/tagRanges';
 import { openExportSheet } from './timelineExport';
+import { createTagBar } from './timelineTags';
 import { createOnionLayer } from './timelineOnion';
 import { attachReorder } from './timelineReorder';
 import { FrameStrip } from './timelineStrip';
@@ -183,6 +184,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   });
 
   const strip = new FrameStrip(doc);
+  const tagBar = createTagBar(
+    host,
+    () => doc,
+    () => stop(),
+  );
   const element = h(
     'section',
     { class: 'anim-timeline', 'aria-label': '时间轴' },
@@ -203,6 +209,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       exportBtn,
     ),
     scrub,
+    tagBar.element,
     strip.element,
   );
   container.append(element);
@@ -307,6 +314,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     } else strip.refreshCells();
     strip.resetActive();
     strip.layout(false);
+    renderTags();
     scrub.value = String(doc.activeFrame);
     counter.textContent = `${doc.activeFrame + 1}/${doc.frames.length}`;
     if (document.activeElement !== duration) duration.value = String(doc.frame.durationMs);
@@ -342,8 +350,16 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     if (!player.playing) {
       strip.refreshCells();
       onionLayer.update();
+      renderTags();
     }
   };
+  /** The scrub bar keeps to the current tag's frames, like playback. */
+  function renderTags() {
+    tagBar.render();
+    const tag = currentTag(doc);
+    scrub.min = String(tag ? tag.from : 0);
+    scrub.max = String(tag ? tag.to : doc.frames.length - 1);
+  }
   attachReorder(strip, {
     element,
     stop,

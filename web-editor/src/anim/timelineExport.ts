@@ -1,5 +1,6 @@
 /** The GIF and sprite-sheet export sheet of the timeline. */
-import type { EditorDocument } from '../model/document';
+import type { EditorDocument, Tag } from '../model/document';
+import { tagSequence } from '../model/tagRanges';
 import { h, openSheet } from '../ui/dom';
 import type { ExportRequest } from './exporter';
 import type { AnimationHost } from './host';
@@ -15,6 +16,25 @@ export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocumen
   let order: PlayMode = mode;
   let layout: SheetLayout = { kind: 'grid' };
   let scale = 0;
+  /** A tag id, 'all' frames, or 'each' tag as its own file. */
+  let range: number | 'all' | 'each' = doc.currentTag ?? 'all';
+  const tagOf = (id: number | 'all' | 'each') =>
+    typeof id === 'number' ? doc.tags.find((t) => t.id === id) : undefined;
+  /** Frames the export holds: the longest file when each tag goes alone. */
+  const frameCount = () => {
+    const one = (t?: Tag) =>
+      format === 'sheet'
+        ? t
+          ? t.to - t.from + 1
+          : doc.frames.length
+        : t
+          ? tagSequence(t).length
+          : order === 'pingpong'
+            ? Math.max(1, 2 * doc.frames.length - 2)
+            : doc.frames.length;
+    if (range === 'each') return Math.max(1, ...doc.tags.map((t) => one(t)));
+    return one(tagOf(range));
+  };
   openSheet(
     '导出动画',
     (body) => {
@@ -47,24 +67,40 @@ export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocumen
         );
 
       const maxScale = () => {
-        if (format === 'gif') {
-          const n =
-            order === 'pingpong' ? Math.max(1, 2 * doc.frames.length - 2) : doc.frames.length;
-          return maxGifScale(doc.width, doc.height, n);
-        }
+        if (format === 'gif') return maxGifScale(doc.width, doc.height, frameCount());
         try {
-          return maxSheetScale(sheetGeometry(doc.frames.length, doc.width, doc.height, layout));
+          return maxSheetScale(sheetGeometry(frameCount(), doc.width, doc.height, layout));
         } catch {
           return 0;
         }
       };
 
+      const rangeRow = h('div', { class: 'grid-buttons' });
+      const rangeTitle = h('div', { class: 'section-title' }, '范围');
       const draw = () => {
+        if (typeof range === 'number' && !tagOf(range)) range = 'all';
+        rangeRow.replaceChildren(
+          choice('全部帧', range === 'all', 'range-all', () => (range = 'all')),
+          ...doc.tags.map((t) =>
+            choice(
+              `标签「${t.name}」`,
+              range === t.id,
+              `range-tag-${t.name}`,
+              () => (range = t.id),
+            ),
+          ),
+          ...(doc.tags.length
+            ? [choice('每个标签各一个文件', range === 'each', 'range-each', () => (range = 'each'))]
+            : []),
+        );
+        rangeRow.hidden = rangeTitle.hidden = doc.tags.length === 0;
         formatRow.replaceChildren(
           choice('GIF 动画', format === 'gif', 'format-gif', () => (format = 'gif')),
           choice('精灵图 PNG', format === 'sheet', 'format-sheet', () => (format = 'sheet')),
         );
-        if (format === 'gif') {
+        // A tag plays by its own direction: the loop / ping-pong choice is for all frames.
+        if (format === 'gif' && range !== 'all') optionRow.replaceChildren();
+        else if (format === 'gif') {
           optionRow.replaceChildren(
             choice('循环', order === 'loop', 'order-loop', () => (order = 'loop')),
             choice('往返', order === 'pingpong', 'order-pingpong', () => (order = 'pingpong')),
@@ -122,12 +158,13 @@ export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocumen
           ),
         );
         save.disabled = max < 1;
+        const files = range === 'each' ? ` · ${doc.tags.length} 个文件` : '';
         if (format === 'gif') {
-          info.textContent = `${doc.width * scale} × ${doc.height * scale} 像素 · ${doc.frames.length} 帧 · 透明背景保留`;
+          info.textContent = `${doc.width * scale} × ${doc.height * scale} 像素 · ${frameCount()} 帧 · 透明背景保留${files}`;
         } else {
           try {
-            const g = sheetGeometry(doc.frames.length, doc.width, doc.height, layout);
-            info.textContent = `${g.columns} 列 × ${g.rows} 行 · ${g.width * scale} × ${g.height * scale} 像素`;
+            const g = sheetGeometry(frameCount(), doc.width, doc.height, layout);
+            info.textContent = `${g.columns} 列 × ${g.rows} 行 · ${g.width * scale} × ${g.height * scale} 像素${files}`;
           } catch (e) {
             info.textContent = (e as Error).message;
           }
@@ -144,20 +181,36 @@ export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocumen
             if (busy) return;
             busy = true;
             save.disabled = true;
+            const tag = typeof range === 'number' ? range : undefined;
             const req: ExportRequest =
-              format === 'gif' ? { format, scale, order } : { format, scale, layout };
+              format === 'gif' ? { format, scale, order, tag } : { format, scale, layout, tag };
             status.textContent = format === 'gif' ? '正在生成 GIF…' : '正在生成精灵图…';
             try {
               // The encoders load with the first export, not with the editor.
-              const { exportAnimation, saveExport } = await import('./exporter');
+              const { exportAnimation, exportEachTag, saveExport } = await import('./exporter');
               let last = 0;
-              const result = await exportAnimation(doc, req, async (done, total) => {
+              const pause = async (done: number, total: number) => {
                 // Let the page breathe between frames and show how far we are.
                 if (performance.now() - last < 30) return;
                 last = performance.now();
                 status.textContent = `正在生成 GIF… ${Math.round((done / total) * 100)}%`;
                 await new Promise((r) => setTimeout(r, 0));
-              });
+              };
+              if (range === 'each') {
+                const files = await exportEachTag(doc, req, pause);
+                let saved = 0;
+                for (const [k, f] of files.entries()) {
+                  status.textContent = `正在发送「${f.name}」到应用…（${k + 1}/${files.length}）`;
+                  if ((await saveExport(host, f.result)).ok) saved++;
+                }
+                status.textContent =
+                  saved === files.length
+                    ? `${saved} 个文件已交给应用保存到相册`
+                    : `${files.length} 个文件中有 ${files.length - saved} 个未能保存，请重试`;
+                status.dataset.ok = String(saved === files.length);
+                return;
+              }
+              const result = await exportAnimation(doc, req, pause);
               const url = URL.createObjectURL(
                 new Blob([result.bytes as BlobPart], { type: result.mime }),
               );
@@ -182,6 +235,8 @@ export function openExportSheet(host: AnimationHost, getDoc: () => EditorDocumen
       );
 
       body.append(
+        rangeTitle,
+        rangeRow,
         h('div', { class: 'section-title' }, '格式'),
         formatRow,
         optionRow,

@@ -3,7 +3,7 @@
  * foreign or oversize file is refused with a message before any decoding.
  */
 import { SNIFF_BYTES, sniffImage } from '../generate/imageInfo';
-import { EditorDocument, MAX_SIZE, MIN_SIZE } from '../model/document';
+import { EditorDocument, MAX_REFERENCE_SIDE, MAX_SIZE, MIN_SIZE } from '../model/document';
 
 export const MAX_IMAGE_FILE_BYTES = 32 * 1024 * 1024;
 
@@ -70,4 +70,56 @@ export async function openImageFile(
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   const name = file.name.replace(/\.[^.]+$/, '').slice(0, 40) || '图片';
   return { ok: true, doc: documentFromRgba(name, canvas.width, canvas.height, data) };
+}
+
+/** Reference pictures may be photos far beyond the canvas limit, up to this many pixels. */
+export const MAX_REFERENCE_SOURCE_PIXELS = 64_000_000;
+
+/**
+ * Reads a picture to trace: checked from its header, then decoded straight
+ * to at most MAX_REFERENCE_SIDE on its long side, so a big photo never
+ * sits in memory at full size.
+ */
+export async function openReferenceFile(
+  file: File,
+): Promise<
+  | { ok: true; picture: { width: number; height: number; pixels: Uint32Array } }
+  | { ok: false; message: string }
+> {
+  if (file.size > MAX_IMAGE_FILE_BYTES) return { ok: false, message: '图片文件过大，无法打开' };
+  const r = sniffImage(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
+  if (!r.ok)
+    return {
+      ok: false,
+      message: r.reason === 'unsupported' ? '不支持的图片格式' : '图片已损坏，无法读取',
+    };
+  const { width, height } = r.info;
+  if (width * height > MAX_REFERENCE_SOURCE_PIXELS)
+    return { ok: false, message: `图片尺寸 ${width}×${height} 过大，无法作为参考图` };
+  const f = Math.max(1, Math.max(width, height) / MAX_REFERENCE_SIDE);
+  const w = Math.max(1, Math.round(width / f));
+  const h = Math.max(1, Math.round(height / f));
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, {
+      resizeWidth: w,
+      resizeHeight: h,
+      resizeQuality: 'high',
+      premultiplyAlpha: 'none',
+    });
+  } catch {
+    return { ok: false, message: '图片已损坏，无法读取' };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return { ok: false, message: '无法读取图片' };
+  ctx.drawImage(bitmap, 0, 0, w, h);
+  bitmap.close();
+  const data = ctx.getImageData(0, 0, w, h).data;
+  return {
+    ok: true,
+    picture: { width: w, height: h, pixels: new Uint32Array(data.buffer.slice(0)) },
+  };
 }

@@ -225,6 +225,8 @@ export class App implements Shell {
     if (what === 'selection' || what === 'settings' || what === 'tool' || what === 'commit')
       this.view.invalidateView();
     if (what === 'hidden-layer') this.toast('当前图层已隐藏，显示后才能绘制');
+    if (what === 'locked-layer') this.toast('当前图层已锁定，解锁后才能绘制');
+    if (what === 'document') this.setReferenceMode(false);
     if (what === 'color') this.savePrefs();
     if (what === 'tool' || what === 'settings' || what === 'color') this.saver?.stateChanged();
     this.renderStatus();
@@ -291,6 +293,20 @@ export class App implements Shell {
 
   savePrefs() {
     savePalettePrefs(this.editor);
+  }
+
+  private refBar = h(
+    'div',
+    { class: 'refbar', role: 'status', 'data-mode': 'reference' },
+    h('span', {}, '调整参考图：单指移动，双指缩放'),
+    h('button', { class: 'chip', onclick: () => this.setReferenceMode(false) }, '完成'),
+  );
+
+  setReferenceMode(on: boolean) {
+    const live = on && this.editor.doc.reference !== null;
+    this.gestures.referenceMode = live;
+    this.refBar.classList.toggle('show', live);
+    if (!this.refBar.isConnected) this.view.pixelCanvas.parentElement?.append(this.refBar);
   }
 
   private async start(root: HTMLElement): Promise<void> {

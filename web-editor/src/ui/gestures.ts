@@ -6,6 +6,7 @@
  * Holding the pencil or eraser still picks the colour under the finger.
  */
 import type { Editor } from '../editor';
+import { placeReference } from '../model/reference';
 import type { ToolId } from '../tools/tools';
 import { setSymmetryAxes } from '../model/commands';
 import { HANDLE_HIT_PX, axisHandles } from './overlays';
@@ -47,9 +48,12 @@ export class Gestures {
   /** JS time of the latest pointer moves (ms), a ring the benchmark reads. */
   readonly moveTimes = new Float64Array(4096);
   moveCount = 0;
-  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' | 'axis' = 'idle';
+  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' | 'axis' | 'reference' = 'idle';
   /** The mirror axis whose handle is being dragged. */
   private axis: 'x' | 'y' = 'x';
+  /** Fingers move (one) and scale (two) the reference picture instead of drawing. */
+  referenceMode = false;
+  private refStart = { cx: 0, cy: 0, dist: 1, x: 0, y: 0, scale: 1 };
   private drawStart = 0;
   /** The eyedropper tool is down: show the loupe as it moves. */
   private pickerStroke = false;
@@ -130,6 +134,11 @@ export class Gestures {
     }
     const n = this.contacts.size;
     this.view.setHover(null);
+    if (this.referenceMode && this.editor.doc.reference) {
+      this.mode = 'reference';
+      this.rebaseReference();
+      return;
+    }
     if (n === 1) {
       const handle = axisHandles(this.editor, this.view).find(
         (hd) => Math.hypot(hd.x - p.x, hd.y - p.y) <= HANDLE_HIT_PX,
@@ -252,6 +261,10 @@ export class Gestures {
       this.events.changed();
       return;
     }
+    if (this.mode === 'reference') {
+      this.moveReference();
+      return;
+    }
     if (this.mode !== 'gesture') return;
     if (Math.hypot(c.x - c.sx, c.y - c.sy) > TAP_SLOP_PX) this.gesture.moved = true;
     const pts = [...this.contacts.values()];
@@ -285,6 +298,15 @@ export class Gestures {
       this.mode = 'idle';
       return;
     }
+    if (this.mode === 'reference') {
+      if (this.contacts.size > 0) this.rebaseReference();
+      else {
+        // One placement a touch: the next touch is its own undo step.
+        this.editor.history.seal();
+        this.mode = 'idle';
+      }
+      return;
+    }
     if (this.mode === 'pick' || this.mode === 'pan') {
       if (this.mode === 'pick') {
         const c = cancelled ? null : this.candidate;
@@ -308,6 +330,37 @@ export class Gestures {
       }
       this.mode = 'idle';
     }
+  }
+
+  private fingers() {
+    const pts = [...this.contacts.values()];
+    const cx = pts.reduce((s, p) => s + p.x, 0) / pts.length;
+    const cy = pts.reduce((s, p) => s + p.y, 0) / pts.length;
+    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    return { cx, cy, dist: Math.max(1, dist) };
+  }
+
+  private rebaseReference() {
+    const r = this.editor.doc.reference;
+    if (!r) return;
+    const f = this.fingers();
+    this.refStart = { ...f, x: r.x, y: r.y, scale: r.scale };
+  }
+
+  /** The picture point first under the fingers' centre stays under it; two fingers scale by their spread. */
+  private moveReference() {
+    const s = this.refStart;
+    const f = this.fingers();
+    const scale = this.contacts.size >= 2 ? (s.scale * f.dist) / s.dist : s.scale;
+    const a = this.view.toDoc(s.cx, s.cy);
+    const b = this.view.toDoc(f.cx, f.cy);
+    const k = scale / s.scale;
+    this.editor.run(placeReference, {
+      x: b.x - (a.x - s.x) * k,
+      y: b.y - (a.y - s.y) * k,
+      scale,
+    });
+    this.events.changed();
   }
 
   private armLongPress(id: number) {

@@ -1,9 +1,26 @@
 /** Layers and frames of the open document; every button is an undoable command. */
 import * as cmd from '../model/commands';
-import { MAX_FRAMES, MAX_LAYERS } from '../model/document';
+import {
+  BLEND_MODES,
+  type BlendMode,
+  type LayerInfo,
+  MAX_FRAMES,
+  MAX_LAYERS,
+} from '../model/document';
+import * as lc from '../model/layerCommands';
 import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
 import type { Shell } from './shell';
+
+export const BLEND_LABELS: Record<BlendMode, string> = {
+  normal: '正常',
+  multiply: '正片叠底',
+  screen: '滤色',
+  overlay: '叠加',
+  add: '相加',
+  darken: '变暗',
+  lighten: '变亮',
+};
 
 export function openLayers(shell: Shell): void {
   const ed = shell.editor;
@@ -48,6 +65,40 @@ export function openLayers(shell: Shell): void {
         layers.replaceChildren();
         for (let i = d.layers.length - 1; i >= 0; i--) {
           const l = d.layers[i];
+          const g = lc.groupOf(d, i);
+          // A group's row sits above its top member; a folded group hides its members.
+          if (g && d.layers[i + 1]?.group !== g.id) {
+            layers.append(
+              h(
+                'div',
+                { class: 'layer group-row', 'data-group': g.name },
+                h('button', {
+                  class: 'icon-btn',
+                  'aria-label': g.visible ? '隐藏图层组' : '显示图层组',
+                  html: icon(g.visible ? 'eye' : 'eyeOff'),
+                  onclick: () => ed.run(lc.setGroupVisible, { group: g.id, visible: !g.visible }),
+                }),
+                h(
+                  'button',
+                  {
+                    class: 'name',
+                    'data-action': 'group-collapse',
+                    onclick: () => {
+                      ed.run(lc.setGroupCollapsed, { group: g.id, collapsed: !g.collapsed });
+                      shell.saver.changed();
+                    },
+                  },
+                  `${g.collapsed ? '▸' : '▾'} ${g.name}`,
+                  h(
+                    'small',
+                    {},
+                    `图层组 · ${lc.groupMembers(d, g.id).length} 个图层${g.visible ? '' : ' · 已隐藏'}`,
+                  ),
+                ),
+              ),
+            );
+          }
+          if (g?.collapsed && i !== d.activeLayer) continue;
           const preview = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
           const pctx = preview.getContext('2d');
           if (pctx) {
@@ -56,7 +107,10 @@ export function openLayers(shell: Shell): void {
           layers.append(
             h(
               'div',
-              { class: `layer${i === d.activeLayer ? ' on' : ''}`, 'data-layer': i },
+              {
+                class: `layer${i === d.activeLayer ? ' on' : ''}${g ? ' member' : ''}`,
+                'data-layer': i,
+              },
               h('button', {
                 class: 'icon-btn',
                 'aria-label': l.visible ? '隐藏图层' : '显示图层',
@@ -86,9 +140,75 @@ export function openLayers(shell: Shell): void {
             onclick: run,
             html: `${icon(name)}<span>${label}</span>`,
           });
+        const active = d.layers[d.activeLayer];
+        const blend = h(
+          'select',
+          { 'aria-label': '混合模式', 'data-field': 'blend' },
+          ...BLEND_MODES.map((m) =>
+            h(
+              'option',
+              { value: m, selected: (active.blendMode ?? 'normal') === m },
+              BLEND_LABELS[m],
+            ),
+          ),
+        ) as HTMLSelectElement;
+        blend.addEventListener('change', () =>
+          ed.run(lc.setBlendMode, { index: d.activeLayer, mode: blend.value as BlendMode }),
+        );
+        const toggle = (label: string, on: boolean, action: string, run: () => void) =>
+          h(
+            'button',
+            {
+              class: `btn${on ? ' on' : ''}`,
+              'aria-pressed': String(on),
+              'data-action': action,
+              onclick: run,
+            },
+            label,
+          );
+        const group = lc.groupOf(d, d.activeLayer);
+        const below = lc.groupOf(d, d.activeLayer - 1);
+        const above = lc.groupOf(d, d.activeLayer + 1);
+        const joinable = !group ? (above ?? below) : undefined;
+        const members = group ? lc.groupMembers(d, group.id) : [];
+        const atEdge =
+          group && (d.activeLayer === members[0] || d.activeLayer === members[members.length - 1]);
+        const linked = lc.isLinked(d, d.activeFrame, d.activeLayer);
         const fullLayers = d.layers.length >= MAX_LAYERS;
         const fullFrames = d.frames.length >= MAX_FRAMES;
         buttons.replaceChildren(
+          h('div', { class: 'palette-row' }, h('span', {}, '混合模式'), blend),
+          h(
+            'div',
+            { class: 'grid-buttons' },
+            toggle('锁定像素', !!active.lockPixels, 'lock-pixels', () =>
+              ed.run(lc.setLayerLock, {
+                index: d.activeLayer,
+                lock: 'pixels',
+                on: !active.lockPixels,
+              }),
+            ),
+            toggle('锁定透明', !!active.lockAlpha, 'lock-alpha', () =>
+              ed.run(lc.setLayerLock, {
+                index: d.activeLayer,
+                lock: 'alpha',
+                on: !active.lockAlpha,
+              }),
+            ),
+            group
+              ? btn(
+                  '移出组',
+                  'down',
+                  () => ed.run(lc.setLayerGroup, { index: d.activeLayer, group: null }),
+                  !atEdge,
+                )
+              : joinable
+                ? btn('移入组', 'up', () =>
+                    ed.run(lc.setLayerGroup, { index: d.activeLayer, group: joinable.id }),
+                  )
+                : btn('新建组', 'plus', () => ed.run(lc.createGroup, { index: d.activeLayer })),
+            btn('解散组', 'trash', () => group && ed.run(lc.ungroup, { group: group.id }), !group),
+          ),
           h(
             'div',
             { class: 'grid-buttons' },
@@ -142,6 +262,21 @@ export function openLayers(shell: Shell): void {
             ),
             btn('新建帧', 'plus', () => ed.run(cmd.addFrame, {}), fullFrames),
             btn('复制帧', 'copy', () => ed.run(cmd.addFrame, { duplicate: true }), fullFrames),
+            linked
+              ? btn('取消链接', 'copy', () =>
+                  ed.run(lc.unlinkCel, { layer: d.activeLayer, frame: d.activeFrame }),
+                )
+              : btn(
+                  '链接上一帧',
+                  'copy',
+                  () =>
+                    ed.run(lc.linkCels, {
+                      layer: d.activeLayer,
+                      from: d.activeFrame - 1,
+                      to: d.activeFrame,
+                    }),
+                  d.activeFrame <= 0,
+                ),
             btn(
               '删除帧',
               'trash',
@@ -166,6 +301,13 @@ export function openLayers(shell: Shell): void {
   );
 }
 
-function layerNote(l: { opacity: number; visible: boolean }): string {
-  return `不透明度 ${Math.round(l.opacity * 100)}%${l.visible ? '' : ' · 已隐藏'}`;
+function layerNote(l: LayerInfo): string {
+  return [
+    `不透明度 ${Math.round(l.opacity * 100)}%`,
+    l.blendMode && l.blendMode !== 'normal' ? BLEND_LABELS[l.blendMode] : '',
+    l.lockPixels ? '已锁定' : l.lockAlpha ? '锁定透明' : '',
+    l.visible ? '' : '已隐藏',
+  ]
+    .filter(Boolean)
+    .join(' · ');
 }

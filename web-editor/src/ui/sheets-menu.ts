@@ -4,6 +4,9 @@ import { h, openSheet } from './dom';
 import { openColors } from './sheets-colors';
 import { openCanvasSheet, openNewSheet } from './sheets-documents';
 import { openGallery } from './sheets-gallery';
+import { openIndexed } from './sheets-indexed';
+import { openReference } from './sheets-reference';
+import { openTimelapse } from './sheets-timelapse';
 import type { Shell } from './shell';
 
 export function openMenu(shell: Shell): void {
@@ -20,6 +23,9 @@ export function openMenu(shell: Shell): void {
           item('画布与图像大小', () => openCanvasSheet(shell)),
           item('作品库', () => openGallery(shell)),
           item('调色板', () => openColors(shell)),
+          item('索引颜色', () => openIndexed(shell), '', { 'data-menu': 'indexed' }),
+          item('参考图', () => openReference(shell), '', { 'data-menu': 'reference' }),
+          item('延时回放', () => openTimelapse(shell), '', { 'data-menu': 'timelapse' }),
           item(shell.view.showGrid ? '隐藏网格' : '显示网格', () => {
             shell.view.showGrid = !shell.view.showGrid;
             shell.view.invalidateView();

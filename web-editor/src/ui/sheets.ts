@@ -7,8 +7,11 @@ import { openColors } from './sheets-colors';
 import { openCanvasSheet, openNewSheet } from './sheets-documents';
 import { openExport } from './sheets-export';
 import { openGallery } from './sheets-gallery';
+import { openIndexed } from './sheets-indexed';
 import { openLayers } from './sheets-layers';
 import { openMenu } from './sheets-menu';
+import { openReference } from './sheets-reference';
+import { openTimelapse } from './sheets-timelapse';
 
 export const SHEETS = {
   menu: openMenu,
@@ -18,6 +21,9 @@ export const SHEETS = {
   colors: openColors,
   export: openExport,
   gallery: openGallery,
+  indexed: openIndexed,
+  reference: openReference,
+  timelapse: openTimelapse,
 } satisfies Record<string, Sheet>;
 
 export type SheetId = keyof typeof SHEETS;

@@ -32,6 +32,8 @@ export interface Shell {
   renderStatus(): void;
   /** Palette and recent colours into the preferences. */
   savePrefs(): void;
+  /** While on, fingers on the canvas move and scale the reference picture instead of drawing. */
+  setReferenceMode(on: boolean): void;
 }
 
 /** A bottom sheet: opens itself over the page with what the shell offers. */
