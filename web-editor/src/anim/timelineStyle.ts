@@ -16,6 +16,7 @@ export const TIMELINE_CSS = `
 .anim-timeline.collapsed .anim-controls { height: 48px; }
 .anim-timeline.collapsed .anim-controls > :not(.anim-toggle):not([data-anim='play']),
 .anim-timeline.collapsed .anim-scrub,
+.anim-timeline.collapsed .tag-bar,
 .anim-timeline.collapsed .anim-strip { display: none; }
 .anim-counter {
   flex: none;

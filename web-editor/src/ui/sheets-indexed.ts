@@ -31,6 +31,14 @@ export function openIndexed(shell: Shell): void {
         draw();
       };
 
+      /** Onto the palette in use: the art is bound to it, each colour going to its nearest entry. */
+      const convertToCurrent = () => {
+        if (ed.run(pal.convertToIndexed, { palette: ed.palette.slice(0, MAX_PALETTE - 1) }))
+          shell.toast(`已按「${ed.paletteName}」转为索引颜色，可撤销`);
+        selected = -1;
+        draw();
+      };
+
       const convert = () => {
         const d = ed.doc;
         if (d.colorMode === 'indexed') {
@@ -58,7 +66,7 @@ export function openIndexed(shell: Shell): void {
         const modeBtn = h(
           'button',
           { class: 'btn primary wide', 'data-action': 'convert-mode', onclick: convert },
-          indexed ? '转为 RGBA 颜色' : '转为索引颜色',
+          indexed ? '转为 RGBA 颜色' : '转为索引颜色（用作品里的颜色）',
         );
         const parts: (HTMLElement | null)[] = [
           h(
@@ -69,6 +77,18 @@ export function openIndexed(shell: Shell): void {
               : 'RGBA 颜色：每个像素保存自己的颜色',
           ),
           modeBtn,
+          indexed
+            ? null
+            : h(
+                'button',
+                {
+                  class: 'btn wide',
+                  'data-action': 'convert-current',
+                  disabled: ed.palette.length === 0,
+                  onclick: convertToCurrent,
+                },
+                `按当前调色板「${ed.paletteName}」转换（${ed.palette.length} 色）`,
+              ),
         ];
         if (indexed) {
           if (selected >= d.palette.length) selected = -1;
