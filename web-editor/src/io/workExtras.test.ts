@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 
 import { describeWork, richWork } from '../testing/richWork';
 import { CodecError, decodeDocument, encodeDocument } from './codec';
+import { type CelRecord, celRecord, fromRecords, referenceRecord, toHeader } from './format';
 
 describe('stored works keep the whole model', () => {
   test('indexed colour, modes, locks, groups, tags, linked cels and the reference survive a save', () => {
@@ -9,6 +10,18 @@ describe('stored works keep the whole model', () => {
     const back = decodeDocument(encodeDocument(doc), doc.id);
     expect(describeWork(back)).toEqual(describeWork(doc));
     // Linked cels come back as one cel, so they keep sharing edits.
+    expect(back.cel(1, 0)).toBe(back.cel(3, 0));
+  });
+
+  test("the same holds through the store's records (structured clones, as the database gives them back)", () => {
+    const doc = richWork().doc;
+    const cels = new Map<string, CelRecord>();
+    for (const f of doc.frames)
+      for (const c of f.cels) cels.set(celRecord(doc.id, c).key, celRecord(doc.id, c));
+    const ref = referenceRecord(doc);
+    if (ref) cels.set(ref.key, ref);
+    const back = fromRecords(structuredClone(toHeader(doc, 1)), structuredClone(cels)).doc;
+    expect(describeWork(back)).toEqual(describeWork(doc));
     expect(back.cel(1, 0)).toBe(back.cel(3, 0));
   });
 
