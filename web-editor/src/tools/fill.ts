@@ -26,6 +26,8 @@ function grow(): Int32Array {
  * difference (0..255) that still counts as the same colour. Past `spanBudget`
  * spans an exact fill is large and ragged (noise), and labelling the rest row
  * by row is cheaper than chasing spans; tests lower it to reach that path.
+ * `out` (width × height, zeroed), when given, is set to 1 over the filled
+ * region, a span at a time: the magic wand reads its region from there.
  */
 export function floodFill(
   px: Uint32Array,
@@ -36,15 +38,18 @@ export function floodFill(
   color: number,
   tolerance = 0,
   spanBudget = Math.max(256, (width * height) >> 9),
+  out: Uint8Array | null = null,
 ): FillResult {
   if (sx < 0 || sy < 0 || sx >= width || sy >= height) return { filled: 0, bounds: null };
   const target = px[sy * width + sx];
   color >>>= 0;
   if (tolerance <= 0) {
     if (target === color) return { filled: 0, bounds: null };
-    return exactFill(px, width, height, sx, sy, target, color, spanBudget);
+    return exactFill(px, width, height, sx, sy, target, color, spanBudget, out);
   }
-  return toleranceFill(px, width, height, sx, sy, target, color, tolerance);
+  return out
+    ? toleranceFill(px, width, height, sx, sy, target, color, tolerance, out)
+    : toleranceFill(px, width, height, sx, sy, target, color, tolerance);
 }
 
 function exactFill(
@@ -56,6 +61,7 @@ function exactFill(
   target: number,
   color: number,
   budget: number,
+  out: Uint8Array | null,
 ): FillResult {
   // Pushes are written out by hand: this loop runs once per span.
   let st: Int32Array = stack;
@@ -92,7 +98,7 @@ function exactFill(
         st[sp++] = c2;
         st[sp++] = cd;
       }
-      const rest = labelRest(px, w, h, target, color, st, sp);
+      const rest = labelRest(px, w, h, target, color, st, sp, out);
       if (rest.filled) {
         const b = rest.bounds as Rect;
         filled += rest.filled;
@@ -130,6 +136,7 @@ function exactFill(
         const walked = (ty - cy) * cd - 1;
         if (walked > 0) {
           filled += walked;
+          if (out) for (let k = 1, j = (cy + cd) * w + c1; k <= walked; k++, j += step) out[j] = 1;
           cy = ty - cd;
           if (cy < minY) minY = cy;
           else if (cy > maxY) maxY = cy;
@@ -176,6 +183,8 @@ function exactFill(
           x++;
         }
         filled += x - l;
+        // Spans and runs are short in ragged regions: a loop beats a fill() call there.
+        if (out) for (let k = row + l; k < row + x; k++) out[k] = 1;
         if (l < minX) minX = l;
         if (x - 1 > maxX) maxX = x - 1;
         if (y < minY) minY = y;
@@ -229,6 +238,7 @@ function labelRest(
   color: number,
   segs: Int32Array,
   n: number,
+  out: Uint8Array | null,
 ): FillResult {
   if (rowRun.length < h + 1) rowRun = new Int32Array(h + 1);
   const rr = rowRun;
@@ -356,6 +366,7 @@ function labelRest(
         continue;
       }
       filled += e - s;
+      if (out) for (let k = row + s; k < row + e; k++) out[k] = 1;
       if (from < 0) from = s;
       to = e;
     }

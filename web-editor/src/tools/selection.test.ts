@@ -99,6 +99,27 @@ describe('magic wand and select by colour', () => {
     );
   });
 
+  test.each([
+    [
+      'noise (the fill finishes it by labelling rows)',
+      256,
+      (() => {
+        let r = 7;
+        return () => (r = (Math.imul(r, 1664525) + 1013904223) >>> 0) / 2 ** 32 < 0.35;
+      })(),
+    ],
+    ['a comb (one-pixel corridors)', 64, (i: number) => i % 2 === 1 && i < 64 * 63],
+  ] as [string, number, (i: number) => boolean][])(
+    '%s: the same region as the reference',
+    (_name, n, wall) => {
+      const px = new Uint32Array(n * n).map((_, i) => (wall(i) ? LEGEND['#'] : 0));
+      px[0] = 0;
+      const got = wandMask(px, n, n, 0, 0, { contiguous: true, tolerance: 0 });
+      expect(got.count()).toBeGreaterThan(n);
+      expect(got.equals(referenceWand(px, n, n, 0, 0, 0, true))).toBe(true);
+    },
+  );
+
   test('the wand reads the layer and never changes it; a seed off the canvas selects nothing', () => {
     const before = pixels.slice();
     wandMask(pixels, width, height, 0, 0, { contiguous: true, tolerance: 0 });

@@ -241,31 +241,8 @@ export function wandMask(
   if (scratch.length < px.length) scratch = new Uint32Array(px.length);
   const work = scratch.length === px.length ? scratch : scratch.subarray(0, px.length);
   work.set(px);
-  // Any colour but the target marks the region; the mask is where the copy now differs.
-  const r = floodFill(work, width, height, sx, sy, (target ^ 1) >>> 0);
-  const b = r.bounds;
-  if (!b) return m;
-  // One flat pass from the region's first row to its last (pixels outside it
-  // compare equal), four pixels to a 32-bit store.
-  const from = (b.y * width + b.x) & ~3;
-  const to = Math.min(px.length, ((b.y + b.h - 1) * width + b.x + b.w + 3) & ~3);
-  const words = new Uint32Array(bits.buffer, 0, to >> 2);
-  let i = from;
-  for (; i + 3 < to; i += 4) {
-    const d0 = work[i] ^ px[i];
-    const d1 = work[i + 1] ^ px[i + 1];
-    const d2 = work[i + 2] ^ px[i + 2];
-    const d3 = work[i + 3] ^ px[i + 3];
-    words[i >> 2] =
-      ((d0 | -d0) >>> 31) |
-      (((d1 | -d1) >>> 31) << 8) |
-      (((d2 | -d2) >>> 31) << 16) |
-      (((d3 | -d3) >>> 31) << 24);
-  }
-  for (; i < to; i++) {
-    const d = work[i] ^ px[i];
-    bits[i] = (d | -d) >>> 31;
-  }
+  // Any colour but the target will do: the fill marks its region in the mask as it goes.
+  floodFill(work, width, height, sx, sy, (target ^ 1) >>> 0, 0, undefined, bits);
   return m;
 }
 
