@@ -183,8 +183,7 @@ function exactFill(
           x++;
         }
         filled += x - l;
-        // Spans and runs are short in ragged regions: a loop beats a fill() call there.
-        if (out) for (let k = row + l; k < row + x; k++) out[k] = 1;
+        if (out) markRun(out, row + l, row + x);
         if (l < minX) minX = l;
         if (x - 1 > maxX) maxX = x - 1;
         if (y < minY) minY = y;
@@ -216,6 +215,12 @@ function exactFill(
     } while (x <= x2);
   }
   return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } };
+}
+
+/** Sets out[from..to) to 1: a loop for the short runs of ragged regions, fill() for long ones. */
+function markRun(out: Uint8Array, from: number, to: number): void {
+  if (to - from > 32) out.fill(1, from, to);
+  else for (let k = from; k < to; k++) out[k] = 1;
 }
 
 // Row labelling buffers, kept between fills like the span stack.
@@ -366,7 +371,7 @@ function labelRest(
         continue;
       }
       filled += e - s;
-      if (out) for (let k = row + s; k < row + e; k++) out[k] = 1;
+      if (out) markRun(out, row + s, row + e);
       if (from < 0) from = s;
       to = e;
     }
