@@ -142,7 +142,35 @@ test(
     const ref = await doc((d) => d.reference && [d.reference.width, d.reference.height]);
     assert.deepEqual(ref, [600, 400]);
     await refSheet.locator('[data-action="reference-above"]').waitFor();
-    await closeSheet('参考图');
+
+    // Its own mode: two fingers spread scale it about their centre; nothing is drawn.
+    await refSheet.locator('[data-action="reference-adjust"]').click();
+    await s.editor.locator('.refbar.show').waitFor();
+    const place = () =>
+      doc((d) => d.reference && [d.reference.x, d.reference.y, d.reference.scale]);
+    const [x0, y0, scale0] = (await place()) as number[];
+    const c = await pixelOnScreen(s, 16, 16);
+    await touch(s.cdp, 'touchStart', [
+      { x: c.x - 40, y: c.y, id: 1 },
+      { x: c.x + 40, y: c.y, id: 2 },
+    ]);
+    for (let k = 1; k <= 5; k++)
+      await touch(s.cdp, 'touchMove', [
+        { x: c.x - 40 - k * 8, y: c.y, id: 1 },
+        { x: c.x + 40 + k * 8, y: c.y, id: 2 },
+      ]);
+    await touch(s.cdp, 'touchEnd', []);
+    const [x1, , scale1] = (await place()) as number[];
+    assert.ok(Math.abs(scale1 / scale0 - 2) < 0.05, `scale ${scale0} → ${scale1}`);
+    // The centre stayed put: the picture grew out from it.
+    assert.ok(Math.abs(16 - (16 - x0) * (scale1 / scale0) - x1) < 0.5, `x ${x0} → ${x1}`);
+    assert.equal(await doc((d) => Array.from(d.composite()).filter((p) => p >>> 24).length), 0);
+    // One spread, one undo step; undo puts the picture back.
+    await s.editor.evaluate(() =>
+      (window as unknown as { dotloom: { editor: { undo(): void } } }).dotloom.editor.undo(),
+    );
+    assert.deepEqual(await place(), [x0, y0, scale0]);
+    await s.editor.locator('.refbar.show').getByRole('button', { name: '完成' }).click();
 
     // Trace the disc's outline with a pencil.
     const ring: [number, number][] = [];

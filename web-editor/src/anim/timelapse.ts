@@ -6,6 +6,7 @@
  */
 import type { EditorDocument } from '../model/document';
 import type { History } from '../model/history';
+import { uniqueCels } from '../model/indexed';
 import { type FlatFrame, encodeGif } from './gif';
 
 export const TIMELAPSE_SIDE = 256;
@@ -85,6 +86,12 @@ export async function makeTimelapse(
     if (options.signal?.aborted) throw new TimelapseCancelled();
   };
   const view = { layer: doc.activeLayer, frame: doc.activeFrame, tag: doc.currentTag };
+  // Walking back and forth replays colours, not indices: keep the planes to put back.
+  const planes = uniqueCels(doc).flatMap((cel) =>
+    cel.indices
+      ? [{ cel, indices: cel.indices.slice(), fresh: cel.indexedAt === cel.version }]
+      : [],
+  );
   const resume = doc.mute();
   let depth = steps.length;
   const total = steps.length * 2 + depths.length;
@@ -110,6 +117,10 @@ export async function makeTimelapse(
       steps[depth].redo();
       depth++;
       work++;
+    }
+    for (const p of planes) {
+      p.cel.indices = p.indices;
+      p.cel.indexedAt = p.fresh ? p.cel.version : -1;
     }
     doc.activeLayer = view.layer;
     doc.activeFrame = view.frame;

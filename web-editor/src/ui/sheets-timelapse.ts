@@ -14,7 +14,12 @@ export function openTimelapse(shell: Shell): void {
     (body: HTMLElement) => {
       const steps = ed.history.depth;
       const status = h('div', { class: 'muted', role: 'status', 'data-timelapse': 'status' });
-      const bar = h('progress', { max: 100, value: 0, 'data-timelapse': 'progress' });
+      const bar = h('progress', {
+        max: 100,
+        value: 0,
+        style: 'width: 100%',
+        'data-timelapse': 'progress',
+      });
       const preview = h('div', { class: 'preview-box' });
       preview.hidden = true;
       let ctrl: AbortController | null = null;
