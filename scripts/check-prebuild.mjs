@@ -161,6 +161,7 @@ try {
   for (const [name, className] of [
     ['cookies', 'com.dotloom.cookies.CookiesModule'],
     ['wechat', 'com.dotloom.wechat.WechatModule'],
+    ['apptask', 'com.dotloom.apptask.AppTaskModule'],
   ]) {
     const project = linked.modules.find((m) => m.packageName === name)?.projects?.[0];
     const file = `src/main/java/${className.replace(/\./g, '/')}.kt`;
