@@ -3,7 +3,7 @@
  * to the start-up sequence; declining closes the app and records nothing;
  * dismissing only closes the dialog, so the start page can show it again.
  */
-import React from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { nav } from '../app/navigation';
@@ -73,8 +73,23 @@ export function consentBody(): React.ReactElement {
     .build('consent-body');
 }
 
-function ConsentPanel({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
+/** Where the text was scrolled to, kept by the dialog across its panel's remounts. */
+interface ScrollMemory {
+  y: number;
+}
+
+function ConsentPanel({
+  onAgree,
+  onDisagree,
+  scroll,
+}: {
+  onAgree: () => void;
+  onDisagree: () => void;
+  scroll: ScrollMemory;
+}) {
   const u = useUnits();
+  const view = useRef<ScrollView>(null);
+  const restored = useRef(scroll.y === 0);
   const pad = u.w(16);
   const gap = u.w(12);
   // two equal buttons across the panel's inner width, in design units
@@ -89,8 +104,20 @@ function ConsentPanel({ onAgree, onDisagree }: { onAgree: () => void; onDisagree
     >
       <Text style={styles.title}>{CONSENT_TITLE}</Text>
       <ScrollView
+        ref={view}
         testID="consent-scroll"
         style={[styles.scroll, { height: u.screenHeight * 0.45, marginVertical: u.h(10) }]}
+        contentOffset={{ x: 0, y: scroll.y }}
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          scroll.y = e.nativeEvent.contentOffset.y;
+        }}
+        // contentOffset may land before the text is laid out: once it is, scroll there.
+        onContentSizeChange={() => {
+          if (restored.current) return;
+          restored.current = true;
+          view.current?.scrollTo({ x: 0, y: scroll.y, animated: false });
+        }}
       >
         {consentBody()}
       </ScrollView>
@@ -123,8 +150,13 @@ export const ConsentDialog = {
     store: ConsentStore,
     continuation: () => void | Promise<void>,
   ): Promise<ConsentOutcome | undefined> {
+    // A document opened from the dialog hides it, and a hidden Modal renders
+    // nothing on Android (Modal.js _shouldShowModal): the panel comes back
+    // as a new one, at the place the user had scrolled to.
+    const scroll: ScrollMemory = { y: 0 };
     return nav.showDialog<ConsentOutcome>((close) => (
       <ConsentPanel
+        scroll={scroll}
         onAgree={() => {
           // the store's view changes at the call; persisting runs on its own
           void store.setBool(HAS_OPENED_KEY, true);

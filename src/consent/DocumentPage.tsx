@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nav, type PageParams } from '../app/navigation';
 import { appLog } from '../core/log';
+import { pushDarkIcons } from '../platform/statusBar';
 import { shouldLoadDocumentRequest } from './documentNavigation';
 import { DocumentView } from './DocumentView';
 
@@ -24,6 +25,8 @@ export function DocumentPage({ route }: DocumentPageProps) {
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(snackTimer.current), []);
+  // The white app bar needs dark icons; the editor's light ones come back on close.
+  useEffect(() => pushDarkIcons(), []);
 
   const shouldLoad = useCallback(
     (requested: string) => shouldLoadDocumentRequest(url, requested),

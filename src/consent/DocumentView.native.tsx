@@ -1,6 +1,6 @@
 /** The document web view on the phone. */
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { DocumentViewProps } from './DocumentView.types';
@@ -29,10 +29,38 @@ export function DocumentView({
       onLoadStart={(e) => onLoadStart(e.nativeEvent.url)}
       onLoad={(e) => onLoadEnd(e.nativeEvent.url)}
       onError={(e) => onLoadError(e.nativeEvent.description, e.nativeEvent.url || null)}
+      // In place of the library's English panel (WebViewShared.tsx defaultRenderError);
+      // the page's snack bar says what failed.
+      renderError={() => <DocumentLoadError />}
     />
+  );
+}
+
+export const LOAD_ERROR_TITLE = '页面加载失败';
+export const LOAD_ERROR_HINT = '请检查网络连接后返回重新打开';
+
+function DocumentLoadError() {
+  return (
+    <View testID="document-load-error" style={styles.error}>
+      <Text style={styles.errorTitle}>{LOAD_ERROR_TITLE}</Text>
+      <Text style={styles.errorHint}>{LOAD_ERROR_HINT}</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   web: { flex: 1, backgroundColor: 'transparent' },
+  error: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 32,
+  },
+  errorTitle: { fontSize: 17, fontWeight: '500', color: '#1A1A1A', marginBottom: 8 },
+  errorHint: { fontSize: 14, color: '#8E8E93', textAlign: 'center' },
 });

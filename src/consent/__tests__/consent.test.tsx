@@ -73,6 +73,25 @@ describe('consent body links', () => {
     }
   });
 
+  test('the text keeps its scroll position across a document opened from it', async () => {
+    await openConsent();
+    const scrollView = () => screen.getByTestId('consent-scroll');
+    fireEvent.scroll(scrollView(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 240 },
+        contentSize: { width: 300, height: 900 },
+        layoutMeasurement: { width: 300, height: 360 },
+      },
+    });
+    const before = scrollView();
+    fireEvent.press(within(screen.getByTestId('consent-body')).getAllByText('《儿童隐私政策》')[0]);
+    expect(currentRoute()?.name).toBe('Document');
+    act(() => nav.pop());
+    // A new panel (the hidden dialog rendered nothing), opened where the user was.
+    expect(scrollView()).not.toBe(before);
+    expect(scrollView().props.contentOffset).toEqual({ x: 0, y: 240 });
+  });
+
   test('a name outside the list is shown the same way and does nothing', async () => {
     await renderApp();
     const text = AgreementText.create(14, '#444', '#0a0')

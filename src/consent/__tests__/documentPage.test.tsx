@@ -7,6 +7,11 @@ import { captureLogs } from '../../core/log';
 import { findDocument } from '../documents';
 import { currentRoute, renderApp } from './harness';
 
+// What the status bar component sends to the phone.
+const NativeStatusBarManagerAndroid = jest.requireActual<{
+  default: { setStyle(style?: string): void };
+}>('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid').default;
+
 const lockAnswer = NativeModules.RNCWebViewModule.shouldStartLoadWithLockIdentifier as jest.Mock;
 
 let logs: ReturnType<typeof captureLogs>;
@@ -59,6 +64,16 @@ describe('DocumentPage', () => {
     expect(logs.lines.filter((l) => l.startsWith('拦截非法导航: '))).toHaveLength(2);
   });
 
+  test('dark status bar icons over the white app bar; light again once it closes', async () => {
+    const setStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
+    const lastStyle = () => setStyle.mock.calls.at(-1)?.[0];
+    await openPrivacy();
+    expect(lastStyle()).toBe('dark-content');
+    act(() => nav.pop());
+    expect(lastStyle()).toBe('light-content');
+    setStyle.mockRestore();
+  });
+
   test('a load error logs and shows the snack bar for 4 seconds', async () => {
     const { web } = await openPrivacy();
     jest.useFakeTimers();
@@ -69,6 +84,10 @@ describe('DocumentPage', () => {
     });
     act(() => fireEvent(web, 'loadingError', error('net::ERR_INTERNET_DISCONNECTED')));
     expect(screen.getByText('加载失败: net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+    // Our own view in place of the library's English panel.
+    expect(screen.getByTestId('document-load-error')).toBeTruthy();
+    expect(screen.getByText('页面加载失败')).toBeTruthy();
+    expect(screen.queryByText('Error loading page')).toBeNull();
     expect(logs.lines).toContain('加载错误: net::ERR_INTERNET_DISCONNECTED，URL: null');
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByTestId('document-snack')).toBeTruthy();

@@ -10,3 +10,18 @@ export const applyTransparentLight: StatusBarApi['applyTransparentLight'] = () =
 export function statusBarRequestsForTests(): number {
   return requests;
 }
+
+let dark = 0;
+
+export const pushDarkIcons: StatusBarApi['pushDarkIcons'] = () => {
+  dark += 1;
+  let released = false;
+  return () => {
+    if (!released) dark -= 1;
+    released = true;
+  };
+};
+
+export function darkIconsForTests(): boolean {
+  return dark > 0;
+}
