@@ -83,7 +83,8 @@ describe.each(flows)('$name', (flow) => {
     expect(mockCalls).toEqual(flow.calls);
     expect(currentPage()).toBe('Start');
     expect(currentTip()?.message).toBe(flow.tip);
-    await settle(50); // the start page's first frame
+    // The start page's first frame; a loaded machine may need a few.
+    for (let i = 0; i < 40 && !consentShown(); i++) await settle(50);
     expect(consentShown()).toBe(true);
     const prefs = await openPreferenceStore();
     expect([prefs.getBool('hasOpened'), prefs.getString('userInfo')]).toEqual([
