@@ -12,7 +12,8 @@ import {
 } from './document';
 import { groupState, putGroupState, settleMovedLayer } from './groups';
 import { compositeLayerPair } from './merge';
-import { type History, type HistoryEntry, entry } from './history';
+import { CompoundEntry, type History, type HistoryEntry, PixelDiff, entry } from './history';
+import { uniqueCels } from './indexed';
 import { tagsAfterDelete, tagsAfterInsert, tagsAfterMove } from './tagRanges';
 
 /**
@@ -600,9 +601,11 @@ export const setSymmetryAxes = define<{ x2?: number | null; y2?: number | null }
       doc.structureChanged();
     };
     set([nx, ny]);
+    // The axes are kept with the work itself; the store need not keep this step.
     const e = {
       label: this.label,
       bytes: 16,
+      viewOnly: true,
       to: [nx, ny] as [number | null, number | null],
       undo: () => set(old),
       redo: () => set(e.to),
@@ -635,7 +638,11 @@ export const setTileMode = define<{ mode: TileMode }>({
   },
 });
 
-/** Rolls every cel by (dx, dy) with wrap-around, so tile seams come to the middle; the reverse roll undoes it. */
+/**
+ * Rolls every cel by (dx, dy) with wrap-around, so tile seams come to the
+ * middle. Filed as pixel diffs (one per distinct cel: linked cels roll once),
+ * so the step is kept with the work like any drawing.
+ */
 export const offsetImage = define<{ dx: number; dy: number }>({
   name: 'doc.offset',
   label: '平移半幅',
@@ -643,31 +650,30 @@ export const offsetImage = define<{ dx: number; dy: number }>({
   perform(doc, { dx, dy }) {
     const w = doc.width;
     const h = doc.height;
+    if (!Number.isFinite(dx) || !Number.isFinite(dy)) return null;
     const ox = ((Math.round(dx) % w) + w) % w;
     const oy = ((Math.round(dy) % h) + h) % h;
-    if ((ox === 0 && oy === 0) || !Number.isFinite(ox + oy)) return null;
-    const roll = (rx: number, ry: number) => {
-      const tmp = new Uint32Array(w * h);
-      for (const f of doc.frames)
-        for (const cel of f.cels) {
-          const p = cel.pixels;
-          for (let y = 0; y < h; y++) {
-            const row = ((y + ry) % h) * w;
-            const src = p.subarray(y * w, y * w + w);
-            tmp.set(src.subarray(0, w - rx), row + rx);
-            tmp.set(src.subarray(w - rx), row);
-          }
-          p.set(tmp);
-          cel.bump();
-        }
-      doc.markDirty();
-    };
-    roll(ox, oy);
-    return entry(
-      this.label,
-      32,
-      () => roll((w - ox) % w, (h - oy) % h),
-      () => roll(ox, oy),
-    );
+    if (ox === 0 && oy === 0) return null;
+    const tmp = new Uint32Array(w * h);
+    const diffs: PixelDiff[] = [];
+    for (const cel of uniqueCels(doc)) {
+      const p = cel.pixels;
+      const before = p.slice();
+      for (let y = 0; y < h; y++) {
+        const row = ((y + oy) % h) * w;
+        const src = before.subarray(y * w, y * w + w);
+        tmp.set(src.subarray(0, w - ox), row + ox);
+        tmp.set(src.subarray(w - ox), row);
+      }
+      p.set(tmp);
+      const d = PixelDiff.between(this.label, doc, cel, before, { x: 0, y: 0, w, h });
+      if (d) {
+        cel.bump();
+        diffs.push(d);
+      }
+    }
+    doc.markDirty();
+    if (diffs.length === 0) return null;
+    return diffs.length === 1 ? diffs[0] : new CompoundEntry(this.label, diffs);
   },
 });

@@ -57,6 +57,9 @@ export function richWork(): Editor {
     above: true,
     visible: true,
   };
+  // Mirror axes moved (one to a half pixel) and tile mode on: kept with the work.
+  ed.run(cmd.setSymmetryAxes, { x2: 9, y2: 12 });
+  ed.run(cmd.setTileMode, { mode: 'h' });
   return ed;
 }
 
@@ -82,5 +85,6 @@ export function describeWork(doc: EditorDocument) {
     tags: doc.tags.map(({ id, ...t }) => (void id, t)),
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
     reference: doc.reference && { ...doc.reference, pixels: Array.from(doc.reference.pixels) },
+    view: [doc.axisX2, doc.axisY2, doc.tileMode],
   };
 }

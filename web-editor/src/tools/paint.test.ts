@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 
 import { Editor } from '../editor';
 import { decodeDocument, encodeDocument } from '../io/codec';
+import { type CelRecord, celRecord, fromRecords, toHeader } from '../io/format';
+import { exportHistory, importHistory } from '../io/historyIO';
 import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
 import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
@@ -436,4 +438,33 @@ describe('undo of every new command', () => {
     expect(new Set(states.map((s) => JSON.stringify(s))).size).toBe(states.length);
     expectUndoRedoWalk(ed, states, snap);
   });
+});
+
+test('the new steps are kept by the store: after a restore, undo still takes them back', () => {
+  const ed = editorWith(BLOB);
+  ed.setPalette('p', [LEGEND.g, LEGEND.y]);
+  ed.setTool('wand');
+  stroke(ed, [[3, 3]]);
+  ed.outline();
+  ed.setTool('gradient');
+  stroke(ed, [
+    [3, 2],
+    [4, 4],
+  ]);
+  ed.run(cmd.setSymmetryAxes, { x2: 5 });
+  ed.run(cmd.offsetImage, { dx: 4, dy: 4 });
+  const { record, steps } = exportHistory(ed.history, ed.doc);
+  // Outline, gradient and offset are pixel steps; the selection and the axes are view state.
+  expect(record.done.map((k) => steps.get(k)?.label)).toEqual(['描边', '渐变', '平移半幅']);
+  const cels = new Map<string, CelRecord>();
+  for (const c of ed.doc.frames.flatMap((f) => f.cels))
+    cels.set(celRecord(ed.doc.id, c).key, celRecord(ed.doc.id, c));
+  const back = fromRecords(structuredClone(toHeader(ed.doc, 1)), structuredClone(cels)).doc;
+  const restored = new Editor(back);
+  const stacks = importHistory(back, structuredClone(record), structuredClone(steps));
+  expect(stacks).not.toBeNull();
+  for (const e of stacks?.done ?? []) restored.history.push(e);
+  expect(back.axisX2).toBe(5);
+  for (let i = 0; i < 3; i++) restored.undo();
+  expect(formatGrid(back.activeCel.pixels, 8)).toBe(g(BLOB));
 });
