@@ -36,7 +36,14 @@ type Doc = {
   transparentIndex: number;
   activeFrame: number;
   tags: { name: string; from: number; to: number; direction: string }[];
-  reference: { width: number; height: number; opacity: number } | null;
+  reference: {
+    width: number;
+    height: number;
+    opacity: number;
+    x: number;
+    y: number;
+    scale: number;
+  } | null;
   frames: { cels: { pixels: Uint32Array; indices: Uint8Array | null }[] }[];
   composite(i?: number): Uint32Array;
 };
