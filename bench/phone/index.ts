@@ -188,7 +188,7 @@ async function openWork(ed: Frame, size: number, noise = 0, fullNoise = false) {
           dotloom: {
             editor: { doc: { constructor: { blank(w: number, h: number, n?: string): Doc } } };
             openDocument(d: Doc): boolean;
-            autosaver: { flush(): void };
+            saver: { flush(): Promise<void> };
           };
         }
       ).dotloom;
@@ -202,7 +202,7 @@ async function openWork(ed: Frame, size: number, noise = 0, fullNoise = false) {
       }
       px[0] = full ? px[0] : 0;
       app.openDocument(doc);
-      app.autosaver.flush();
+      return app.saver.flush();
     },
     [size, noise, fullNoise] as const,
   );
@@ -364,8 +364,7 @@ async function tapAction(
 async function quiet(s: Session) {
   await s.ed.waitForFunction(
     () =>
-      !(window as unknown as { dotloom: { autosaver?: { pending: boolean } } }).dotloom.autosaver
-        ?.pending,
+      !(window as unknown as { dotloom: { saver?: { pending: boolean } } }).dotloom.saver?.pending,
     undefined,
     { timeout: 20000 },
   );

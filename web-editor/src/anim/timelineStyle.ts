@@ -6,7 +6,7 @@ export const TIMELINE_CSS = `
   user-select: none;
   -webkit-user-select: none;
 }
-.anim-controls { height: 52px; }
+.anim-controls { height: 52px; contain: strict; }
 .anim-toggle { gap: 6px; padding: 0 10px; }
 .anim-toggle .anim-counter { min-width: 28px; }
 .anim-caret { display: inline-flex; transition: transform 0.15s; }
@@ -46,6 +46,7 @@ export const TIMELINE_CSS = `
 }
 .anim-timeline .anim-range { flex: none; width: 96px; height: 40px; accent-color: var(--accent, #4ee0a8); }
 .anim-timeline .anim-scrub {
+  contain: strict;
   display: block;
   width: calc(100% - 16px);
   margin: 0 8px;
@@ -53,6 +54,7 @@ export const TIMELINE_CSS = `
   accent-color: var(--accent, #4ee0a8);
 }
 .anim-strip {
+  contain: strict;
   position: relative;
   height: 76px;
   overflow-x: auto;

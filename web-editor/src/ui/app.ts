@@ -243,10 +243,14 @@ export class App implements Shell {
   renderStatus() {
     const d = this.editor.doc;
     const frames = d.frames.length > 1 ? ` · 帧 ${d.activeFrame + 1}/${d.frames.length}` : '';
-    this.titleEl.replaceChildren(
-      h('b', {}, d.name),
-      h('small', {}, `${d.width}×${d.height} · ${d.layers[d.activeLayer].name}${frames}`),
-    );
+    // Texts change in place: playback renders this every frame.
+    const name = d.name;
+    const info = `${d.width}×${d.height} · ${d.layers[d.activeLayer].name}${frames}`;
+    const [b, small] = this.titleEl.children;
+    if (b?.tagName === 'B' && small?.tagName === 'SMALL') {
+      if (b.textContent !== name) b.textContent = name;
+      if (small.textContent !== info) small.textContent = info;
+    } else this.titleEl.replaceChildren(h('b', {}, name), h('small', {}, info));
     this.undoBtn.disabled = !this.editor.history.canUndo;
     this.redoBtn.disabled = !this.editor.history.canRedo;
     this.renderZoom();
