@@ -4,9 +4,12 @@ import type { ExpoConfig } from 'expo/config';
 // settings module, which is TypeScript too.
 /* eslint-disable @typescript-eslint/no-require-imports */
 require('tsx/cjs/api').register();
-const { buildSettings } =
+const { assertReleaseSettings, buildSettings } =
   require('./src/config/buildSettings') as typeof import('./src/config/buildSettings');
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// A release must not go out talking to the development backend.
+assertReleaseSettings(process.env);
 
 const APP_NAME = 'Dotloom';
 const APP_VERSION = '1.0.0';

@@ -93,3 +93,55 @@ export function buildSettings(env: Env = {}): BuildSettings {
       : DEFAULT_SMS_SIGN_LAYOUT,
   };
 }
+
+/**
+ * Whether this build ships to users. `expo export` and the release Gradle
+ * build (`expo export:embed`) set NODE_ENV to production themselves, so the
+ * project's own development exports say so with DOTLOOM_DEV_BUILD=1; an EAS
+ * release profile or DOTLOOM_RELEASE=1 is a release whatever else is set.
+ */
+export function isReleaseBuild(env: Env): boolean {
+  if (env.DOTLOOM_RELEASE === '1') return true;
+  if (/^(production|release)$/i.test(env.EAS_BUILD_PROFILE ?? '')) return true;
+  if (env.DOTLOOM_DEV_BUILD === '1') return false;
+  return env.NODE_ENV === 'production';
+}
+
+/**
+ * What a release build still takes from the development defaults: one line
+ * per setting, naming the variable to set. Empty when nothing is missing.
+ */
+export function releaseSettingProblems(env: Env): string[] {
+  const s = buildSettings(env);
+  const dev = buildSettings({});
+  const problems: string[] = [];
+  if (s.apiBaseUrl === dev.apiBaseUrl) {
+    problems.push(`backend: set DOTLOOM_API_BASE_URL (now ${s.apiBaseUrl})`);
+  }
+  const devDocuments = (Object.keys(s.documents) as DocumentKey[]).filter((k) =>
+    s.documents[k].startsWith(DEV_ORIGIN),
+  );
+  if (devDocuments.length > 0) {
+    const each = devDocuments.map((k) => `DOTLOOM_DOC_${k.toUpperCase()}_URL`).join(', ');
+    problems.push(`documents: set DOTLOOM_DOC_ORIGIN (or ${each})`);
+  }
+  if (s.wechatOAuthOrigin === dev.wechatOAuthOrigin) {
+    problems.push(`WeChat OAuth: set DOTLOOM_WECHAT_OAUTH_ORIGIN (now ${s.wechatOAuthOrigin})`);
+  }
+  if (JSON.stringify(s.smsSignLayout) === JSON.stringify(DEFAULT_SMS_SIGN_LAYOUT)) {
+    problems.push('SMS signature: set DOTLOOM_SMS_SIGN_LAYOUT (now the development layout)');
+  }
+  return problems;
+}
+
+/** Throws, naming every variable still to set, when a release build has development settings. */
+export function assertReleaseSettings(env: Env): void {
+  if (!isReleaseBuild(env)) return;
+  const problems = releaseSettingProblems(env);
+  if (problems.length === 0) return;
+  throw new Error(
+    'A release build cannot use the development settings:\n' +
+      problems.map((p) => `  - ${p}`).join('\n') +
+      '\n(DOTLOOM_DEV_BUILD=1 builds with them on purpose, for development only.)',
+  );
+}
