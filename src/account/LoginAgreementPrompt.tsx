@@ -17,13 +17,18 @@ export const PROMPT_AGREE = '同意并继续';
 
 const PANEL_WIDTH = 300;
 const PANEL_HEIGHT = 250;
+// The stepped edge: the outer frame's padding and the inner frame's border.
+const FRAME = 3;
 const SIDE = 20;
 const BAR_HEIGHT = 80;
 const BAR_GAP = 16;
-const BUTTON_WIDTH = (PANEL_WIDTH - 2 * SIDE - 3 * BAR_GAP) / 2;
+// What the bar holds: the panel less both frames on each side, the bar's
+// insets, its padding and the gap between the buttons.
+const BUTTON_WIDTH = (PANEL_WIDTH - 4 * FRAME - 2 * SIDE - 3 * BAR_GAP) / 2;
 
-export function promptBody(): React.ReactElement {
-  return AgreementText.create(14, '#3A3A3C', '#12A34A')
+/** The prompt's paragraph; `fontSize` in logical pixels (already scaled). */
+export function promptBody(fontSize = 14): React.ReactElement {
+  return AgreementText.create(fontSize, '#3A3A3C', '#12A34A')
     .addText(' '.repeat(11) + '为了更好地保障您的权益，请认真阅读并同意')
     .addLink('用户协议')
     .addLink('隐私政策')
@@ -44,9 +49,12 @@ function PromptPanel({ close }: { close: (agreed: boolean) => void }) {
     // The stepped edge: two grey frames around the light panel.
     <View
       testID="login-prompt"
-      style={[styles.outer, { width: u.w(PANEL_WIDTH), height: u.h(PANEL_HEIGHT) }]}
+      style={[
+        styles.outer,
+        { width: u.w(PANEL_WIDTH), height: u.h(PANEL_HEIGHT), padding: u.w(FRAME) },
+      ]}
     >
-      <View style={styles.inner}>
+      <View testID="login-prompt-inner" style={[styles.inner, { borderWidth: u.w(FRAME) }]}>
         <Text style={[styles.title, { marginTop: u.h(16), fontSize: u.sp(16) }]}>
           {PROMPT_TITLE}
         </Text>
@@ -59,9 +67,10 @@ function PromptPanel({ close }: { close: (agreed: boolean) => void }) {
             height: u.screenHeight * 0.45,
           }}
         >
-          {promptBody()}
+          {promptBody(u.sp(14))}
         </ScrollView>
         <View
+          testID="login-prompt-bar"
           style={[
             styles.bar,
             {
@@ -101,11 +110,10 @@ export const LoginAgreementPrompt = {
 };
 
 const styles = StyleSheet.create({
-  outer: { backgroundColor: '#6E6E73', padding: 3 },
+  outer: { backgroundColor: '#6E6E73' },
   inner: {
     flex: 1,
     backgroundColor: '#D9D9DC',
-    borderWidth: 3,
     borderColor: '#A8A8AD',
     overflow: 'hidden',
   },

@@ -2,11 +2,13 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { TwoButtonDialog } from '../consent/TwoButtonDialog';
+import { useUnits } from '../ui/units';
 
 const CANCEL = '再想一下';
 
 function Content({ text }: { text: string }) {
-  return <Text style={styles.content}>{text}</Text>;
+  const u = useUnits();
+  return <Text style={[styles.content, { fontSize: u.sp(14) }]}>{text}</Text>;
 }
 
 // The left (dark) button confirms; the green one cancels.
@@ -29,5 +31,5 @@ export function confirmDeletion(): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  content: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  content: { color: '#FFFFFF', fontWeight: '500', textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import { nav } from '../../app/navigation';
 import { resetTipsForTests, tipHistory } from '../../ui/tip';
+import { unitsFor } from '../../ui/units';
 import { LoginPage } from '../LoginPage';
 import { deviceSignIn } from '../signIn';
 import { wechatSignIn } from '../wechatLogin';
@@ -113,6 +114,27 @@ test('the privacy link opens the document and leaves the box as it was', async (
   act(() => nav.pop());
   await settle();
   expect(ticked()).toBe(false);
+});
+
+test('the prompt: its buttons fit its bar, and its text scales with the screen', async () => {
+  await press('device');
+  const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  const panel = style('login-prompt');
+  const inner = style('login-prompt-inner');
+  const bar = style('login-prompt-bar');
+  const barWidth =
+    Number(panel.width) -
+    2 * Number(panel.padding) -
+    2 * Number(inner.borderWidth) -
+    Number(bar.left) -
+    Number(bar.right);
+  const buttons =
+    Number(style('login-prompt-disagree').width) + Number(style('login-prompt-agree').width);
+  const used = buttons + 2 * Number(bar.paddingHorizontal) + Number(bar.gap);
+  expect(used).toBeCloseTo(barWidth, 6);
+  const u = unitsFor(Dimensions.get('window').width, Dimensions.get('window').height);
+  const body = StyleSheet.flatten(screen.getByTestId('login-prompt-body').props.style);
+  expect(body.fontSize).toBeCloseTo(u.sp(14), 6);
 });
 
 test('the prompt: its title, its paragraph and its two buttons', async () => {

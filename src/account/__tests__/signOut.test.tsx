@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { StartPage } from '../../app/StartPage';
 import { services } from '../../core/registry';
 import { openPreferenceStore, resetPreferenceStoreForTests } from '../../platform/keyValueStore';
 import { StorageService } from '../../storage/StorageService';
 import { currentTip, resetTipsForTests, tipHistory } from '../../ui/tip';
+import { unitsFor } from '../../ui/units';
 import { deleteAccount, signOut } from '../signOut';
 import { currentPage, renderPages, settle } from './harness';
 
@@ -75,7 +77,10 @@ describe.each(flows)('$name', (flow) => {
     const done = flow.run(resetWebData);
     await settle();
     expect(screen.getByText(flow.title)).toBeTruthy();
-    expect(screen.getByText(flow.content)).toBeTruthy();
+    // Scaled with the screen like every other text.
+    const { width, height } = Dimensions.get('window');
+    const content = StyleSheet.flatten(screen.getByText(flow.content).props.style);
+    expect(content.fontSize).toBeCloseTo(unitsFor(width, height).sp(14), 6);
     expect(screen.getByTestId('dialog-left').props.accessibilityLabel).toBe(flow.confirm);
     expect(screen.getByTestId('dialog-right').props.accessibilityLabel).toBe('再想一下');
     fireEvent.press(screen.getByTestId('dialog-left'));
