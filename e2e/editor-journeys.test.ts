@@ -258,7 +258,9 @@ describe('editor in the browser', { skip }, () => {
     await s.editor.click('[data-scale="4"]');
     await s.editor.click('[data-action="save-image"]');
     await s.editor.waitForFunction(
-      () => document.querySelector('[data-export="status"]')?.textContent === '应用已保存到相册',
+      () =>
+        document.querySelector('[data-export="status"]')?.textContent ===
+        '已交给应用保存，结果以应用提示为准',
     );
     const calls = (await s.page.evaluate(
       () => (window as unknown as { calls: { handler: string; args: unknown[] }[] }).calls,

@@ -283,7 +283,7 @@ test(
         }
     });
     assert.ok(gif.frames[0].pixels.includes(0xffa0a51f));
-    await closeSheet('导出动画');
+    await closeSheet('导出');
 
     // The project file: indexed, with the swapped palette and both tags.
     await s.editor.getByRole('button', { name: '导出', exact: true }).click();

@@ -77,7 +77,7 @@ export interface DocumentPixels {
 /** The document's flattened pixels as the editor's export preview holds them. */
 export async function openExport(frame: Frame): Promise<DocumentPixels> {
   await frame.getByRole('button', { name: '导出', exact: true }).click();
-  const sheet = frame.getByRole('dialog', { name: '导出 PNG' }).last();
+  const sheet = frame.getByRole('dialog', { name: '导出', exact: true }).last();
   const canvas = sheet.locator('canvas').first();
   await canvas.waitFor();
   return canvas.evaluate((el) => {
@@ -105,7 +105,7 @@ export async function saveAtScale(
   frame: Frame,
   scale: number,
 ): Promise<{ download: Download; png: DecodedPng }> {
-  const sheet = frame.getByRole('dialog', { name: '导出 PNG' }).last();
+  const sheet = frame.getByRole('dialog', { name: '导出', exact: true }).last();
   await sheet.getByRole('button', { name: `×${scale}`, exact: true }).click();
   const downloaded = j.page.waitForEvent('download');
   await sheet.getByRole('button', { name: '保存到相册', exact: true }).click();

@@ -20,6 +20,7 @@ import { encodeSheet, framesOf, sheetGeometry } from './sheet';
 import { decodeGif, lzwDecode } from './testing/gifDecode';
 import { readPng } from './testing/pngRead';
 import { BridgeError } from '../../../src/editor/bridge/contract';
+import { HANDED_TO_APP } from '../host/bridge';
 
 const RED = rgba(255, 0, 0);
 const BLUE = rgba(0, 0, 255);
@@ -239,6 +240,43 @@ describe('document export', () => {
     ]);
   });
 
+  test.each([
+    ['gif', { format: 'gif', scale: 3, order: 'loop' }, 24, 24],
+    [
+      'sprite-sheet',
+      { format: 'sheet', scale: 3, layout: { kind: 'strip', direction: 'horizontal' } },
+      72,
+      24,
+    ],
+  ] as const)(
+    'the %s notice gives the document size and the output size, as the PNG one does',
+    async (format, req, outputWidth, outputHeight) => {
+      const doc = animation();
+      const result = await exportAnimation(doc, req);
+      const events: unknown[][] = [];
+      const host = {
+        sendEvent: (...a: unknown[]) => events.push(a),
+        callHandler: async () => 'success',
+      } as unknown as AnimationHost;
+      await saveExport(host, result);
+      expect(events).toEqual([
+        [
+          'export_pixel_art',
+          {
+            format,
+            scale: 3,
+            width: 8,
+            height: 8,
+            outputWidth,
+            outputHeight,
+            frames: 3,
+            bytes: result.bytes.length,
+          },
+        ],
+      ]);
+    },
+  );
+
   test('sheet layout errors: too few cells, too large a sheet', async () => {
     expect(() => sheetGeometry(7, 8, 8, { kind: 'grid', columns: 2, rows: 3 })).toThrow(/放不下/);
     const big = Array.from({ length: 40 }, () => new Uint32Array(128 * 128));
@@ -294,7 +332,7 @@ describe('saving through the host', () => {
 
   test('hands over bare Base64 and announces the export', async () => {
     const { h, calls, events } = host(async () => 'success');
-    expect(await saveExport(h, result)).toEqual({ ok: true, message: '已交给应用保存到相册' });
+    expect(await saveExport(h, result)).toEqual({ ok: true, message: HANDED_TO_APP });
     expect(calls).toEqual([['saveQuiltmarkImage', 'R0lG']]);
     expect(events[0][0]).toBe('export_pixel_art');
     expect(events[0][1]).toMatchObject({ format: 'gif', frames: 2 });

@@ -3,11 +3,8 @@
  * saver. Both formats go as the bare Base64 of the file; the app keeps the
  * type it finds in the bytes.
  */
-import {
-  HANDLER_SAVE_IMAGE,
-  BridgeError,
-  EDITOR_EVENTS,
-} from '../../../src/editor/bridge/contract';
+import { HANDLER_SAVE_IMAGE, BridgeError } from '../../../src/editor/bridge/contract';
+import { HANDED_TO_APP, sendExportNotice } from '../host/bridge';
 import { toBase64 } from '../io/codec';
 import type { EditorDocument, Tag } from '../model/document';
 import { tagSequence } from '../model/tagRanges';
@@ -29,6 +26,9 @@ export interface ExportResult {
   width: number;
   height: number;
   frames: number;
+  /** The scale and the document's size, for the export notice. */
+  scale?: number;
+  source?: { width: number; height: number };
 }
 
 /** Flattened frames kept while exporting; beyond it frames are flattened again when needed. */
@@ -73,6 +73,8 @@ export async function exportAnimation(
       width: doc.width * req.scale,
       height: doc.height * req.scale,
       frames: frames.length,
+      scale: req.scale,
+      source: { width: doc.width, height: doc.height },
     };
   }
   const first = tag ? tag.from : 0;
@@ -95,6 +97,8 @@ export async function exportAnimation(
     width: geometry.width * req.scale,
     height: geometry.height * req.scale,
     frames: frames.count,
+    scale: req.scale,
+    source: { width: doc.width, height: doc.height },
   };
 }
 
@@ -121,21 +125,24 @@ export async function saveExport(host: AnimationHost, result: ExportResult): Pro
   if (result.bytes.length > MAX_SAVE_BYTES) {
     return { ok: false, message: '文件超过 32 MB，请选择较小的倍数' };
   }
-  try {
-    void host.sendEvent(EDITOR_EVENTS.export, {
+  const scale = result.scale ?? 1;
+  sendExportNotice(
+    {
       format: result.mime === 'image/gif' ? 'gif' : 'sprite-sheet',
-      width: result.width,
-      height: result.height,
+      scale,
+      width: result.source?.width ?? result.width / scale,
+      height: result.source?.height ?? result.height / scale,
+      outputWidth: result.width,
+      outputHeight: result.height,
       frames: result.frames,
       bytes: result.bytes.length,
-    });
-  } catch {
-    // The event is a notice; the save goes ahead without it.
-  }
+    },
+    (type, payload) => host.sendEvent(type, payload),
+  );
   try {
     const reply = await host.callHandler(HANDLER_SAVE_IMAGE, toBase64(result.bytes));
     return reply === 'success'
-      ? { ok: true, message: '已交给应用保存到相册' }
+      ? { ok: true, message: HANDED_TO_APP }
       : { ok: false, message: '应用未能保存，请重试' };
   } catch (e) {
     if (e instanceof BridgeError && e.reason === 'no-host')

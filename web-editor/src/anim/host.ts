@@ -7,6 +7,7 @@ import type { Editor } from '../editor';
 import { saveImage, sendEvent } from '../host/bridge';
 import type { Command } from '../model/commands';
 import type { EditorDocument } from '../model/document';
+import type { PlayMode } from './playback';
 
 export interface ViewPlacement {
   /** The element holding the canvas; the onion-skin layer is added to it. */
@@ -30,6 +31,8 @@ export interface AnimationHost {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
   /** Without it there is no onion skin (nowhere to draw it). */
   view?: ViewPlacement;
+  /** Opens the editor's export sheet on the animation formats; without it the timeline has no export button. */
+  openExport?: (order: PlayMode) => void;
 }
 
 export interface CanvasViewLike {
@@ -47,6 +50,7 @@ export function animationHostFor(
     view?: CanvasViewLike;
     sendEvent?: AnimationHost['sendEvent'];
     callHandler?: AnimationHost['callHandler'];
+    openExport?: AnimationHost['openExport'];
   } = {},
 ): AnimationHost {
   const view = options.view;
@@ -58,6 +62,7 @@ export function animationHostFor(
     repaint: () => view?.draw(),
     sendEvent: options.sendEvent ?? ((type, payload) => sendEvent(type, payload)),
     callHandler: options.callHandler ?? bridgeSave,
+    openExport: options.openExport,
     view:
       view && stage
         ? { stage, transform: () => ({ zoom: view.zoom, panX: view.panX, panY: view.panY }) }

@@ -4,6 +4,7 @@
  */
 import type { Editor } from '../editor';
 import { type AnimationHost, type CanvasViewLike, animationHostFor } from './host';
+import type { PlayMode } from './playback';
 import { type TimelineHandle, mountTimeline } from './timeline';
 
 export { animationHostFor, mountTimeline };
@@ -14,7 +15,7 @@ export type { AnimationHost, TimelineHandle };
  * page (or at the end of `root` when there is no dock).
  */
 export function attachAnimation(
-  app: { editor: Editor; view: CanvasViewLike },
+  app: { editor: Editor; view: CanvasViewLike; openExport?: (order: PlayMode) => void },
   root: HTMLElement = (app.view.pixelCanvas.closest('.app') as HTMLElement | null) ?? document.body,
   options: Parameters<typeof animationHostFor>[1] = {},
 ): TimelineHandle {
@@ -24,7 +25,11 @@ export function attachAnimation(
   root.insertBefore(slot, dock);
   const timeline = mountTimeline(
     slot,
-    animationHostFor(app.editor, { view: app.view, ...options }),
+    animationHostFor(app.editor, {
+      view: app.view,
+      openExport: app.openExport && ((order) => app.openExport?.(order)),
+      ...options,
+    }),
   );
   // Handle for the browser tests and for debugging in the preview, like the editor's own.
   (window as unknown as { dotloomAnim: TimelineHandle }).dotloomAnim = timeline;

@@ -15,7 +15,6 @@ import type { AnimationHost } from './host';
 import { DEFAULT_ONION, type OnionSettings } from './onion';
 import { type PlayMode, Player } from './playback';
 import { currentTag, tagSequence } from '../model/tagRanges';
-import { openExportSheet } from './timelineExport';
 import { createTagBar } from './timelineTags';
 import { createOnionLayer } from './timelineOnion';
 import { attachReorder } from './timelineReorder';
@@ -159,6 +158,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     h('span', { html: icon('export') }),
     '导出动画',
   );
+  exportBtn.hidden = !host.openExport;
   const counter = h('span', { class: 'anim-counter', 'data-anim': 'counter' });
   const toggleBtn = h(
     'button',
@@ -371,7 +371,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
 
   function openExport() {
     stop();
-    openExportSheet(host, () => doc, player.clock.mode);
+    host.openExport?.(player.clock.mode);
   }
 
   refresh();

@@ -62,6 +62,41 @@ export type SaveOutcome =
   | { kind: 'no-answer'; message: string }
   | { kind: 'no-host'; message: string };
 
+/**
+ * What the editor can truly say once the app has taken a picture: its reply
+ * comes when the save attempt is over, saved or not, and the app's own toast
+ * tells which.
+ */
+export const HANDED_TO_APP = '已交给应用保存，结果以应用提示为准';
+
+export function saveOutcomeText(o: SaveOutcome): string {
+  if (o.kind === 'saved') return HANDED_TO_APP;
+  return o.kind === 'failed' ? '应用未能保存，请重试' : o.message;
+}
+
+/** The export notice, worded alike for every format: the document's size and the file's. */
+export interface ExportNotice {
+  format: 'png' | 'png-frames' | 'gif' | 'sprite-sheet';
+  scale: number;
+  width: number;
+  height: number;
+  outputWidth: number;
+  outputHeight: number;
+  frames: number;
+  bytes: number;
+}
+
+export function sendExportNotice(
+  notice: ExportNotice,
+  send: (type: string, payload: unknown) => unknown = sendEvent,
+): void {
+  try {
+    void send(EDITOR_EVENTS.export, notice);
+  } catch {
+    // The notice is for the app's records; the save goes ahead without it.
+  }
+}
+
 /** Hands a picture (bare Base64 of its bytes) to the app's gallery saver and reports its reply. */
 export function saveImage(base64: string): Promise<SaveOutcome> {
   return saveImageVia(bridge(), base64);

@@ -1,3 +1,4 @@
+import type { PlayMode } from '../anim/playback';
 import { Editor } from '../editor';
 import { connectHost, sendEvent } from '../host/bridge';
 import { FormatError } from '../io/format';
@@ -13,6 +14,7 @@ import { icon } from './icons';
 import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
 import type { BannerAction, Shell } from './shell';
 import { SHEETS, type SheetId } from './sheets';
+import { openExport } from './sheets-export';
 import { TOOL_UIS } from './toolbar';
 import { CanvasView } from './view';
 
@@ -484,6 +486,11 @@ export class App implements Shell {
 
   openNewSheet() {
     this.open('new');
+  }
+
+  /** The export sheet on the GIF, for the timeline's shortcut. */
+  openExport(order: PlayMode = 'loop') {
+    openExport(this, { format: 'gif', order });
   }
 
   private generatePanel: { open(): void } | null = null;

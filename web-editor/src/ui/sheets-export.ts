@@ -1,157 +1,226 @@
-/** PNG export at whole scales with a preview, handed to the app through the bridge. */
-import { EDITOR_EVENTS, projectSaveText, saveImage, saveProject, sendEvent } from '../host/bridge';
-import { MAX_CALL_BYTES, MAX_PROJECT_BYTES } from '../../../src/editor/bridge/contract';
-import { AsepriteError } from '../io/aseprite/format';
-import { encodeAseprite } from '../io/aseprite/map';
-import { toBase64 } from '../io/codec';
-import { MAX_EXPORT_SIDE, encodePng, pngPaletteOf } from '../io/png';
-import { h, imageDataOf, openSheet } from './dom';
+/**
+ * One export sheet for every format the editor writes: PNG of this frame or
+ * of every frame, GIF and sprite sheet, each with a preview and its output
+ * size; the project file below.
+ */
+import type { PlayMode } from '../anim/playback';
+import { h, openSheet } from './dom';
+import {
+  type ExportChoice,
+  type ExportFormat,
+  FORMATS,
+  SCALES,
+  clampScale,
+  defaultScale,
+  isAnimation,
+  maxScale,
+  outputInfo,
+  rangeTag,
+} from './export/formats';
+import { createPreview } from './export/preview';
+import { projectSection } from './export/project';
+import { saveChoice } from './export/save';
 import type { Shell } from './shell';
 
-const SCALES = [1, 2, 4, 8, 16, 32];
+export interface ExportStart {
+  format?: ExportFormat;
+  order?: PlayMode;
+}
 
-export function openExport(shell: Shell): void {
+export function openExport(shell: Shell, start: ExportStart = {}): void {
   const ed = shell.editor;
   const d = ed.doc;
-  const maxScale = Math.max(1, Math.floor(MAX_EXPORT_SIDE / Math.max(d.width, d.height)));
-  let scale = Math.min(
-    maxScale,
-    SCALES.filter((s) => s * Math.max(d.width, d.height) <= 1024).pop() ?? 1,
-  );
+  const c: ExportChoice = {
+    format: start.format ?? 'png',
+    scale: 1,
+    order: start.order ?? 'loop',
+    layout: { kind: 'grid' },
+    range: d.currentTag ?? 'all',
+  };
+  c.scale = defaultScale(d, c);
   openSheet(
-    '导出 PNG',
+    '导出',
     (body: HTMLElement) => {
-      const canvas = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
-      const ctx = canvas.getContext('2d');
-      const flat = d.composite();
-      ctx?.putImageData(imageDataOf(flat, d.width, d.height), 0, 0);
-      const info = h('div', { class: 'muted', 'data-export': 'info' });
-      const status = h('div', { class: 'muted', 'data-export': 'status', role: 'status' });
-      const scales = h('div', { class: 'grid-buttons' });
-      const drawScales = () => {
+      const preview = createPreview(d);
+      const formats = h('div', { class: 'grid-buttons export-formats' });
+      const options = h('div', { class: 'grid-buttons' });
+      const rangeTitle = h('div', { class: 'section-title' }, '范围');
+      const ranges = h('div', { class: 'grid-buttons' });
+      const scales = h('div', { class: 'grid-buttons anim-scales' });
+      const info = h('div', { class: 'muted', 'data-export': 'info', 'data-anim': 'export-info' });
+      const status = h('div', {
+        class: 'muted',
+        role: 'status',
+        'data-export': 'status',
+        'data-anim': 'export-status',
+      });
+      const columns = h('input', {
+        type: 'number',
+        min: 1,
+        max: 999,
+        class: 'anim-duration',
+        'data-anim': 'sheet-columns',
+        'aria-label': '列数',
+        placeholder: '自动',
+      }) as HTMLInputElement;
+      columns.addEventListener('change', () => {
+        const n = Math.floor(Number(columns.value));
+        c.layout = n >= 1 ? { kind: 'grid', columns: n } : { kind: 'grid' };
+        draw();
+      });
+      const choice = (label: string, on: boolean, data: string, fn: () => void) =>
+        h(
+          'button',
+          { class: `btn${on ? ' on' : ''}`, 'data-anim': data, onclick: () => (fn(), draw()) },
+          label,
+        );
+
+      const drawRanges = () => {
+        if (typeof c.range === 'number' && !rangeTag(d, c)) c.range = 'all';
+        ranges.replaceChildren(
+          choice('全部帧', c.range === 'all', 'range-all', () => (c.range = 'all')),
+          ...d.tags.map((t) =>
+            choice(
+              `标签「${t.name}」`,
+              c.range === t.id,
+              `range-tag-${t.name}`,
+              () => (c.range = t.id),
+            ),
+          ),
+          ...(d.tags.length
+            ? [
+                choice(
+                  '每个标签各一个文件',
+                  c.range === 'each',
+                  'range-each',
+                  () => (c.range = 'each'),
+                ),
+              ]
+            : []),
+        );
+        ranges.hidden = rangeTitle.hidden = d.tags.length === 0 || !isAnimation(c.format);
+      };
+
+      const drawOptions = () => {
+        // A tag plays by its own direction: the loop / ping-pong choice is for all frames.
+        if (c.format === 'gif' && c.range !== 'all') options.replaceChildren();
+        else if (c.format === 'gif') {
+          options.replaceChildren(
+            choice('循环', c.order === 'loop', 'order-loop', () => (c.order = 'loop')),
+            choice('往返', c.order === 'pingpong', 'order-pingpong', () => (c.order = 'pingpong')),
+          );
+        } else if (c.format === 'sheet') {
+          const l = c.layout;
+          const strip = (dir: 'horizontal' | 'vertical') =>
+            l.kind === 'strip' && l.direction === dir;
+          options.replaceChildren(
+            choice('网格', l.kind === 'grid', 'layout-grid', () => (c.layout = { kind: 'grid' })),
+            choice(
+              '横条',
+              strip('horizontal'),
+              'layout-row',
+              () => (c.layout = { kind: 'strip', direction: 'horizontal' }),
+            ),
+            choice(
+              '竖条',
+              strip('vertical'),
+              'layout-column',
+              () => (c.layout = { kind: 'strip', direction: 'vertical' }),
+            ),
+          );
+          if (l.kind === 'grid')
+            options.append(
+              h('label', { class: 'anim-duration-box' }, columns, h('small', {}, '列')),
+            );
+        } else options.replaceChildren();
+        options.hidden = !options.firstChild;
+      };
+
+      const draw = () => {
+        formats.replaceChildren(
+          ...FORMATS.map((f) =>
+            choice(f.label, c.format === f.id, `format-${f.id}`, () => {
+              // A still and an animation have different useful sizes.
+              if (isAnimation(f.id) !== isAnimation(c.format)) {
+                c.format = f.id;
+                c.scale = defaultScale(d, c);
+              } else c.format = f.id;
+            }),
+          ),
+        );
+        drawRanges();
+        drawOptions();
+        c.scale = clampScale(d, c);
+        const max = maxScale(d, c);
         scales.replaceChildren(
           ...SCALES.map((s) =>
             h(
               'button',
               {
-                class: `btn${s === scale ? ' on' : ''}`,
+                class: `btn${s === c.scale ? ' on' : ''}`,
                 'data-scale': s,
-                disabled: s > maxScale,
+                disabled: s > max,
                 onclick: () => {
-                  scale = s;
-                  drawScales();
+                  c.scale = s;
+                  draw();
                 },
               },
               `×${s}`,
             ),
           ),
         );
-        info.textContent = `${d.width * scale} × ${d.height * scale} 像素 · 透明背景保留`;
-        const box = canvas.parentElement;
-        if (box) {
-          const fit = Math.min(box.clientWidth / (d.width * scale), 220 / (d.height * scale), 1);
-          canvas.style.width = `${d.width * scale * fit}px`;
-          canvas.style.height = `${d.height * scale * fit}px`;
-        }
+        send.disabled = busy || max < 1;
+        info.textContent = outputInfo(d, c);
+        preview.show(c);
       };
+
+      let busy = false;
       const send = h(
         'button',
         {
           class: 'btn primary wide',
           'data-action': 'save-image',
+          'data-anim': 'export-save',
           onclick: async () => {
+            if (busy) return;
+            busy = true;
             send.disabled = true;
-            status.textContent = '正在生成 PNG…';
+            delete status.dataset.ok;
             try {
-              const png = await encodePng(
-                d.composite(),
-                d.width,
-                d.height,
-                scale,
-                undefined,
-                pngPaletteOf(d),
-              );
-              void sendEvent(EDITOR_EVENTS.export, {
-                format: 'png',
-                scale,
-                width: d.width,
-                height: d.height,
-                outputWidth: d.width * scale,
-                outputHeight: d.height * scale,
-                frames: d.frames.length,
-                bytes: png.length,
-              });
-              status.textContent = '正在发送到应用…';
-              const b64 = toBase64(png);
-              // The app refuses messages beyond its limit; say so instead of waiting for a refusal.
-              if (b64.length + 256 > MAX_CALL_BYTES) {
-                status.textContent = '图片过大，请选择较小的放大倍数';
-                return;
-              }
-              const r = await saveImage(b64);
-              const text =
-                r.kind === 'saved'
-                  ? '应用已保存到相册'
-                  : r.kind === 'failed'
-                    ? '应用未能保存，请重试'
-                    : r.message;
-              status.textContent = text;
-              shell.toast(text);
+              const r = await saveChoice(ed, { ...c }, (text) => (status.textContent = text));
+              status.textContent = r.message;
+              status.dataset.ok = String(r.ok);
+              // On success the app's own toast tells how the save went.
+              if (!r.ok) shell.toast(r.message);
             } catch (e) {
               status.textContent = e instanceof RangeError ? e.message : '导出失败';
+              status.dataset.ok = 'false';
             } finally {
+              busy = false;
               send.disabled = false;
             }
           },
         },
         '保存到相册',
       );
-      const projectStatus = h('div', {
-        class: 'muted',
-        'data-export': 'project-status',
-        role: 'status',
-      });
-      const saveAsProject = h(
-        'button',
-        {
-          class: 'btn wide',
-          'data-action': 'save-project',
-          onclick: async () => {
-            saveAsProject.disabled = true;
-            projectStatus.textContent = '正在生成工程文件…';
-            try {
-              const bytes = encodeAseprite(d);
-              if (bytes.length > MAX_PROJECT_BYTES) {
-                projectStatus.textContent = '工程文件过大，无法交给应用保存';
-                return;
-              }
-              projectStatus.textContent = '请选择保存位置…';
-              const text = projectSaveText(await saveProject(toBase64(bytes), d.name));
-              projectStatus.textContent = text;
-              shell.toast(text);
-            } catch (e) {
-              projectStatus.textContent =
-                e instanceof AsepriteError ? e.message : '工程文件生成失败';
-            } finally {
-              saveAsProject.disabled = false;
-            }
-          },
-        },
-        '保存为 .aseprite 工程文件',
-      );
       body.append(
-        h('div', { class: 'preview-box' }, canvas),
+        preview.element,
         info,
+        h('div', { class: 'section-title' }, '格式'),
+        formats,
+        rangeTitle,
+        ranges,
+        options,
         h('div', { class: 'section-title' }, '放大倍数'),
         scales,
         send,
         status,
-        h('div', { class: 'section-title' }, '工程文件（图层、帧、标签与调色板）'),
-        saveAsProject,
-        projectStatus,
+        ...projectSection(shell),
       );
-      requestAnimationFrame(drawScales);
-      drawScales();
+      draw();
+      // The box has its width once the sheet is laid out.
+      requestAnimationFrame(() => preview.show(c));
+      return () => preview.stop();
     },
     'export',
   );

@@ -1,0 +1,166 @@
+/**
+ * The editor on a small phone (360 × 740 and 360 × 640) with CDP touch:
+ * every export format one tap from the top "导出", worded for what the app's
+ * reply really says; nothing cut off; and the screenshots for the README.
+ */
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { browserSkipReason, launchChromium } from './lib/browser';
+import {
+  type EditorSession,
+  type HostCall,
+  ensureBuilt,
+  openEditor,
+  pixelOnScreen,
+  serveDist,
+  touch,
+} from './editor-harness';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# skipped: ${skip}`);
+
+const SMALL = { width: 360, height: 740 };
+const SHOTS = join(__dirname, '..', 'docs', 'screenshots');
+const HANDED = '已交给应用保存，结果以应用提示为准';
+
+type Win = {
+  dotloom: {
+    editor: { run(c: unknown, a: unknown): boolean; doc: { frames: unknown[] } };
+  };
+  calls: HostCall[];
+};
+
+describe('a small phone', { skip }, () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof serveDist>>;
+  let s: EditorSession;
+
+  before(async () => {
+    ensureBuilt();
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await s?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function fresh(viewport = SMALL) {
+    if (s) await s.close();
+    s = await openEditor(server.url, browser, 2, viewport);
+    return s;
+  }
+  /** A finger tap on an element, scrolled into view first as a finger would. */
+  async function tap(selector: string) {
+    const el = await s.editor.waitForSelector(selector, { state: 'visible' });
+    await el.scrollIntoViewIfNeeded();
+    const b = await el.boundingBox();
+    assert.ok(b, selector);
+    const p = { x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 };
+    await touch(s.cdp, 'touchStart', [p]);
+    await touch(s.cdp, 'touchEnd', []);
+  }
+  async function dot(x: number, y: number) {
+    const p = await pixelOnScreen(s, x, y);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+  }
+  /** Two frames with a dot each. */
+  async function animation() {
+    await dot(3, 3);
+    // A single-frame work shows the timeline folded.
+    await tap('[data-anim="toggle"]');
+    await tap('[data-anim="add"]');
+    await dot(8, 8);
+  }
+
+  for (const [format, files, magic, notice] of [
+    ['png', 1, 'iVBOR', 'png'],
+    ['png-frames', 2, 'iVBOR', 'png-frames'],
+    ['gif', 1, 'R0lGOD', 'gif'],
+    ['sheet', 1, 'iVBOR', 'sprite-sheet'],
+  ] as const) {
+    test(`${format} is one tap from the top 导出 and is worded as handed to the app`, async () => {
+      await fresh();
+      await animation();
+      await tap('[data-action="export"]');
+      const sheet = await s.editor.waitForSelector('[role="dialog"][aria-label="导出"]');
+      assert.ok(sheet);
+      await tap(`[data-anim="format-${format}"]`);
+      const info = (await s.editor.textContent('[data-export="info"]')) ?? '';
+      assert.match(info, /\d+ × \d+ 像素/, 'the output size');
+      await tap('[data-action="save-image"]');
+      await s.editor.waitForSelector('[data-export="status"][data-ok]');
+      const status = await s.editor.textContent('[data-export="status"]');
+      assert.equal(status, files > 1 ? `${files} 张 PNG ${HANDED}` : HANDED);
+      const calls = await s.page.evaluate(() => (window as unknown as Win).calls);
+      const saves = calls.filter((c) => c.handler === 'saveQuiltmarkImage');
+      assert.equal(saves.length, files);
+      for (const c of saves) assert.ok(String(c.args[0]).startsWith(magic));
+      const event = calls.find((c) => c.args[0] === 'export_pixel_art');
+      assert.ok(event, 'the export notice');
+      const payload = event.args[1] as Record<string, number | string>;
+      assert.equal(payload.format, notice);
+      assert.deepEqual(Object.keys(payload).sort(), [
+        'bytes',
+        'format',
+        'frames',
+        'height',
+        'outputHeight',
+        'outputWidth',
+        'scale',
+        'width',
+      ]);
+      assert.equal(payload.width, 32, 'the document size');
+    });
+  }
+
+  test('the timeline shortcut opens the same sheet on the GIF', async () => {
+    await fresh();
+    await animation();
+    await tap('[data-anim="export"]');
+    await s.editor.waitForSelector(
+      '[role="dialog"][aria-label="导出"] [data-anim="format-gif"].on',
+    );
+  });
+
+  test('screenshots at 360 × 740: drawing, export, colours', async () => {
+    await fresh();
+    // A small sprite so the pictures show something.
+    for (const [x, y] of [
+      [12, 10],
+      [13, 10],
+      [18, 10],
+      [19, 10],
+      [11, 11],
+      [14, 11],
+      [17, 11],
+      [20, 11],
+      [11, 14],
+      [20, 14],
+      [12, 18],
+      [19, 18],
+      [13, 19],
+      [14, 19],
+      [15, 19],
+      [16, 19],
+      [17, 19],
+      [18, 19],
+    ])
+      await dot(x, y);
+    await s.page.screenshot({ path: join(SHOTS, 'editor-small-main.png') });
+    await tap('[data-action="export"]');
+    await s.page.waitForTimeout(400);
+    await s.page.screenshot({ path: join(SHOTS, 'editor-small-export.png') });
+    await tap('[role="dialog"] [aria-label="关闭"]');
+    await s.page.waitForTimeout(300);
+    await tap('[data-action="color"]');
+    await s.page.waitForTimeout(400);
+    await s.page.screenshot({ path: join(SHOTS, 'editor-small-colors.png') });
+  });
+});
