@@ -141,7 +141,9 @@ test(
     await tap('[data-scale="1"]');
     await tap('[data-action="save-image"]');
     await s.editor.waitForFunction(
-      () => document.querySelector('[data-export="status"]')?.textContent === '应用已保存到相册',
+      () =>
+        document.querySelector('[data-export="status"]')?.textContent ===
+        '已交给应用保存，结果以应用提示为准',
     );
     const calls = (await s.page.evaluate(
       () => (window as unknown as { calls: { handler: string; args: unknown[] }[] }).calls,

@@ -87,7 +87,7 @@ describe('journey 7: a project file in and out', { skip, timeout: JOURNEY_TIMEOU
 
   test('saving as a project file downloads a file that decodes to the same work', async () => {
     await editor.getByRole('button', { name: '导出', exact: true }).click();
-    const sheet = editor.getByRole('dialog', { name: '导出 PNG' }).last();
+    const sheet = editor.getByRole('dialog', { name: '导出', exact: true }).last();
     const downloaded = j.page.waitForEvent('download');
     await sheet.getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true }).click();
     const download = await downloaded;
