@@ -42,6 +42,8 @@ export function openSheet(
     if (closed) return;
     closed = true;
     hooks.onClose?.();
+    // Fading out, it takes no more taps and is no longer a dialog to anyone.
+    backdrop.inert = true;
     backdrop.classList.remove('show');
     setTimeout(() => backdrop.remove(), 180);
     if (openSheetHandle === handle) openSheetHandle = null;
