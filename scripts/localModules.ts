@@ -57,6 +57,40 @@ function declares(files: string[], className: string): boolean {
   });
 }
 
+/**
+ * Problems between a module's JavaScript and its Kotlin: the native name the
+ * JS looks up must be a `Name(...)` of the module, and every method of the
+ * interface it types that lookup with must be a `Function`/`AsyncFunction`
+ * there (events come from the module's `Events`). A mismatch only shows on
+ * a device, as an undefined function or a missing module.
+ */
+export function bindingProblems(js: string, kotlin: string[]): string[] {
+  const code = uncomment(js);
+  const lookups = [
+    ...code.matchAll(/require(?:Optional)?NativeModule<(\w+)>\(\s*['"](\w+)['"]\s*\)/g),
+  ];
+  if (lookups.length === 0) return ['index.ts looks up no native module'];
+  const native = kotlin.map(uncomment).join('\n');
+  const problems: string[] = [];
+  for (const [, type, name] of lookups) {
+    if (!new RegExp(`\\bName\\(\\s*"${name}"\\s*\\)`).test(native)) {
+      problems.push(`no Kotlin module named ${name}`);
+    }
+    const body = new RegExp(`interface\\s+${type}\\s*\\{([^}]*)\\}`).exec(code)?.[1];
+    if (body === undefined) {
+      problems.push(`interface ${type} not found`);
+      continue;
+    }
+    for (const [, method] of body.matchAll(/^\s*(\w+)\s*\(/gm)) {
+      if (method === 'addListener') continue;
+      if (!new RegExp(`\\b(?:Async)?Function\\(\\s*"${method}"\\s*\\)`).test(native)) {
+        problems.push(`${name}.${method} is not defined in Kotlin`);
+      }
+    }
+  }
+  return problems;
+}
+
 /** Checks every folder of `modulesDir` that has an `expo-module.config.json`. */
 export function checkLocalModules(modulesDir: string): ModuleCheck[] {
   const results: ModuleCheck[] = [];
@@ -89,6 +123,18 @@ export function checkLocalModules(modulesDir: string): ModuleCheck[] {
     const listed =
       Array.isArray(classes) && classes.length > 0 && classes.every((c) => typeof c === 'string');
     const missing = listed ? (classes as string[]).filter((c) => !declares(files, c)) : [];
+    const indexFile = path.join(root, 'index.ts');
+    const binding = existsSync(indexFile)
+      ? bindingProblems(
+          readFileSync(indexFile, 'utf8'),
+          files.map((f) => readFileSync(f, 'utf8')),
+        )
+      : ['no index.ts'];
+    results.push({
+      name: `${name} module functions match its JavaScript`,
+      ok: binding.length === 0,
+      detail: binding.join('; '),
+    });
     results.push({
       name: `${name} module classes exist`,
       ok: listed && missing.length === 0,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, test } from '@jest/globals';
 
-import { checkLocalModules, gradleFormProblems } from '../localModules';
+import { bindingProblems, checkLocalModules, gradleFormProblems } from '../localModules';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -92,5 +92,37 @@ describe('checkLocalModules', () => {
     });
     const gradle = checkLocalModules(dir).find((r) => r.name === 'box module Gradle plugin form');
     expect(gradle?.ok).toBe(false);
+  });
+});
+
+describe('the JavaScript of a local module against its Kotlin', () => {
+  const js = `import { requireNativeModule } from 'expo-modules-core';
+interface BoxNative {
+  open(): Promise<boolean>;
+  close(force: boolean): Promise<void>;
+  addListener(event: 'x', fn: () => void): { remove(): void };
+}
+export const box = requireNativeModule<BoxNative>('DotloomBox');`;
+  const kotlin = (body: string) => [
+    `class BoxModule : Module() {\n  override fun definition() = ModuleDefinition {\n${body}\n  }\n}`,
+  ];
+  test.each([
+    [
+      'every function defined',
+      'Name("DotloomBox")\nAsyncFunction("open") { true }\nFunction("close") { f: Boolean -> }',
+      [],
+    ],
+    [
+      'a function the JS calls is missing',
+      'Name("DotloomBox")\nAsyncFunction("open") { true }\n// AsyncFunction("close")',
+      ['DotloomBox.close is not defined in Kotlin'],
+    ],
+    [
+      'another native name',
+      'Name("DotloomCrate")\nAsyncFunction("open") { true }\nAsyncFunction("close") {}',
+      ['no Kotlin module named DotloomBox'],
+    ],
+  ])('%s', (_name, body, problems) => {
+    expect(bindingProblems(js, kotlin(body))).toEqual(problems);
   });
 });
