@@ -83,7 +83,8 @@ export interface StoreBackend {
   readonly kind: 'idb' | 'memory';
   list(): Promise<Listing>;
   load(id: string): Promise<LoadedWork>;
-  save(req: SaveRequest): Promise<void>;
+  /** Resolves with the request's buffers when the store hands them back for reuse. */
+  save(req: SaveRequest): Promise<ArrayBuffer[] | void>;
   remove(id: string): Promise<void>;
   /** Moves a work that failed its checks out of the gallery, keeping its data with the reason. */
   setAside(id: string, reason: string): Promise<void>;

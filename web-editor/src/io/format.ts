@@ -292,16 +292,24 @@ export function fromRecords(
   return { doc, versions };
 }
 
-/**
- * A small picture of the first frame for the gallery, sampled straight from
- * the cels: compositing the whole of a big frame would stall the save.
- */
-export function makeThumb(doc: EditorDocument, frameIndex = 0): Thumb {
-  const k = Math.max(1, Math.ceil(Math.max(doc.width, doc.height) / THUMB_MAX));
+/** The thumbnail's size for a work: at most THUMB_MAX a side, one sample every k pixels. */
+export function emptyThumb(doc: EditorDocument): Thumb {
+  const k = thumbStep(doc);
   const width = Math.ceil(doc.width / k);
   const height = Math.ceil(doc.height / k);
-  const pixels = new Uint32Array(width * height);
-  const frame = doc.frames[Math.min(frameIndex, doc.frames.length - 1)];
+  return { width, height, pixels: new Uint32Array(width * height) };
+}
+
+const thumbStep = (doc: EditorDocument) =>
+  Math.max(1, Math.ceil(Math.max(doc.width, doc.height) / THUMB_MAX));
+
+/**
+ * Rows y0..y1 of the thumbnail of the first frame, sampled straight from the
+ * cels: compositing the whole of a big frame would stall the save.
+ */
+export function thumbRows(doc: EditorDocument, t: Thumb, y0: number, y1: number): void {
+  const k = thumbStep(doc);
+  const frame = doc.frames[0];
   const shown = doc.layers
     .map((l, li) => ({
       px: frame.cels[li].pixels,
@@ -310,15 +318,20 @@ export function makeThumb(doc: EditorDocument, frameIndex = 0): Thumb {
       on: layerShown(l, doc.groups),
     }))
     .filter((l) => l.on && l.op > 0);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
+  for (let y = y0; y < Math.min(y1, t.height); y++)
+    for (let x = 0; x < t.width; x++) {
       const i = y * k * doc.width + x * k;
       let out = 0;
       for (const l of shown) {
-        const t = l.px[i];
-        if (t >>> 24 !== 0) out = blendPixel(out, t, l.op, l.mode);
+        const v = l.px[i];
+        if (v >>> 24 !== 0) out = blendPixel(out, v, l.op, l.mode);
       }
-      pixels[y * width + x] = out;
+      t.pixels[y * t.width + x] = out;
     }
-  return { width, height, pixels };
+}
+
+export function makeThumb(doc: EditorDocument): Thumb {
+  const t = emptyThumb(doc);
+  thumbRows(doc, t, 0, t.height);
+  return t;
 }

@@ -153,7 +153,8 @@ export class IdbBackend implements StoreBackend {
     });
   }
 
-  async save(req: SaveRequest): Promise<void> {
+  /** The request's buffers come back: the page copies into them next time instead of allocating. */
+  async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
     await this.run(async () => {
       const tx = this.live().transaction(
@@ -188,6 +189,9 @@ export class IdbBackend implements StoreBackend {
       if (req.state !== undefined) puts.push(tx.objectStore('state').put(req.state, STATE_KEY));
       await Promise.all([...puts, tx.done]);
     });
+    return req.cels
+      .map((c) => c.pixels.buffer)
+      .filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
   }
 
   async remove(id: string): Promise<void> {

@@ -8,12 +8,22 @@
 import type { Cel, EditorDocument } from '../model/document';
 import type { History } from '../model/history';
 import { type StoreBackend, StoreError } from './backend';
-import { type CelRecord, celRecord, makeThumb, referenceRecord, toHeader } from './format';
+import {
+  type CelRecord,
+  celRecord,
+  emptyThumb,
+  referenceRecord,
+  thumbRows,
+  toHeader,
+} from './format';
 import { type HistoryExport, type StepRecord, exportHistory } from './historyIO';
 
-export const SAVE_DELAY_MS = 100;
+/** Lets a quick run of taps land in one save, well inside the 300 ms a save may take. */
+export const SAVE_DELAY_MS = 50;
 const SLICE_MS = 4;
 const CHUNK = 16384;
+/** Thumbnail rows drawn between two looks at the clock. */
+const THUMB_BAND = 16;
 /** A cel drawn on during every copy is taken whole on the last try. */
 const COPY_TRIES = 3;
 
@@ -40,12 +50,38 @@ interface Pending {
 }
 
 /** Slice budget shared by all the copies of one save. */
+/**
+ * Buffers the store handed back after a save, reused for the next copies:
+ * allocating megabytes for every save makes the page's collector run long.
+ */
+class BufferPool {
+  private free = new Map<number, ArrayBuffer[]>();
+  private bytes = 0;
+  constructor(private readonly limit = 64 * 1024 * 1024) {}
+  take(bytes: number): ArrayBuffer | undefined {
+    const b = this.free.get(bytes)?.pop();
+    if (b) this.bytes -= bytes;
+    return b;
+  }
+  give(buffers: ArrayBuffer[]): void {
+    for (const b of buffers) {
+      // Small ones cost nothing to allocate; a buffer moved away has no bytes.
+      if (b.byteLength < 65536 || this.bytes + b.byteLength > this.limit) continue;
+      const list = this.free.get(b.byteLength) ?? [];
+      list.push(b);
+      this.free.set(b.byteLength, list);
+      this.bytes += b.byteLength;
+    }
+  }
+}
+
 class Slicer {
   private start: number;
   constructor(
     private readonly clock: () => number,
     private readonly budget: number,
     private readonly pause: () => Promise<void>,
+    private readonly pool: BufferPool,
   ) {
     this.start = clock();
   }
@@ -57,13 +93,31 @@ class Slicer {
     return true;
   }
   async copy<T extends Uint32Array | Uint8Array>(src: T): Promise<T> {
-    const out = new (src.constructor as new (n: number) => T)(src.length);
+    const Ctor = src.constructor as { new (n: number): T; new (b: ArrayBuffer): T };
+    const reused = this.pool.take(src.byteLength);
+    const out = reused ? new Ctor(reused) : new Ctor(src.length);
     for (let i = 0; i < src.length; i += CHUNK) {
       out.set(src.subarray(i, Math.min(src.length, i + CHUNK)), i);
       await this.tick();
     }
     return out;
   }
+}
+
+/**
+ * One turn of the page's event loop (input and frames go first): a message
+ * to itself, since nested timeouts are held back to 4 ms each.
+ */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }
 
 /** Every cel of a work once (a linked cel sits in several frames). */
@@ -78,6 +132,7 @@ class Deferred extends Error {}
 
 export class WorkSaver {
   private saved = new WeakMap<Cel, number>();
+  private pool = new BufferPool();
   /** Reference pictures are replaced, never edited: one write each. */
   private savedRefs = new WeakSet<Uint32Array>();
   private storedSteps = new Map<string, Set<string>>();
@@ -107,8 +162,8 @@ export class WorkSaver {
     this.busy = o.busy ?? (() => false);
     this.now = o.now ?? Date.now;
     const clock = o.clock ?? (() => performance.now());
-    const pause = o.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
-    this.slicer = () => new Slicer(clock, o.sliceMs ?? SLICE_MS, pause);
+    const pause = o.pause ?? yieldToPage;
+    this.slicer = () => new Slicer(clock, o.sliceMs ?? SLICE_MS, pause, this.pool);
     backend.onClosed(() => this.report({ kind: 'closed' }));
   }
 
@@ -310,7 +365,12 @@ export class WorkSaver {
       // The last round copies at once: a work changed during every sliced round still gets saved.
       const whole = urgent || round === COPY_TRIES - 1;
       const changes = this.changes;
-      const header = toHeader(doc, this.now(), makeThumb(doc));
+      const thumb = emptyThumb(doc);
+      for (let y = 0; y < thumb.height; y += THUMB_BAND) {
+        thumbRows(doc, thumb, y, y + THUMB_BAND);
+        if (!urgent) await slice.tick();
+      }
+      const header = toHeader(doc, this.now(), thumb);
       const exported =
         closedHistory ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
       for (const cel of cellsOf(doc)) {
@@ -369,7 +429,13 @@ export class WorkSaver {
           .filter((k) => !stored.has(k))
           .map((k) => stepCopies.get(k) as StepRecord),
       };
-      await this.backend.save({ header, cels, history: history ?? undefined, state: this.state() });
+      const back = await this.backend.save({
+        header,
+        cels,
+        history: history ?? undefined,
+        state: this.state(),
+      });
+      if (back) this.pool.give(back);
       this.stateDirty = false;
       // Changes made during the earlier rounds are in this save: nothing is left to write.
       if (live && changes === this.changes && this.timer) {

@@ -82,7 +82,7 @@ export class WorkerBackend implements StoreBackend {
   }
   /** Moves the request's buffers to the worker: the caller must not use them afterwards. */
   save(req: SaveRequest) {
-    return this.call<void>('save', [req], transferables(req));
+    return this.call<ArrayBuffer[]>('save', [req], transferables(req));
   }
   remove(id: string) {
     return this.call<void>('remove', [id]);

@@ -18,6 +18,10 @@ export type StoreReply =
 export function transferables(value: unknown, out = new Set<ArrayBuffer>()): ArrayBuffer[] {
   const walk = (v: unknown, depth: number) => {
     if (!v || typeof v !== 'object' || depth > 6) return;
+    if (v instanceof ArrayBuffer) {
+      out.add(v);
+      return;
+    }
     if (ArrayBuffer.isView(v)) {
       if (v.buffer instanceof ArrayBuffer) out.add(v.buffer);
       return;
