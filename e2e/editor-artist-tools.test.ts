@@ -160,3 +160,43 @@ test(
     assert.deepEqual(bad, []);
   },
 );
+
+test(
+  'the mirror axis moves by its handle, in half-pixel steps, and the pencil mirrors about it',
+  { skip },
+  async () => {
+    await s.editor.evaluate(() => {
+      const app = (
+        window as unknown as {
+          dotloom: { editor: { doc: object }; openDocument(d: unknown): void };
+        }
+      ).dotloom;
+      const Doc = app.editor.doc.constructor as unknown as { blank(w: number, h: number): unknown };
+      app.openDocument(Doc.blank(32, 32));
+    });
+    // The export sheet of the last test is still open.
+    await tap('[data-sheet] header button');
+    await tap('[data-tool="pencil"]');
+    await tap('[data-option="symmetry"]');
+    assert.equal(await s.editor.evaluate(() => ed().settings.symmetry), 'h');
+    // The handle sits above the canvas at the axis; carry it to x = 10.5 (through pixel 10).
+    const zoom = (await pixelOnScreen(s, 1, 0)).x - (await pixelOnScreen(s, 0, 0)).x;
+    const top = (await pixelOnScreen(s, 0, 0)).y - zoom / 2 - 14;
+    const x16 = (await pixelOnScreen(s, 16, 0)).x - zoom / 2;
+    await touch(s.cdp, 'touchStart', [{ x: x16, y: top, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ x: x16 - 3 * zoom, y: top, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ x: x16 - 5.5 * zoom + 1, y: top, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    const state = await s.editor.evaluate(() => {
+      const e = ed() as unknown as { doc: { axisX2: number | null }; history: { depth: number } };
+      return [e.doc.axisX2, e.history.depth];
+    });
+    assert.deepEqual(state, [21, 1], 'axis at 10.5, the drag one undo step');
+    await drag([[5, 3]]);
+    const lit = await s.editor.evaluate(() => {
+      const d = ed().doc as unknown as { activeCel: { pixels: Uint32Array }; width: number };
+      return Array.from(d.activeCel.pixels.keys()).filter((i) => d.activeCel.pixels[i] !== 0);
+    });
+    assert.deepEqual(lit, [3 * 32 + 5, 3 * 32 + 15]);
+  },
+);

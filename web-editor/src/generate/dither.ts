@@ -5,7 +5,10 @@
  * Every opaque output pixel is exactly a palette colour; pixels below half
  * alpha become fully transparent.
  */
+import { bayerMatrix } from '../model/bayer';
 import { SRGB_TO_LINEAR, paletteToOklab, type Rgba } from './color';
+
+export { bayerMatrix };
 
 export type DitherMode = 'none' | 'bayer2' | 'bayer4' | 'bayer8' | 'floyd-steinberg';
 export const DITHER_MODES: readonly DitherMode[] = [
@@ -67,26 +70,6 @@ export class NearestColour {
     this.values[slot] = best;
     return best;
   }
-}
-
-/** Bayer threshold matrix of size n (2, 4 or 8), values 0..n²-1. */
-export function bayerMatrix(n: 2 | 4 | 8): Uint8Array {
-  let m = new Uint8Array([0, 2, 3, 1]);
-  for (let size = 2; size < n; size *= 2) {
-    const next = new Uint8Array(size * 2 * size * 2);
-    for (let y = 0; y < size; y++) {
-      for (let x = 0; x < size; x++) {
-        const v = m[y * size + x] * 4;
-        const s2 = size * 2;
-        next[y * s2 + x] = v;
-        next[y * s2 + x + size] = v + 2;
-        next[(y + size) * s2 + x] = v + 3;
-        next[(y + size) * s2 + x + size] = v + 1;
-      }
-    }
-    m = next;
-  }
-  return m;
 }
 
 const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));

@@ -3,7 +3,7 @@
  * with the generator's Bayer matrices or in plain bands. It paints only
  * inside a region: the selection, or the contiguous colour under the start.
  */
-import { bayerMatrix } from '../generate/dither';
+import { bayerMatrix } from '../model/bayer';
 import type { Rect } from '../model/geometry';
 import { luma } from '../model/color';
 import { wandMask } from './selection';
