@@ -177,38 +177,6 @@ export function openLayers(shell: Shell): void {
         const fullLayers = d.layers.length >= MAX_LAYERS;
         const fullFrames = d.frames.length >= MAX_FRAMES;
         buttons.replaceChildren(
-          h('div', { class: 'palette-row' }, h('span', {}, '混合模式'), blend),
-          h(
-            'div',
-            { class: 'grid-buttons' },
-            toggle('锁定像素', !!active.lockPixels, 'lock-pixels', () =>
-              ed.run(lc.setLayerLock, {
-                index: d.activeLayer,
-                lock: 'pixels',
-                on: !active.lockPixels,
-              }),
-            ),
-            toggle('锁定透明', !!active.lockAlpha, 'lock-alpha', () =>
-              ed.run(lc.setLayerLock, {
-                index: d.activeLayer,
-                lock: 'alpha',
-                on: !active.lockAlpha,
-              }),
-            ),
-            group
-              ? btn(
-                  '移出组',
-                  'down',
-                  () => ed.run(lc.setLayerGroup, { index: d.activeLayer, group: null }),
-                  !atEdge,
-                )
-              : joinable
-                ? btn('移入组', 'up', () =>
-                    ed.run(lc.setLayerGroup, { index: d.activeLayer, group: joinable.id }),
-                  )
-                : btn('新建组', 'plus', () => ed.run(lc.createGroup, { index: d.activeLayer })),
-            btn('解散组', 'trash', () => group && ed.run(lc.ungroup, { group: group.id }), !group),
-          ),
           h(
             'div',
             { class: 'grid-buttons' },
@@ -243,6 +211,38 @@ export function openLayers(shell: Shell): void {
               () => ed.run(cmd.mergeDown, { index: d.activeLayer }),
               d.activeLayer <= 0,
             ),
+          ),
+          h('div', { class: 'palette-row' }, h('span', {}, '混合模式'), blend),
+          h(
+            'div',
+            { class: 'grid-buttons' },
+            toggle('锁定像素', !!active.lockPixels, 'lock-pixels', () =>
+              ed.run(lc.setLayerLock, {
+                index: d.activeLayer,
+                lock: 'pixels',
+                on: !active.lockPixels,
+              }),
+            ),
+            toggle('锁定透明', !!active.lockAlpha, 'lock-alpha', () =>
+              ed.run(lc.setLayerLock, {
+                index: d.activeLayer,
+                lock: 'alpha',
+                on: !active.lockAlpha,
+              }),
+            ),
+            group
+              ? btn(
+                  '移出组',
+                  'down',
+                  () => ed.run(lc.setLayerGroup, { index: d.activeLayer, group: null }),
+                  !atEdge,
+                )
+              : joinable
+                ? btn('移入组', 'up', () =>
+                    ed.run(lc.setLayerGroup, { index: d.activeLayer, group: joinable.id }),
+                  )
+                : btn('编组', 'plus', () => ed.run(lc.createGroup, { index: d.activeLayer })),
+            btn('解散组', 'trash', () => group && ed.run(lc.ungroup, { group: group.id }), !group),
           ),
           h('div', { class: 'section-title' }, `帧 ${d.activeFrame + 1} / ${d.frames.length}`),
           h(
