@@ -590,7 +590,7 @@ export class Editor {
     if (!l) return false;
     const f = flipped(l, axis);
     const { width, height } = this.doc;
-    return this.editPixels(
+    const changed = this.editPixels(
       axis === 'h' ? '水平翻转' : '垂直翻转',
       (st) => {
         clearUnder(st, l);
@@ -598,6 +598,8 @@ export class Editor {
       },
       this.mask ? maskAt(width, height, f, f.x, f.y) : undefined,
     );
+    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
+    return changed || hasPixels(l);
   }
 
   /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
@@ -606,7 +608,7 @@ export class Editor {
     if (!l) return false;
     const r = rotated(l);
     const { width, height } = this.doc;
-    return this.editPixels(
+    const changed = this.editPixels(
       '旋转 90°',
       (st) => {
         clearUnder(st, l);
@@ -614,6 +616,8 @@ export class Editor {
       },
       this.mask ? maskAt(width, height, r, r.x, r.y) : undefined,
     );
+    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
+    return changed || hasPixels(l);
   }
 
   copySelection(): boolean {
@@ -742,3 +746,8 @@ export class Editor {
 }
 
 export { PixelDiff };
+
+function hasPixels(l: { px: Uint32Array; m: Uint8Array }): boolean {
+  for (let i = 0; i < l.px.length; i++) if (l.m[i] && l.px[i] >>> 24 !== 0) return true;
+  return false;
+}

@@ -5,6 +5,7 @@ import { rgba } from './color';
 import * as cmd from './commands';
 import { EditorDocument, SizeError } from './document';
 import { History, PixelDiff, entry } from './history';
+import { PALETTE_LIBRARY, paletteColors } from './palettes';
 import { expectUndoRedoWalk } from '../testing/history';
 
 const RED = rgba(255, 0, 0);
@@ -285,6 +286,26 @@ describe('selection', () => {
     expect(ed.selection).toEqual({ x: 0, y: 0, w: 2, h: 1 });
   });
 
+  test('flipping or turning a symmetric picture succeeds without a step; an empty one does not', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    for (const [x, y] of [
+      [2, 2],
+      [5, 2],
+      [2, 5],
+      [5, 5],
+    ])
+      dab(ed, x, y, RED);
+    const depth = ed.history.depth;
+    expect([ed.flipSelection('h'), ed.flipSelection('v'), ed.rotateSelection()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(ed.history.depth).toBe(depth);
+    const blank = new Editor(EditorDocument.blank(8, 8));
+    expect([blank.flipSelection('h'), blank.rotateSelection()]).toEqual([false, false]);
+  });
+
   test('copy and paste lands a movable selection', () => {
     const ed = new Editor(EditorDocument.blank(8, 8));
     dab(ed, 0, 0, RED);
@@ -339,5 +360,27 @@ describe('palette lock and shading', () => {
     ed.release();
     expect(ed.doc.activeCel.pixels[0]).toBe(ramp[1]);
     expect(ed.doc.activeCel.pixels[8]).toBe(0);
+  });
+
+  const hex = (h: string) =>
+    rgba(parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16));
+  test.each([
+    ['pico8', '29adff', 'darken', 'hue', '1d2b53'], // sky blue → dark blue, not lavender
+    ['pico8', '29adff', 'darken', 'palette', '83769c'], // the walk by brightness alone
+    ['sweetie16', '41a6f6', 'darken', 'hue', '3b5dc9'],
+    ['sweetie16', '41a6f6', 'darken', 'palette', '38b764'], // by brightness: a green
+    ['sweetie16', '41a6f6', 'lighten', 'hue', '73eff7'], // lighter, bent toward warm
+    ['sweetie16', '38b764', 'lighten', 'hue', 'a7f070'], // green → yellow-green
+  ] as const)('shading %s #%s (%s, %s) gives #%s', (palette, from, shade, shadeWalk, to) => {
+    const def = PALETTE_LIBRARY.find((p) => p.id === palette);
+    if (!def) throw new Error(palette);
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.setPalette(def.name, paletteColors(def));
+    dab(ed, 1, 1, hex(from));
+    ed.setTool('shade');
+    ed.setSettings({ shade, shadeWalk });
+    ed.press(1, 1);
+    ed.release();
+    expect(ed.doc.activeCel.pixels[9].toString(16)).toBe(hex(to).toString(16));
   });
 });

@@ -1,4 +1,4 @@
-import { luma } from '../model/color';
+import { luma, pixelToHsv } from '../model/color';
 import type { Rect } from '../model/geometry';
 import { rectFromCorners } from '../model/geometry';
 import {
@@ -45,6 +45,8 @@ export interface ToolSettings {
   /** Dither coverage, 1..15 of 16. */
   ditherLevel: number;
   shade: 'lighten' | 'darken';
+  /** `hue`: along the colour's own ramp with a hue shift; `palette`: the whole palette by brightness. */
+  shadeWalk: 'hue' | 'palette';
   brush: BrushShape;
   /** A custom brush draws its own colours, or (false) a stencil in the current colour. */
   brushColors: boolean;
@@ -71,6 +73,7 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   tolerance: 0,
   ditherLevel: 8,
   shade: 'darken',
+  shadeWalk: 'hue',
   brush: 'square',
   brushColors: true,
   selectMode: 'replace',
@@ -359,6 +362,66 @@ export function shadeRamp(palette: readonly number[]): number[] {
     .map((e) => palette[e.i]);
 }
 
+/** Below this saturation a colour counts as grey: its hue says nothing. */
+const GREY_SAT = 0.15;
+/** Hue a shade may stray from its colour's and still belong to the ramp. */
+const RAMP_HUE_DEG = 50;
+/** Light warms toward yellow, shadow cools toward blue: the bend each step aims for. */
+const HUE_SHIFT_DEG = 15;
+
+const hueGap = (a: number, b: number) => {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+};
+/** `h` moved up to `by` degrees toward `target` along the shorter way round. */
+const bend = (h: number, target: number, by: number) => {
+  const d = ((target - h + 540) % 360) - 180;
+  return (h + Math.sign(d) * Math.min(by, Math.abs(d)) + 360) % 360;
+};
+
+/**
+ * The next shade of `old` (a palette colour) on its ramp: of the palette
+ * colours near its hue, the nearest in lightness on the side asked for,
+ * preferring the hue bent toward warm (lighter) or cool (darker). A grey
+ * stays among greys; black and white may end any ramp.
+ */
+export function rampStep(
+  palette: readonly number[],
+  old: number,
+  step: 1 | -1,
+): number | undefined {
+  const o = pixelToHsv(old);
+  const ol = luma(old);
+  const grey = o.s < GREY_SAT;
+  const want = bend(o.h, step > 0 ? 60 : 240, HUE_SHIFT_DEG);
+  let best: number | undefined;
+  let bestCost = Infinity;
+  for (const p of palette) {
+    if (p >>> 24 === 0 || p === old) continue;
+    const dl = (luma(p) - ol) * step;
+    if (dl <= 0.01) continue;
+    const c = pixelToHsv(p);
+    const pGrey = c.s < GREY_SAT;
+    let hueCost: number;
+    if (grey || pGrey) {
+      // Greys ramp among themselves; a colour may end in near-black or near-white only.
+      const end = c.v < 0.2 || (c.s < 0.08 && c.v > 0.9);
+      if (grey !== pGrey && !end) continue;
+      hueCost = grey === pGrey ? 0 : 0.5;
+    } else {
+      if (hueGap(c.h, o.h) > RAMP_HUE_DEG) continue;
+      hueCost = hueGap(c.h, want) / RAMP_HUE_DEG;
+    }
+    // A ramp keeps its colourfulness: a washed-out neighbour is a worse step than a farther rich one.
+    const cost = dl + 0.3 * hueCost + 0.6 * Math.abs(c.s - o.s);
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = p >>> 0;
+    }
+  }
+  return best;
+}
+
 export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId>, Tool> {
   let shadeVisited: Uint8Array | null = null;
   return {
@@ -376,8 +439,20 @@ export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId
       c.stroke.filter = (x, y) => (ditherCovers(x, y, level) ? color : null);
     }),
     shade: new FreehandTool('shade', '明暗', (c) => {
-      const ramp = shadeRamp(c.palette);
       const step = c.settings.shade === 'lighten' ? 1 : -1;
+      const byPalette = c.settings.shadeWalk === 'palette';
+      const ramp = byPalette ? shadeRamp(c.palette) : [];
+      // A stroke meets few colours: each one's next shade is worked out once.
+      const next = new Map<number, number | undefined>();
+      const shadeOf = (old: number) => {
+        if (byPalette) {
+          const k = ramp.indexOf(old);
+          return k < 0 ? undefined : ramp[k + step];
+        }
+        if (!next.has(old))
+          next.set(old, c.palette.includes(old) ? rampStep(c.palette, old, step) : undefined);
+        return next.get(old);
+      };
       const w = c.stroke.width;
       // Each pixel shifts once per stroke, however often the finger passes.
       shadeVisited = new Uint8Array(w * c.stroke.height);
@@ -385,12 +460,10 @@ export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId
       c.stroke.filter = (x, y, old) => {
         const i = y * w + x;
         if (visited[i] || old >>> 24 === 0) return null;
-        const k = ramp.indexOf(old >>> 0);
-        if (k < 0) return null;
-        const next = ramp[k + step];
-        if (next === undefined) return null;
+        const shaded = shadeOf(old >>> 0);
+        if (shaded === undefined) return null;
         visited[i] = 1;
-        return next;
+        return shaded;
       };
     }),
     shape: new ShapeTool(),

@@ -1,4 +1,4 @@
-import { brush, chip, size, symmetry, tile, type ToolUi } from './widgets';
+import { chip, size, symmetry, type ToolUi } from './widgets';
 
 export const shade: ToolUi = {
   id: 'shade',
@@ -7,9 +7,16 @@ export const shade: ToolUi = {
   options: ({ editor: ed }) => [
     chip('变暗', ed.settings.shade === 'darken', () => ed.setSettings({ shade: 'darken' })),
     chip('变亮', ed.settings.shade === 'lighten', () => ed.setSettings({ shade: 'lighten' })),
-    brush(ed),
+    chip('按色相', ed.settings.shadeWalk === 'hue', () => ed.setSettings({ shadeWalk: 'hue' }), {
+      'data-option': 'shade-hue',
+    }),
+    chip(
+      '按亮度',
+      ed.settings.shadeWalk === 'palette',
+      () => ed.setSettings({ shadeWalk: 'palette' }),
+      { 'data-option': 'shade-palette' },
+    ),
     size(ed),
     symmetry(ed),
-    ...tile(ed),
   ],
 };
