@@ -143,4 +143,45 @@ describe('sheets under a finger', { skip }, () => {
       ...before.recent.filter((c) => c !== after.color),
     ]);
   });
+
+  test('in the canvas sheet, scaling is the secondary choice and says it resamples', async () => {
+    await fresh();
+    await s.editor.click('.title');
+    const scale = await s.editor.waitForSelector('[data-action="scale-image"]');
+    assert.equal(await scale.evaluate((b) => b.classList.contains('primary')), false);
+    assert.match((await scale.textContent()) ?? '', /重新采样/);
+    const resize = await s.editor.waitForSelector('[data-action="resize-canvas"]');
+    assert.equal(await resize.evaluate((b) => b.classList.contains('primary')), true);
+  });
+
+  test('a faint grid still marks the pixels at 5×, and none at 3×', async () => {
+    await fresh();
+    const gridAt = (zoom: number) =>
+      s.editor.evaluate(async (z) => {
+        const app = (
+          window as unknown as {
+            dotloom: {
+              view: { setView(z: number, x: number, y: number): void; overlay: HTMLCanvasElement };
+            };
+          }
+        ).dotloom;
+        app.view.setView(z, 20, 20);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const o = app.view.overlay;
+        const dpr = o.width / o.getBoundingClientRect().width;
+        // Down the screen column of the line between pixels 4 and 5, and through a cell's middle.
+        const line = Math.round((20 + 5 * z) * dpr);
+        const mid = Math.round((20 + 5.5 * z) * dpr);
+        const y = Math.round((20 + 3.5 * z) * dpr);
+        const ctx = o.getContext('2d') as CanvasRenderingContext2D;
+        return {
+          line: ctx.getImageData(line, y, 1, 1).data[3],
+          cell: ctx.getImageData(mid, y, 1, 1).data[3],
+        };
+      }, zoom);
+    const five = await gridAt(5);
+    assert.ok(five.line > 0, 'a line between pixels');
+    assert.equal(five.cell, 0);
+    assert.equal((await gridAt(3)).line, 0);
+  });
 });

@@ -214,8 +214,26 @@ export function openCanvasSheet(shell: Shell): void {
         h(
           'div',
           { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
-          h('button', { class: 'btn', onclick: () => apply('canvas') }, '调整画布'),
-          h('button', { class: 'btn primary', onclick: () => apply('scale') }, '缩放图像'),
+          h(
+            'button',
+            {
+              class: 'btn primary',
+              'data-action': 'resize-canvas',
+              onclick: () => apply('canvas'),
+            },
+            '调整画布',
+          ),
+          // Scaling redraws every pixel: offered, but not as the obvious choice.
+          h(
+            'button',
+            { class: 'btn', 'data-action': 'scale-image', onclick: () => apply('scale') },
+            '缩放图像 · 重新采样',
+          ),
+        ),
+        h(
+          'div',
+          { class: 'muted', 'data-hint': 'scale' },
+          '调整画布只在边缘增减，不改动像素；缩放图像按最近邻重新采样每个像素（可撤销）。',
         ),
       );
     },

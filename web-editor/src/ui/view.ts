@@ -17,7 +17,7 @@ import { paintAxes, paintHover, paintSelection } from './overlays';
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
 /** Grid lines appear once a pixel is at least this many CSS px wide. */
-const GRID_FROM = 8;
+const GRID_FROM = 4;
 const FLOATING_BUTTONS_PX = 64;
 
 export class CanvasView {
@@ -323,7 +323,9 @@ export class CanvasView {
     const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
     o.lineWidth = 1;
     if (grid) {
-      const a = Math.min(0.16, 0.07 + (zoom - GRID_FROM) * 0.006);
+      // Faint while cells are small, so it marks pixels without greying the art.
+      const a =
+        zoom < 8 ? 0.035 + (zoom - GRID_FROM) * 0.00875 : Math.min(0.16, 0.07 + (zoom - 8) * 0.006);
       o.strokeStyle = `rgba(255,255,255,${a.toFixed(3)})`;
       o.beginPath();
       const vx0 = Math.max(0, Math.floor(-this.panX / zoom));
