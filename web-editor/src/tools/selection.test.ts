@@ -357,6 +357,20 @@ describe('any selection shape masks the tools and moves, flips, rotates, copies'
     expect([grid(ed), sel(ed)]).toEqual([before, selected]);
   });
 
+  test('moved past the edge, pixels and selection are clipped, never wrapped, even in tile mode', () => {
+    const ed = lassoed();
+    ed.run(cmd.setTileMode, { mode: 'both' });
+    ed.press(1, 1);
+    ed.drag(7, 1);
+    ed.release();
+    expect(grid(ed)).toBe(g('......rr\n......rb\n...r..rr\n........'));
+    expect(ed.mask?.bounds()).toEqual({ x: 6, y: 0, w: 2, h: 4 });
+    // A paste at the corner of that clipped selection stays inside the canvas too.
+    ed.copySelection();
+    ed.paste();
+    expect(grid(ed).split('\n')[0]).toBe('......rr');
+  });
+
   test('flip and rotate turn the shape with its pixels; copy and paste keep the shape', () => {
     const ed = lassoed();
     ed.flipSelection('h');
