@@ -28,6 +28,10 @@ async function launcherAnswers(port: number, host: string): Promise<boolean> {
 export const createServer: TcpApi['createServer'] = () => ({
   listen: async (port, host = LOOPBACK_HOST) => {
     if (port > 0 && (await launcherAnswers(port, host))) return port;
+    // A launcher on a machine without IPv6 loopback serves 127.0.0.1 alone.
+    if (host !== LOOPBACK_HOST) {
+      throw new TcpListenError(host, port, 'EADDRNOTAVAIL (the launcher does not serve it)');
+    }
     throw new TcpListenError(
       host,
       port,
