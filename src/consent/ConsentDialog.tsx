@@ -90,6 +90,8 @@ function ConsentPanel({
   const u = useUnits();
   const view = useRef<ScrollView>(null);
   const restored = useRef(scroll.y === 0);
+  // Fixed for the panel's life: a new offset on a re-render would jump the text.
+  const initialOffset = useRef({ x: 0, y: scroll.y }).current;
   const pad = u.w(16);
   const gap = u.w(12);
   // two equal buttons across the panel's inner width, in design units
@@ -107,7 +109,7 @@ function ConsentPanel({
         ref={view}
         testID="consent-scroll"
         style={[styles.scroll, { height: u.screenHeight * 0.45, marginVertical: u.h(10) }]}
-        contentOffset={{ x: 0, y: scroll.y }}
+        contentOffset={initialOffset}
         scrollEventThrottle={16}
         onScroll={(e) => {
           scroll.y = e.nativeEvent.contentOffset.y;
