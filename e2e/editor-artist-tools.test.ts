@@ -200,3 +200,39 @@ test(
     assert.deepEqual(lit, [3 * 32 + 5, 3 * 32 + 15]);
   },
 );
+
+test('a hovering mouse shows the round brush outline, corners cut', { skip }, async () => {
+  await s.editor.evaluate(() => {
+    const e = ed() as unknown as { setSettings(p: object): void; setTool(t: string): void };
+    e.setTool('pencil');
+    e.setSettings({ brush: 'round', size: 5, symmetry: 'none' });
+  });
+  const c = await pixelOnScreen(s, 10, 10);
+  await s.page.mouse.move(c.x, c.y);
+  // Overlay brightness just inside the top edge of a footprint cell: the middle cell (10, 8) has
+  // an edge there; the corner cell (8, 8) is not part of a round 5 and has none.
+  const edgeAt = (cx: number) =>
+    s.editor.evaluate(
+      ([x, y]) => {
+        const o = document.querySelector('.stage .overlay') as HTMLCanvasElement;
+        const view = (
+          window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } }
+        ).dotloom.view;
+        const dpr = o.width / o.getBoundingClientRect().width;
+        const px = Math.round((view.panX + (x + 0.5) * view.zoom) * dpr);
+        const py = Math.round((view.panY + y * view.zoom) * dpr);
+        const d = (o.getContext('2d') as CanvasRenderingContext2D).getImageData(
+          px,
+          py - 1,
+          1,
+          3,
+        ).data;
+        return Math.max(d[3], d[7], d[11]);
+      },
+      [cx, 8],
+    );
+  await s.page.waitForTimeout(50);
+  assert.ok((await edgeAt(10)) > 200, 'outline along the top of the middle cell');
+  // Only the faint grid line lies there.
+  assert.ok((await edgeAt(8)) < 100, 'no outline over the cut corner');
+});
