@@ -48,8 +48,21 @@ export class Editor {
   recent: number[] = [];
   /** In an indexed work, the palette entry being painted (-1: whichever entry has the colour). */
   colorIndex = -1;
-  /** The selection; null selects nothing (tools then work everywhere). */
-  mask: Mask | null = null;
+  private selMask: Mask | null = null;
+
+  /**
+   * The selection; null selects nothing (tools then work everywhere). One
+   * made before the canvas changed size is not shown or obeyed (an undo of
+   * the resize brings it back).
+   */
+  get mask(): Mask | null {
+    const m = this.selMask;
+    return m && m.width === this.doc.width && m.height === this.doc.height ? m : null;
+  }
+
+  set mask(m: Mask | null) {
+    this.selMask = m;
+  }
   customBrush: CustomBrush | null = null;
   private clipboard: Lifted | null = null;
   private tools = createTools();

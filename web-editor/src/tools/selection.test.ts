@@ -357,6 +357,19 @@ describe('any selection shape masks the tools and moves, flips, rotates, copies'
     expect([grid(ed), sel(ed)]).toEqual([before, selected]);
   });
 
+  test('a canvas resize sets the selection aside; undoing the resize brings it back', () => {
+    const ed = lassoed();
+    ed.run(cmd.resizeCanvas, { width: 12, height: 8, anchorX: 0, anchorY: 0 });
+    expect(ed.mask).toBeNull();
+    ed.setTool('pencil');
+    ed.press(11, 7); // outside the old selection, on the new canvas: drawn
+    ed.release();
+    expect(ed.doc.activeCel.pixels[7 * 12 + 11]).toBe(LEGEND['#']);
+    ed.undo();
+    ed.undo();
+    expect(ed.mask?.bounds()).toEqual({ x: 0, y: 0, w: 4, h: 4 });
+  });
+
   test('moved past the edge, pixels and selection are clipped, never wrapped, even in tile mode', () => {
     const ed = lassoed();
     ed.run(cmd.setTileMode, { mode: 'both' });
