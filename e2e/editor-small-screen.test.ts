@@ -129,6 +129,43 @@ describe('a small phone', { skip }, () => {
     );
   });
 
+  test('新建作品 in the generate panel opens the work once and says so', async () => {
+    await fresh();
+    const docId = () =>
+      s.editor.evaluate(
+        () =>
+          (window as unknown as { dotloom: { editor: { doc: { id: string } } } }).dotloom.editor.doc
+            .id,
+      );
+    const first = await docId();
+    await tap('[data-action="generate"]');
+    await tap('[data-testid="gen-tab-sprite"]');
+    const button = await s.editor.waitForSelector('[data-testid="gen-sprite-new-document"]');
+    await button.scrollIntoViewIfNeeded();
+    const b = await button.boundingBox();
+    assert.ok(b);
+    const at = { x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 };
+    await touch(s.cdp, 'touchStart', [at]);
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.waitForSelector('[data-testid="gen-panel"]', { state: 'hidden' });
+    await s.editor.waitForFunction(() =>
+      document.querySelector('.toast.show')?.textContent?.startsWith('已新建作品'),
+    );
+    const created = await docId();
+    assert.notEqual(created, first, 'the new work is open');
+    // The same spot again, then the same button after reopening: still that one work.
+    await touch(s.cdp, 'touchStart', [at]);
+    await touch(s.cdp, 'touchEnd', []);
+    await tap('[data-action="generate"]');
+    await tap('[data-testid="gen-tab-sprite"]');
+    assert.equal(
+      await s.editor.getAttribute('[data-testid="gen-sprite-new-document"]', 'disabled'),
+      '',
+    );
+    await s.editor.click('[data-testid="gen-sprite-new-document"]', { force: true });
+    assert.equal(await docId(), created);
+  });
+
   test('screenshots at 360 × 740: drawing, export, colours', async () => {
     await fresh();
     // A small sprite so the pictures show something.

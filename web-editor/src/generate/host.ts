@@ -37,6 +37,8 @@ export interface GenerateHost {
   ): boolean;
   /** Tells the app (bridge event). */
   sendEvent(type: string, payload: unknown): void;
+  /** A new work from the panel is open: the page says so (the panel has closed over it). */
+  created?(name: string): void;
 }
 
 /** Editor palettes (pixels) as the generators' packed 0xRRGGBB, in order, without repeats. */
@@ -81,6 +83,7 @@ export interface EditorHostOptions {
   /** Opens a document made by the panel (the editor's own open / gallery path); false when refused. */
   openDocument(doc: EditorDocument): boolean | void;
   sendEvent(type: string, payload: unknown): void;
+  created?(name: string): void;
 }
 
 /** A GenerateHost over the editor session. */
@@ -108,5 +111,6 @@ export function editorGenerateHost(editor: Editor, options: EditorHostOptions): 
       }
     },
     sendEvent: options.sendEvent,
+    created: options.created,
   };
 }

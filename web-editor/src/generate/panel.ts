@@ -32,8 +32,14 @@ export function mountGeneratePanel(
     document.head.append(h('style', { id: 'gen-style', textContent: STYLE }));
   }
   const client = new GenerateClient(options.createWorker);
-  const photo = mountPhotoTab(host, client);
-  const sprite = mountSpriteTab(host, options.random ?? Math.random);
+  // A new work opens over the panel: close it, so the work (and the page's word on it) shows.
+  const created = (name: string) => {
+    if (!host.created) return;
+    close();
+    host.created(name);
+  };
+  const photo = mountPhotoTab(host, client, created);
+  const sprite = mountSpriteTab(host, options.random ?? Math.random, created);
 
   const closeBtn = h('button', { type: 'button', textContent: '关闭', testid: 'gen-close' });
   const photoTab = h('button', {

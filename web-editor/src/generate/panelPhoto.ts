@@ -26,7 +26,13 @@ const STAGE_LABELS: Record<Stage, string> = {
   convert: '转换中',
 };
 
-export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
+export function mountPhotoTab(
+  host: GenerateHost,
+  client: GenerateClient,
+  created: (name: string) => void,
+) {
+  /** The result last opened as a new work. */
+  let createdFrom = -1;
   let source: { kind: 'photo' | 'drawing'; name: string } | undefined;
   let loadingId: number | undefined;
   let inFlight: number | undefined;
@@ -190,7 +196,7 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
   function updateButtons() {
     const ok = upToDate();
     photoAddLayer.disabled = !ok;
-    photoNewDoc.disabled = !ok;
+    photoNewDoc.disabled = !ok || createdFrom === resultVersion;
     compareBtn.disabled = !ready || !result;
   }
 
@@ -363,6 +369,8 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
 
   function addPhoto(asDocument: boolean) {
     if (!upToDate() || !result || !source) return;
+    // That result is open as a work already: another tap must not make a copy.
+    if (asDocument && createdFrom === resultVersion) return;
     const r = result;
     const name = source.kind === 'photo' ? source.name : '像素化';
     if (
@@ -387,6 +395,13 @@ export function mountPhotoTab(host: GenerateHost, client: GenerateClient) {
       dither: r.settings.dither,
       placement: asDocument ? 'document' : 'layer',
     });
+    if (asDocument) {
+      createdFrom = resultVersion;
+      updateButtons();
+      say('已新建作品');
+      created(name);
+      return;
+    }
     const d = host.drawing();
     const cropped = !asDocument && (r.width > d.width || r.height > d.height);
     say(

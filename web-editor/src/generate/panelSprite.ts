@@ -20,7 +20,15 @@ const KIND_LABELS: Record<SpriteKind, string> = {
 };
 const FALLBACK_PRESET = 'pico8';
 
-export function mountSpriteTab(host: GenerateHost, random: () => number) {
+export function mountSpriteTab(
+  host: GenerateHost,
+  random: () => number,
+  created: (name: string) => void,
+) {
+  /** The sprite last opened as a new work, by what makes it. */
+  let createdKey = '';
+  const keyOf = (s: { kind: string; seed: number; width: number }) =>
+    `${s.kind}:${s.seed}:${s.width}:${spritePalette().name}:${spriteIndexed.input.checked}`;
   let spriteKind: SpriteKind = 'creature';
   let spriteSize = 16;
   let seed = randomSeed(random);
@@ -97,6 +105,7 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
     kindButtons.forEach((b, i) => b.classList.toggle('gen-on', SPRITE_KINDS[i] === spriteKind));
     spriteStatus.textContent = `${KIND_LABELS[spriteKind]} · ${sprite.width} × ${sprite.height} · 种子 ${seed}`;
     spriteStatus.classList.remove('gen-error');
+    spriteNewDoc.disabled = keyOf(sprite) === createdKey;
   }
 
   kindButtons.forEach((b, i) =>
@@ -122,6 +131,8 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
 
   function addSprite(asDocument: boolean) {
     if (!sprite) return;
+    // That sprite is open as a work already: another tap must not make a copy.
+    if (asDocument && keyOf(sprite) === createdKey) return;
     const name = `${KIND_LABELS[sprite.kind]} ${sprite.seed}`;
     const buffer = sprite.pixels.buffer.slice(0) as ArrayBuffer;
     if (
@@ -149,6 +160,11 @@ export function mountSpriteTab(host: GenerateHost, random: () => number) {
       placement: asDocument ? 'document' : 'layer',
     });
     spriteStatus.textContent = asDocument ? '已新建作品' : '已添加为新图层，可撤销';
+    if (asDocument) {
+      createdKey = keyOf(sprite);
+      spriteNewDoc.disabled = true;
+      created(name);
+    }
   }
   spriteAddLayer.addEventListener('click', () => addSprite(false));
   spriteNewDoc.addEventListener('click', () => addSprite(true));

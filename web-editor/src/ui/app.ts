@@ -28,6 +28,7 @@ export interface GenerateModule {
     hooks: {
       openDocument(doc: EditorDocument): boolean;
       sendEvent(type: string, payload: unknown): void;
+      created(name: string): void;
     },
   ): {
     open(): void;
@@ -507,6 +508,7 @@ export class App implements Shell {
         this.generatePanel = m.mount(this.editor, {
           openDocument: (doc) => this.openDocument(doc),
           sendEvent: (type, payload) => void sendEvent(type, payload),
+          created: (name) => this.toast(`已新建作品「${name}」`, 2400),
         });
         this.generatePanel.open();
       })
