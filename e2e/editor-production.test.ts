@@ -287,7 +287,11 @@ test(
 
     // The project file: indexed, with the swapped palette and both tags.
     await s.editor.getByRole('button', { name: '导出', exact: true }).click();
-    await s.editor.getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true }).click();
+    await s.editor
+      .getByRole('dialog', { name: '导出', exact: true })
+      .last()
+      .getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true })
+      .click();
     const all = await hostCallsOnceSeen(s, 'saveQuiltmarkProject');
     const project = all.find((c) => c.handler === 'saveQuiltmarkProject');
     const opened = decodeAseprite(

@@ -218,7 +218,22 @@ export class Editor {
     const c = this.sample(Math.floor(x), Math.floor(y));
     if (c === undefined || c >>> 24 === 0) return false;
     this.setColor(c);
+    this.pickIndex(Math.floor(x), Math.floor(y));
     return true;
+  }
+
+  /** In an indexed work a pick also takes the entry itself, so of two entries of one colour the right one is painted. */
+  private pickIndex(x: number, y: number): void {
+    const d = this.doc;
+    if (d.colorMode !== 'indexed') return;
+    const i = y * d.width + x;
+    for (let li = d.layers.length - 1; li >= 0; li--) {
+      const cel = d.frame.cels[li];
+      if (!d.layers[li].visible || cel.pixels[i] >>> 24 === 0) continue;
+      const k = cel.indices?.[i] ?? -1;
+      if (k >= 0 && d.palette[k] === this.color) this.colorIndex = k;
+      return;
+    }
   }
 
   private ctx: ToolContext | null = null;

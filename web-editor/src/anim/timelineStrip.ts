@@ -3,6 +3,7 @@
  * exist, recycled while scrolling, and thumbnails are drawn a few per
  * display frame, so hundreds of frames scroll and play without a stutter.
  */
+import { currentTag } from '../model/tagRanges';
 import type { EditorDocument } from '../model/document';
 import { h } from '../ui/dom';
 import { ThumbCache } from './thumbs';
@@ -87,8 +88,10 @@ export class FrameStrip {
 
   /** Same frames: durations may have moved and contents may be stale. */
   refreshCells() {
+    const tag = currentTag(this.doc);
     for (const [i, cell] of this.cells) {
       (cell.children[2] as HTMLElement).textContent = `${this.doc.frames[i].durationMs}`;
+      cell.classList.toggle('out-of-tag', !!tag && (i < tag.from || i > tag.to));
       if (!this.thumbs.current(this.doc, i)) this.queue.add(i);
     }
     this.requestThumbs();
@@ -234,6 +237,9 @@ export class FrameStrip {
     (cell.children[1] as HTMLElement).textContent = String(index + 1);
     (cell.children[2] as HTMLElement).textContent = `${f.durationMs}`;
     cell.classList.toggle('on', index === this.doc.activeFrame);
+    // Frames outside the tag being played fade back.
+    const tag = currentTag(this.doc);
+    cell.classList.toggle('out-of-tag', !!tag && (index < tag.from || index > tag.to));
     this.paintCell(cell, index);
   }
 }

@@ -83,6 +83,7 @@ export const TIMELINE_CSS = `
   contain: layout paint;
 }
 .anim-cell[hidden] { display: none; }
+.anim-cell.out-of-tag { opacity: 0.35; }
 .anim-cell.on { outline: 2px solid var(--accent, #4ee0a8); outline-offset: -2px; }
 .anim-cell.dragging { z-index: 2; opacity: 0.85; box-shadow: 0 6px 18px rgba(0,0,0,0.5); }
 .anim-thumb {

@@ -86,6 +86,10 @@ describe('indexed colour', () => {
     ed.press(7, 7);
     ed.release();
     expect(d.cel(1, 1).indices?.[63]).toBe(3);
+    // Picking that pixel takes entry 3 itself, not the first red.
+    ed.colorIndex = -1;
+    ed.pick(7, 7);
+    expect(ed.colorIndex).toBe(3);
     const indices = indicesOf(d);
     const before = pixelsOf(d);
     const depth = ed.history.depth;
