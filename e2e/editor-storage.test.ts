@@ -55,6 +55,13 @@ type Win = {
   };
 };
 
+type Anim = {
+  dotloomAnim: {
+    onion: { enabled: boolean; opacity: number };
+    setOnion(p: { enabled?: boolean; opacity?: number }): void;
+  };
+};
+
 /** Runs in the page: every record of one object store of the editor's database. */
 function readStore(name: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -99,7 +106,7 @@ describe('editor storage in the browser', { skip }, () => {
     await s.editor.waitForFunction(() => 'dotloom' in window);
   }
 
-  test('a reload brings back the pixels, tool, colour, size and view, and undo undoes the last stroke', async () => {
+  test('a reload brings back the pixels, tool, colour, size, view and onion skin, and undo undoes the last stroke', async () => {
     await fresh();
     await drawPath(s, [
       [2, 2],
@@ -121,6 +128,7 @@ describe('editor storage in the browser', { skip }, () => {
       const app = (window as unknown as Win).dotloom;
       app.editor.setTool('eraser');
       app.view.setView(11, 7, 9);
+      (window as unknown as Anim).dotloomAnim.setOnion({ enabled: true, opacity: 0.7 });
     });
     await waitSaved(s);
     await reload();
@@ -132,6 +140,9 @@ describe('editor storage in the browser', { skip }, () => {
         size: editor.settings.size,
         view: [view.zoom, view.panX, view.panY],
         canUndo: editor.history.canUndo,
+        onion: (({ enabled, opacity }) => ({ enabled, opacity }))(
+          (window as unknown as Anim).dotloomAnim.onion,
+        ),
       };
     });
     assert.deepEqual(back, {
@@ -140,6 +151,7 @@ describe('editor storage in the browser', { skip }, () => {
       size: 3,
       view: [11, 7, 9],
       canUndo: true,
+      onion: { enabled: true, opacity: 0.7 },
     });
     assert.equal(await activeGrid(s), afterSecond);
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
