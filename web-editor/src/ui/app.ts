@@ -467,6 +467,8 @@ export class App implements Shell {
   async openSaved(summary: { id: string; name: string }): Promise<boolean> {
     if (this.refusedWhileUnsaved()) return false;
     await this.saver.flush();
+    // The open work's save may have just failed: it stays open until it is saved.
+    if (this.refusedWhileUnsaved()) return false;
     const { doc, history, loaded } = await this.works.load(summary);
     this.saver.detach();
     this.editor.open(doc);
