@@ -65,7 +65,13 @@ export class Works {
         storage = undefined;
       }
     }
-    const migration = await migrateLocalStorage(storage, backend);
+    let migration: MigrationReport;
+    try {
+      migration = await migrateLocalStorage(storage, backend);
+    } catch {
+      // The old copies stay where they are; the next start tries again.
+      migration = { moved: 0, problems: ['旧作品暂未能转存，下次启动再试'], lastOpened: null };
+    }
     return new Works(backend, notice, migration);
   }
 

@@ -328,10 +328,19 @@ export class App implements Shell {
     if (works.notice) problems.unshift(works.notice);
     if (works.kept) void Works.persist();
     this.state = readState(await works.backend.readState().catch(() => undefined));
-    await this.restore(problems, works.migration.lastOpened);
+    try {
+      await this.restore(problems, works.migration.lastOpened);
+    } catch {
+      // Whatever went wrong, the page must not stay without a work to draw on.
+      problems.push('作品库读取失败，已新建空白作品');
+      const doc = EditorDocument.blank(32, 32, works.defaultName());
+      this.editor.open(doc);
+      this.saver.track(doc, this.editor.history);
+    } finally {
+      root.classList.remove('loading');
+    }
     if (problems.length) this.showBanner(problems.join('；'));
     for (const [name, part] of this.parts) this.applyPart(name, part);
-    root.classList.remove('loading');
   }
 
   /** Keeps a named piece of state (the onion skin, say) with the editor's own across restarts. */
