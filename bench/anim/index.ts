@@ -225,7 +225,9 @@ async function browserBench() {
     const idle = await measure(ed, 'idle', 240);
     const scrubCold = await measure(ed, 'scrub', FRAMES * 2);
     const scrubWarm = await measure(ed, 'scrub', FRAMES * 2);
-    const play = await measure(ed, 'play', 360);
+    // Five playbacks in a row: a stall that comes once in a while shows in one of them.
+    const plays: FrameStats[] = [];
+    for (let k = 0; k < 5; k++) plays.push(await measure(ed, 'play', 360));
     console.log(
       `Chromium (${server.bundle}), ${FRAMES} frames of ${SIZE}² at 412×915 @2x; ms from frame start to rendered:`,
     );
@@ -238,10 +240,12 @@ async function browserBench() {
     line('idle page (peer)', idle);
     line('scrub, cold thumbnails', scrubCold);
     line('scrub, warm', scrubWarm);
-    line('playback 16 ms frames', play);
-    const worst = Math.max(scrubCold.max, scrubWarm.max, play.max);
+    plays.forEach((p, k) => line(`playback 16 ms, run ${k + 1}`, p));
+    const worst = Math.max(scrubCold.max, scrubWarm.max, ...plays.map((p) => p.max));
+    const playOver = plays.map((p) => p.over);
     console.log(
-      `  goal: no frame over ${BUDGET_MS.toFixed(1)} ms — ${worst <= BUDGET_MS ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)} ms)`,
+      `  goal: no frame over ${BUDGET_MS.toFixed(1)} ms — ${worst <= BUDGET_MS ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)} ms); ` +
+        `playback, 5 runs in a row with 0 over: ${playOver.every((n) => n === 0) ? 'met' : 'NOT met'} (over per run: ${playOver.join(', ')})`,
     );
   } finally {
     await browser.close();

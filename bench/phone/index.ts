@@ -6,10 +6,11 @@
  * waited, and for one-shot actions the time until the next paint.
  *
  * `npm run bench phone`; `PHONE_PROFILE=dir` also writes a CPU profile and a
- * trace of every scenario into dir for DevTools.
+ * trace of every scenario into dir for DevTools; `PHONE_DIST=dir` measures
+ * another build of the editor (an older one, for a before/after table).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
@@ -188,7 +189,8 @@ async function openWork(ed: Frame, size: number, noise = 0, fullNoise = false) {
           dotloom: {
             editor: { doc: { constructor: { blank(w: number, h: number, n?: string): Doc } } };
             openDocument(d: Doc): boolean;
-            saver: { flush(): Promise<void> };
+            saver?: { flush(): Promise<void> };
+            autosaver?: { flush(): void };
           };
         }
       ).dotloom;
@@ -202,7 +204,8 @@ async function openWork(ed: Frame, size: number, noise = 0, fullNoise = false) {
       }
       px[0] = full ? px[0] : 0;
       app.openDocument(doc);
-      return app.saver.flush();
+      // Builds before the durable store saved through a synchronous autosaver.
+      return app.saver ? app.saver.flush() : app.autosaver?.flush();
     },
     [size, noise, fullNoise] as const,
   );
@@ -363,8 +366,14 @@ async function tapAction(
 /** Waits until no save is due and the page has been idle a moment, so an action starts on a quiet page. */
 async function quiet(s: Session) {
   await s.ed.waitForFunction(
-    () =>
-      !(window as unknown as { dotloom: { saver?: { pending: boolean } } }).dotloom.saver?.pending,
+    () => {
+      const app = (
+        window as unknown as {
+          dotloom: { saver?: { pending: boolean }; autosaver?: { pending: boolean } };
+        }
+      ).dotloom;
+      return !(app.saver ?? app.autosaver)?.pending;
+    },
     undefined,
     { timeout: 20000 },
   );
@@ -649,8 +658,9 @@ export async function run(): Promise<void> {
     console.log(`phone: skipped — ${skip}`);
     return;
   }
-  ensureBuilt();
-  const server = await servePhonePages();
+  const dist = process.env.PHONE_DIST;
+  if (!dist) ensureBuilt();
+  const server = await servePhonePages(dist ? resolve(dist) : undefined);
   const browser = await launchChromium();
   try {
     console.log(

@@ -47,7 +47,10 @@ window.dotloom = {};
 requestAnimationFrame(() => performance.mark('dotloom:drawable'));
 </script></body></html>`;
 
-export async function servePhonePages(): Promise<{ url: string; close(): Promise<void> }> {
+/** `dir` serves another build of the editor (an older one, to compare). */
+export async function servePhonePages(
+  dir = DIST,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const page = path === '/__host.html' ? HOST : path === '/__peer.html' ? PEER : null;
@@ -56,8 +59,8 @@ export async function servePhonePages(): Promise<{ url: string; close(): Promise
       res.end(page);
       return;
     }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404);
       res.end();
       return;
