@@ -16,7 +16,7 @@ import type { BannerAction, Shell } from './shell';
 import { SHEETS, type SheetId } from './sheets';
 import { openExport } from './sheets-export';
 import { TOOL_UIS } from './toolbar';
-import { CanvasView } from './view';
+import { CanvasView, zoomLabel } from './view';
 
 /** Toasts and banners sit in this band at the top of the stage. */
 const TOAST_BAND_PX = 64;
@@ -260,11 +260,7 @@ export class App implements Shell {
   }
 
   private renderZoom() {
-    const z = this.view.zoom;
-    // A pinch leaves float noise on a whole zoom (4.0000001): it reads 4×, not 4.0×, and the text holds still.
-    const tenth = Math.round(z * 10) / 10;
-    const text =
-      z >= 1 ? `${Number.isInteger(tenth) ? tenth : tenth.toFixed(1)}×` : `${Math.round(z * 100)}%`;
+    const text = zoomLabel(this.view.zoom);
     if (this.zoomBtn.textContent !== text) this.zoomBtn.textContent = text;
   }
 
