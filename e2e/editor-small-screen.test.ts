@@ -27,6 +27,72 @@ const SMALL = { width: 360, height: 740 };
 const SHOTS = join(__dirname, '..', 'docs', 'screenshots');
 const HANDED = '已交给应用保存，结果以应用提示为准';
 
+/**
+ * Runs in the page: every visible control's box inside the viewport, or
+ * inside a row marked as scrolling that is itself inside and, when it
+ * overflows, fades its edge; every target at least 48 px (a chip's hit area
+ * includes its ::after); no label cut or wrapped.
+ */
+const AUDIT = () => {
+  const vw = innerWidth;
+  const vh = innerHeight;
+  const out: string[] = [];
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const cs = getComputedStyle(el);
+    return cs.visibility !== 'hidden' && !el.closest('[hidden],[inert]');
+  };
+  const name = (el: Element) =>
+    (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 16);
+  const inside = (b: DOMRect | { left: number; top: number; right: number; bottom: number }) =>
+    b.left >= -0.5 && b.top >= -0.5 && b.right <= vw + 0.5 && b.bottom <= vh + 0.5;
+  for (const el of Array.from(
+    document.querySelectorAll(
+      'button, select, textarea, input:not([type="file"]), [role="button"]',
+    ),
+  )) {
+    if (!shown(el)) continue;
+    const r = el.getBoundingClientRect();
+    const row = el.closest('[data-scrolls]');
+    if (row) {
+      if (!inside(row.getBoundingClientRect())) out.push(`row off screen: ${row.className}`);
+    } else if (!inside(r)) out.push(`off screen: ${name(el)}`);
+    if (el.matches('button, select, [role="button"]')) {
+      const a = getComputedStyle(el, '::after');
+      const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+      const hit =
+        a.content !== 'none' && a.position === 'absolute'
+          ? { w: r.width - px(a.left) - px(a.right), h: r.height - px(a.top) - px(a.bottom) }
+          : { w: r.width, h: r.height };
+      if (Math.max(hit.w, r.width) < 47.5 || Math.max(hit.h, r.height) < 47.5)
+        out.push(`small: ${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    for (const t of [el, ...Array.from(el.querySelectorAll('span, b, small'))]) {
+      const cs = getComputedStyle(t);
+      if (cs.overflowX !== 'visible' && t.scrollWidth > t.clientWidth + 1)
+        out.push(`cut: ${name(t)}`);
+      if (t !== el) {
+        const lines = new Set(Array.from(t.getClientRects(), (q: DOMRect) => Math.round(q.top)));
+        if (lines.size > 1) out.push(`wraps: ${name(t)}`);
+      }
+    }
+  }
+  for (const row of Array.from(document.querySelectorAll('[data-scrolls="x"]'))) {
+    if (!shown(row)) continue;
+    const over = row.scrollWidth > row.clientWidth + 1;
+    if (over && !row.classList.contains('more-end') && !row.classList.contains('more-start'))
+      out.push(`scrolls without a hint: ${row.className}`);
+  }
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    if (!shown(el) || el.hasAttribute('data-scrolls')) continue;
+    const cs = getComputedStyle(el);
+    const scrolls = cs.overflowX === 'auto' || cs.overflowX === 'scroll';
+    if (scrolls && el.scrollWidth > el.clientWidth + 1) out.push(`unmarked row: ${el.className}`);
+  }
+  return out;
+};
+
 type Win = {
   dotloom: {
     editor: { run(c: unknown, a: unknown): boolean; doc: { frames: unknown[] } };
@@ -164,6 +230,46 @@ describe('a small phone', { skip }, () => {
     );
     await s.editor.click('[data-testid="gen-sprite-new-document"]', { force: true });
     assert.equal(await docId(), created);
+  });
+
+  test('at 360 × 640 no control leaves the screen unless its row scrolls and shows it', async () => {
+    await fresh({ width: 360, height: 640 });
+    const problems: string[] = [];
+    const check = async (where: string) => {
+      const found = await s.editor.evaluate(AUDIT);
+      problems.push(...found.map((p) => `${where}: ${p}`));
+    };
+    const tools = await s.editor.$$eval('[data-tool]', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.tool as string),
+    );
+    for (const t of tools) {
+      await s.editor.evaluate(
+        (id) =>
+          (
+            window as unknown as { dotloom: { editor: { setTool(t: string): void } } }
+          ).dotloom.editor.setTool(id),
+        t,
+      );
+      await check(`tool ${t}`);
+    }
+    await tap('[data-anim="toggle"]');
+    await tap('[data-anim="add"]');
+    await check('timeline');
+    for (const [sheet, opener] of [
+      ['menu', '[data-action="menu"]'],
+      ['layers', '[data-action="layers"]'],
+      ['colours', '[data-action="color"]'],
+      ['export', '[data-action="export"]'],
+      ['canvas', '.title'],
+      ['gallery', '[data-action="gallery"]'],
+    ]) {
+      await tap(opener);
+      await s.page.waitForTimeout(350);
+      await check(sheet);
+      await tap('[role="dialog"] [aria-label="关闭"]');
+      await s.page.waitForTimeout(250);
+    }
+    assert.deepEqual(problems, []);
   });
 
   test('screenshots at 360 × 740: drawing, export, colours', async () => {

@@ -6,7 +6,7 @@
  */
 import * as cmd from '../model/commands';
 import type { EditorDocument } from '../model/document';
-import { h } from '../ui/dom';
+import { h, scrollHints } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { readPrefs, updatePrefs } from '../ui/prefs';
 import { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration, setAllDurations } from './commands';
@@ -213,6 +213,8 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     strip.element,
   );
   container.append(element);
+  // The controls outgrow a phone's width: the row scrolls and shows that it does.
+  scrollHints(element.querySelector('.anim-controls') as HTMLElement);
   strip.measure();
 
   // --- Compact bar ------------------------------------------------------------

@@ -4,7 +4,7 @@
  */
 import type { EditorDocument, TagDirection } from '../model/document';
 import * as tags from '../model/tags';
-import { h, openSheet } from '../ui/dom';
+import { h, openSheet, scrollHints } from '../ui/dom';
 import type { AnimationHost } from './host';
 
 const DIRECTION_LABELS: Record<TagDirection, string> = {
@@ -16,7 +16,9 @@ const DIRECTION_LABELS: Record<TagDirection, string> = {
 const css = (c: number) => `rgb(${c & 0xff} ${(c >>> 8) & 0xff} ${(c >>> 16) & 0xff})`;
 
 export function createTagBar(host: AnimationHost, getDoc: () => EditorDocument, stop: () => void) {
-  const element = h('div', { class: 'tag-bar', 'data-anim': 'tags', 'aria-label': '动画标签' });
+  const element = scrollHints(
+    h('div', { class: 'tag-bar', 'data-anim': 'tags', 'aria-label': '动画标签' }),
+  );
   const render = () => {
     const doc = getDoc();
     const all = h(

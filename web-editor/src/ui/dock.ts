@@ -2,16 +2,16 @@
 import { EDITOR_EVENTS, sendEvent } from '../host/bridge';
 import { toHex } from '../model/color';
 import type { ToolId } from '../tools/tools';
-import { h, swatch } from './dom';
+import { h, scrollHints, swatch } from './dom';
 import { icon } from './icons';
 import type { Shell } from './shell';
 import { TOOL_UIS } from './toolbar';
 
 export class Dock {
   readonly element: HTMLElement;
-  private optionsRow = h('div', { class: 'row options' });
-  private colorsRow = h('div', { class: 'row colors' });
-  private toolsRow = h('nav', { class: 'tools', 'aria-label': '工具' });
+  private optionsRow = scrollHints(h('div', { class: 'row options' }));
+  private colorsRow = scrollHints(h('div', { class: 'row colors' }));
+  private toolsRow = scrollHints(h('nav', { class: 'tools', 'aria-label': '工具' }));
 
   constructor(
     private readonly shell: Shell,

@@ -34,7 +34,9 @@ export function openSheet(
   id?: string,
 ): SheetHandle {
   openSheetHandle?.close();
-  const body = h('div', { class: 'body' });
+  // One sheet at a time: one still fading out goes now.
+  for (const old of Array.from(document.querySelectorAll('.backdrop[inert]'))) old.remove();
+  const body = scrollHints(h('div', { class: 'body' }), 'y');
   const backdrop = h('div', { class: 'backdrop', 'data-sheet': id });
   let closed = false;
   const hooks: { onClose?: void | (() => void) } = {};
@@ -98,4 +100,23 @@ export function imageDataOf(px: Uint32Array, width: number, height: number): Ima
     width,
     height,
   );
+}
+
+/**
+ * Marks a scrolling row (or sheet body) and keeps its edges faded where more
+ * lies beyond, so a cut-off control reads as "scroll for more".
+ */
+export function scrollHints<T extends HTMLElement>(el: T, axis: 'x' | 'y' = 'x'): T {
+  el.dataset.scrolls = axis;
+  const update = () => {
+    const start = axis === 'x' ? el.scrollLeft : el.scrollTop;
+    const room = axis === 'x' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+    el.classList.toggle('more-start', start > 1);
+    el.classList.toggle('more-end', room - start > 1);
+  };
+  el.addEventListener('scroll', update, { passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(update).observe(el);
+  if (typeof MutationObserver === 'function')
+    new MutationObserver(update).observe(el, { childList: true, subtree: axis === 'y' });
+  return el;
 }
