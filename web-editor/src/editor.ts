@@ -495,12 +495,14 @@ export class Editor {
       this.emit('selection');
       return;
     }
-    const locked = this.doc.layers[this.doc.activeLayer].lockPixels;
-    if (m && !locked && m.has(x, y) && this.settings.selectMode === 'replace') {
+    const layer = this.doc.layers[this.doc.activeLayer];
+    if (m && !layer.lockPixels && m.has(x, y) && this.settings.selectMode === 'replace') {
       const l = lift(this.doc.activeCel, m);
       if (!l) return;
       this.selectDrag = { mode: 'move', x0: x, y0: y };
       this.moveStroke = new Stroke(this.doc, this.doc.activeCel);
+      // Like flip and paste: an alpha lock keeps every pixel's coverage.
+      this.moveStroke.lockAlpha = !!layer.lockAlpha;
       this.lifted = l;
     } else {
       this.selectDrag = { mode: 'new', x0: x, y0: y };

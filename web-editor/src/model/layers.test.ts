@@ -116,6 +116,25 @@ describe('locks', () => {
     ed.release();
     expect(cel.pixels[7]).toBe(rgba(0, 255, 0, 100));
   });
+
+  test('under an alpha lock a dragged selection keeps the alpha, as flip does', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const cel = ed.doc.activeCel;
+    cel.pixels.fill(RED, 0, 3);
+    const alpha = () => Array.from(cel.pixels, (p) => p >>> 24);
+    const before = alpha();
+    ed.run(lc.setLayerLock, { index: 0, lock: 'alpha', on: true });
+    ed.setTool('select');
+    ed.press(0, 0);
+    ed.drag(2, 0);
+    ed.release();
+    ed.flipSelection('v');
+    expect(alpha()).toEqual(before);
+    ed.press(1, 0);
+    ed.drag(1, 2);
+    ed.release();
+    expect(alpha()).toEqual(before);
+  });
 });
 
 describe('groups', () => {
