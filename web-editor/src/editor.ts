@@ -70,7 +70,7 @@ export class Editor {
   private active: Tool | null = null;
   private selectDrag: { mode: 'new' | 'move'; x0: number; y0: number } | null = null;
   private listeners = new Set<(what: string) => void>();
-  /** Fires after a stroke or command has been filed (autosave listens). */
+  /** Fires after a stroke or command has been filed, or a view step the work keeps (autosave listens). */
   readonly committed = new Set<() => void>();
 
   constructor(doc: EditorDocument = EditorDocument.blank(32, 32), history = new History()) {
@@ -399,11 +399,14 @@ export class Editor {
 
   // --- Commands and history ---------------------------------------------
 
-  run<A>(command: Command<A>, args: A): boolean {
+  /** `keep` false: a view step not worth a save of its own (playback passing through frames). */
+  run<A>(command: Command<A>, args: A, keep = true): boolean {
     if (this.pressed) this.release();
     const ok = run(this.doc, this.history, command, args);
     if (ok) {
       if (command.undo !== 'none') this.filed();
+      // Not a history step (tile mode, the current frame or tag), yet the work keeps it.
+      else if (keep) for (const c of this.committed) c();
       this.emit('structure');
     }
     return ok;

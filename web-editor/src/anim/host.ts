@@ -19,8 +19,8 @@ export interface ViewPlacement {
 export interface AnimationHost {
   /** The open document (another one after the user opens a work). */
   doc(): EditorDocument;
-  /** Runs a command through the editor's history; false when it changed nothing. */
-  run<A>(command: Command<A>, args: A): boolean;
+  /** Runs a command through the editor's history; false when it changed nothing. `keep` as in `Editor.run`. */
+  run<A>(command: Command<A>, args: A, keep?: boolean): boolean;
   /** Editor notifications ('structure', 'history', 'commit', 'document', 'stroke', ...). */
   on(fn: (what: string) => void): () => void;
   /** Draw the canvas now (playback calls it after switching frames). */
@@ -57,7 +57,7 @@ export function animationHostFor(
   const stage = view?.pixelCanvas.parentElement ?? undefined;
   return {
     doc: () => editor.doc,
-    run: (command, args) => editor.run(command, args),
+    run: (command, args, keep) => editor.run(command, args, keep),
     on: (fn) => editor.on(fn),
     repaint: () => view?.draw(),
     sendEvent: options.sendEvent ?? ((type, payload) => sendEvent(type, payload)),

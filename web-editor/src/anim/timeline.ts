@@ -237,14 +237,15 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
 
   // --- Playback -----------------------------------------------------------
 
-  const select = (index: number) => {
+  const select = (index: number, keep = true) => {
     if (index === doc.activeFrame || !doc.frames[index]) return;
-    host.run(cmd.selectFrame, { index });
+    host.run(cmd.selectFrame, { index }, keep);
     host.repaint();
   };
   const player = new Player(
     () => doc.frames.map((f) => f.durationMs),
-    (f) => select(f),
+    // Many frames a second: no save for each.
+    (f) => select(f, false),
     undefined,
     () => {
       const tag = currentTag(doc);

@@ -83,10 +83,8 @@ export function openLayers(shell: Shell): void {
                   {
                     class: 'name',
                     'data-action': 'group-collapse',
-                    onclick: () => {
-                      ed.run(lc.setGroupCollapsed, { group: g.id, collapsed: !g.collapsed });
-                      shell.saver.changed();
-                    },
+                    onclick: () =>
+                      ed.run(lc.setGroupCollapsed, { group: g.id, collapsed: !g.collapsed }),
                   },
                   `${g.collapsed ? '▸' : '▾'} ${g.name}`,
                   h(
@@ -115,11 +113,7 @@ export function openLayers(shell: Shell): void {
                 class: 'icon-btn',
                 'aria-label': l.visible ? '隐藏图层' : '显示图层',
                 html: icon(l.visible ? 'eye' : 'eyeOff'),
-                onclick: () => {
-                  ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible });
-                  // Not a history step, yet the work keeps it.
-                  shell.saver.changed();
-                },
+                onclick: () => ed.run(cmd.setLayerVisible, { index: i, visible: !l.visible }),
               }),
               preview,
               h(
