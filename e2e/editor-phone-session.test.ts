@@ -89,4 +89,33 @@ describe('one phone session', { skip }, () => {
     });
     assert.deepEqual(back, { ...shown, frames: 2 });
   });
+
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 412, height: 915 },
+  ])
+    test(`at ${viewport.width} px the title shows the work's name whole with twelve frames`, async () => {
+      await s?.close();
+      s = await openEditor(server.url, browser, 2, viewport);
+      await tap('[data-anim="toggle"]');
+      for (let i = 0; i < 11; i++) await tap('[data-anim="add"]');
+      const lines = await s.editor.evaluate(() => {
+        const title = (
+          document.querySelector('.topbar .title') as HTMLElement
+        ).getBoundingClientRect();
+        return Array.from(document.querySelectorAll('.topbar .title > *'), (el) => {
+          const r = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            text: el.textContent,
+            inside: r.top >= title.top - 0.5 && r.bottom <= title.bottom + 0.5,
+            // Clipped when the box is shorter than its text; wrapped when taller than one line.
+            whole: r.height + 0.5 >= el.scrollHeight && r.height < 2 * parseFloat(style.fontSize),
+          };
+        });
+      });
+      assert.equal(lines.length, 2);
+      assert.match(String(lines[1].text), /帧 12\/12/);
+      for (const l of lines) assert.deepEqual(l, { text: l.text, inside: true, whole: true });
+    });
 });
