@@ -5,6 +5,7 @@
  * reset that deletes the database while the editor is open.
  */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -344,6 +345,10 @@ describe('editor storage in the browser', { skip }, () => {
     for (const t of tiles)
       assert.ok(t.drawn >= t.tile - 2, `thumbnail ${t.drawn} px in a ${t.tile} px tile`);
     assert.match((await s.editor.textContent('[data-usage]')) ?? '', /已用 .+ \/ 共 /);
+    await s.page.waitForTimeout(300);
+    await s.page.screenshot({
+      path: join(__dirname, '..', 'docs', 'screenshots', 'editor-gallery.png'),
+    });
   });
 
   test('deleting the database while the editor is open is not blocked, and nothing writes it again', async () => {

@@ -68,7 +68,7 @@ export function openGallery(shell: Shell): void {
           h('b', {}, w.name),
           h(
             'div',
-            { class: 'field', style: 'justify-content: space-between' },
+            { class: 'work-row' },
             h('small', { 'data-info': '' }, `${w.width}×${w.height}${frames}`),
             h('button', {
               class: 'icon-btn',
