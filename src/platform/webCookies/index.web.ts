@@ -30,7 +30,8 @@ function wipeOrigin(origin: string): Promise<boolean> {
       if (kind === 'dotloom.bridge.wipeReady') {
         frame.contentWindow?.postMessage({ kind: 'dotloom.bridge.resetStorage' }, origin);
       } else if (kind === 'dotloom.bridge.storageCleared') {
-        done(true);
+        // A delete the editor could not finish (still blocked) is no wipe.
+        done((e.data as { complete?: unknown }).complete === true);
       }
     };
     const timer = setTimeout(() => done(false), WIPE_TIMEOUT_MS);
