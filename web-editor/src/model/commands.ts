@@ -351,17 +351,40 @@ export const mergeDown = define<{ index: number }>({
   },
 });
 
+type Axes = readonly [number | null, number | null];
+
+/**
+ * Moved mirror axes (twice their positions) carried to a canvas of the new
+ * size by `place`; one that leaves the canvas goes back to the centre
+ * (null), as a restored work would read it.
+ */
+function movedAxes(
+  doc: EditorDocument,
+  width: number,
+  height: number,
+  place: (v2: number, horizontal: boolean) => number,
+): Axes {
+  const move = (v: number | null, size: number, horizontal: boolean) => {
+    if (v === null) return null;
+    const n = Math.round(place(v, horizontal));
+    return n < 0 || n > 2 * size || n === size ? null : n;
+  };
+  return [move(doc.axisX2, width, true), move(doc.axisY2, height, false)];
+}
+
 /** Swaps the document's size and every cel for new ones; undo puts the old cels back (old pixel diffs point at them). */
 function replaceAllCels(
   doc: EditorDocument,
   label: string,
   width: number,
   height: number,
+  axes: Axes,
   make: (old: Cel) => Cel,
 ): HistoryEntry {
   checkSize(width, height);
   const oldW = doc.width;
   const oldH = doc.height;
+  const oldAxes: Axes = [doc.axisX2, doc.axisY2];
   const oldCels = doc.frames.map((f) => f.cels.slice());
   const memo = new Map<Cel, Cel>();
   const newCels = oldCels.map((cels) =>
@@ -371,19 +394,21 @@ function replaceAllCels(
       return n;
     }),
   );
-  const put = (w: number, h: number, cels: Cel[][]) => {
+  const put = (w: number, h: number, cels: Cel[][], [x2, y2]: Axes) => {
     doc.width = w;
     doc.height = h;
     doc.frames.forEach((f, i) => (f.cels = cels[i].slice()));
+    doc.axisX2 = x2;
+    doc.axisY2 = y2;
     doc.structureChanged();
   };
-  put(width, height, newCels);
+  put(width, height, newCels, axes);
   const bytes = (oldW * oldH + width * height) * 4 * doc.layers.length * doc.frames.length;
   return entry(
     label,
     bytes,
-    () => put(oldW, oldH, oldCels),
-    () => put(width, height, newCels),
+    () => put(oldW, oldH, oldCels, oldAxes),
+    () => put(width, height, newCels, axes),
   );
 }
 
@@ -401,7 +426,8 @@ export const resizeCanvas = define<{
     if (width === doc.width && height === doc.height) return null;
     const ox = Math.round((width - doc.width) * anchorX);
     const oy = Math.round((height - doc.height) * anchorY);
-    return replaceAllCels(doc, this.label, width, height, (old) => {
+    const axes = movedAxes(doc, width, height, (v2, h) => v2 + 2 * (h ? ox : oy));
+    return replaceAllCels(doc, this.label, width, height, axes, (old) => {
       const cel = new Cel(width, height);
       for (let y = 0; y < old.height; y++) {
         const ty = y + oy;
@@ -426,7 +452,10 @@ export const scaleImage = define<{ width: number; height: number }>({
   undo: 'record',
   perform(doc, { width, height }) {
     if (width === doc.width && height === doc.height) return null;
-    return replaceAllCels(doc, this.label, width, height, (old) => {
+    const kx = width / doc.width;
+    const ky = height / doc.height;
+    const axes = movedAxes(doc, width, height, (v2, h) => v2 * (h ? kx : ky));
+    return replaceAllCels(doc, this.label, width, height, axes, (old) => {
       const cel = new Cel(width, height);
       for (let y = 0; y < height; y++) {
         const sy = Math.min(old.height - 1, Math.floor(((y + 0.5) * old.height) / height));

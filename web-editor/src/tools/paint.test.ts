@@ -293,6 +293,26 @@ describe('symmetry axes', () => {
     ed.undo();
     expect([ed.doc.axisX2, ed.history.canUndo]).toEqual([null, false]);
   });
+
+  // Axis through the middle of pixel 3 (x2 = 7) and between rows 9 and 10 (y2 = 20) on 16×16.
+  const resized: [string, cmd.Command<never>, object, [number | null, number | null]][] = [
+    ['canvas grown to the right', cmd.resizeCanvas, { width: 32, height: 16, anchorX: 0 }, [7, 20]],
+    ['canvas grown to the left', cmd.resizeCanvas, { width: 32, height: 16, anchorX: 1 }, [39, 20]],
+    ['canvas cut to 8×8 about the centre', cmd.resizeCanvas, { width: 8, height: 8 }, [null, 12]],
+    ['image scaled ×2', cmd.scaleImage, { width: 32, height: 32 }, [14, 40]],
+    ['image scaled to 24×8', cmd.scaleImage, { width: 24, height: 8 }, [11, 10]],
+  ];
+  test.each(resized)('a moved axis stays with the picture: %s', (_name, command, args, axes) => {
+    const ed = new Editor(EditorDocument.blank(16, 16));
+    ed.run(cmd.setSymmetryAxes, { x2: 7, y2: 20 });
+    ed.run(command, args as never);
+    // One that left the canvas goes back to the centre, as a restored work would have it.
+    expect([ed.doc.axisX2, ed.doc.axisY2]).toEqual(axes);
+    ed.undo();
+    expect([ed.doc.width, ed.doc.axisX2, ed.doc.axisY2]).toEqual([16, 7, 20]);
+    ed.redo();
+    expect([ed.doc.axisX2, ed.doc.axisY2]).toEqual(axes);
+  });
 });
 
 describe('tile mode', () => {
