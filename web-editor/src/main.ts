@@ -1,5 +1,6 @@
 import './ui/styles.css';
 
+import { Works } from './io/works';
 import { App, type GenerateModule } from './ui/app';
 
 // The generate panel ships when its modules are present; the editor works without them.
@@ -38,7 +39,10 @@ const attachAnimation = animModules['./anim/index.ts']?.attachAnimation;
 
 const root = document.getElementById('app');
 if (root) {
-  const app = new App(root, loadGenerate);
+  // The store's worker starts first: it loads and opens the database while the page builds the editor,
+  // and the canvas waits for it.
+  const opening = Works.open();
+  const app = new App(root, loadGenerate, opening);
   const timeline = attachAnimation?.(app) as
     { onion: object; setOnion(patch: object): void } | undefined;
   if (timeline)

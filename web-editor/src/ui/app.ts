@@ -58,9 +58,11 @@ export class App implements Shell {
   private state: EditorState = { v: 1 };
   private parts = new Map<string, { get(): unknown; set(v: unknown): void }>();
 
+  /** `opening` is the store already being opened (the page starts it before building the editor). */
   constructor(
     root: HTMLElement,
     private readonly generate: (() => Promise<GenerateModule>) | null,
+    private readonly opening?: Promise<Works>,
   ) {
     setCloseIcon(icon('close'));
     root.classList.add('app');
@@ -313,7 +315,7 @@ export class App implements Shell {
   }
 
   private async start(root: HTMLElement): Promise<void> {
-    const works = await Works.open();
+    const works = await (this.opening ?? Works.open());
     this.works = works;
     this.saver = new WorkSaver(works.backend, () => this.stateRecord(), {
       busy: () => this.editor.pressed,
