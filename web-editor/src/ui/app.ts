@@ -7,6 +7,7 @@ import { type SaveStatus, WorkSaver } from '../io/saver';
 import { Works } from '../io/works';
 import { toHex } from '../model/color';
 import { EditorDocument } from '../model/document';
+import { floats, topbar } from './chrome';
 import { Dock } from './dock';
 import { h, setCloseIcon } from './dom';
 import { Gestures } from './gestures';
@@ -69,8 +70,24 @@ export class App implements Shell {
     // Nothing to draw on until the store has said what was open.
     root.classList.add('loading');
     const stage = h('main', { class: 'stage', 'aria-label': '画布' });
-    root.append(this.topbar(), stage, this.dock.element);
-    stage.append(this.floats(), this.banner, this.toastEl, this.loupe);
+    this.titleEl.addEventListener('click', () => this.open('canvas'));
+    const bar = topbar(this.titleEl, {
+      menu: () => this.open('menu'),
+      generate: this.generate ? () => this.openGenerate() : undefined,
+      gallery: () => this.open('gallery'),
+      export: () => this.open('export'),
+    });
+    const fabs = floats({
+      undo: () => this.undo(),
+      redo: () => this.redo(),
+      fit: () => this.view.fit(),
+      layers: () => this.open('layers'),
+    });
+    this.undoBtn = fabs.undo;
+    this.redoBtn = fabs.redo;
+    this.zoomBtn = fabs.zoom;
+    root.append(bar, stage, this.dock.element);
+    stage.append(fabs.element, this.banner, this.toastEl, this.loupe);
     this.view = new CanvasView(stage, this.editor);
     this.view.onViewChange = () => {
       this.renderZoom();
@@ -106,83 +123,6 @@ export class App implements Shell {
   }
 
   // --- Shell ------------------------------------------------------------
-
-  private topbar(): HTMLElement {
-    this.titleEl.addEventListener('click', () => this.open('canvas'));
-    return h(
-      'header',
-      { class: 'topbar' },
-      h('button', {
-        class: 'icon-btn',
-        'aria-label': '菜单',
-        'data-action': 'menu',
-        html: icon('menu'),
-        onclick: () => this.open('menu'),
-      }),
-      this.titleEl,
-      this.generate
-        ? h('button', {
-            class: 'icon-btn',
-            'aria-label': '生成',
-            'data-action': 'generate',
-            html: icon('magic'),
-            onclick: () => this.openGenerate(),
-          })
-        : null,
-      h('button', {
-        class: 'icon-btn',
-        'aria-label': '作品库',
-        'data-action': 'gallery',
-        html: icon('gallery'),
-        onclick: () => this.open('gallery'),
-      }),
-      h('button', {
-        class: 'icon-btn pill',
-        'data-action': 'export',
-        onclick: () => this.open('export'),
-        html: `${icon('export')}<span>导出</span>`,
-      }),
-    );
-  }
-
-  private floats(): DocumentFragment {
-    const f = document.createDocumentFragment();
-    this.undoBtn = h('button', {
-      class: 'fab',
-      'aria-label': '撤销',
-      'data-action': 'undo',
-      html: icon('undo'),
-      onclick: () => this.undo(),
-    });
-    this.redoBtn = h('button', {
-      class: 'fab',
-      'aria-label': '重做',
-      'data-action': 'redo',
-      html: icon('redo'),
-      onclick: () => this.redo(),
-    });
-    this.zoomBtn = h('button', {
-      class: 'fab zoom',
-      'aria-label': '适应屏幕',
-      onclick: () => this.view.fit(),
-    });
-    f.append(
-      h('div', { class: 'float left' }, this.undoBtn, this.redoBtn),
-      h(
-        'div',
-        { class: 'float right' },
-        this.zoomBtn,
-        h('button', {
-          class: 'fab',
-          'aria-label': '图层',
-          'data-action': 'layers',
-          html: icon('layers'),
-          onclick: () => this.open('layers'),
-        }),
-      ),
-    );
-    return f;
-  }
 
   private showLoupe(c: number, x: number, y: number) {
     const i = this.loupe.firstChild as HTMLElement;
