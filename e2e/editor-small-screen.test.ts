@@ -31,7 +31,7 @@ const HANDED = '已交给应用保存，结果以应用提示为准';
  * Runs in the page: every visible control's box inside the viewport, or
  * inside a row marked as scrolling that is itself inside and, when it
  * overflows, fades its edge; every target at least 48 px (a chip's hit area
- * includes its ::after); no label cut or wrapped.
+ * includes its ::after); no label clipped without an ellipsis, none wrapped.
  */
 const AUDIT = () => {
   const vw = innerWidth;
@@ -70,8 +70,9 @@ const AUDIT = () => {
     }
     for (const t of [el, ...Array.from(el.querySelectorAll('span, b, small'))]) {
       const cs = getComputedStyle(t);
-      if (cs.overflowX !== 'visible' && t.scrollWidth > t.clientWidth + 1)
-        out.push(`cut: ${name(t)}`);
+      // An ellipsis says there is more (a long name); a hard clip ("吸" for 吸管) does not.
+      const hard = cs.overflowX !== 'visible' && cs.textOverflow !== 'ellipsis';
+      if (hard && t.scrollWidth > t.clientWidth + 1) out.push(`cut: ${name(t)}`);
       if (t !== el) {
         const lines = new Set(Array.from(t.getClientRects(), (q: DOMRect) => Math.round(q.top)));
         if (lines.size > 1) out.push(`wraps: ${name(t)}`);

@@ -190,7 +190,8 @@ export class App implements Shell {
     const frames = d.frames.length > 1 ? ` · 帧 ${d.activeFrame + 1}/${d.frames.length}` : '';
     // Texts change in place: playback renders this every frame.
     const name = d.name;
-    const info = `${d.width}×${d.height} · ${d.layers[d.activeLayer].name}${frames}`;
+    // The layer's name last: on a narrow phone it is what the ellipsis takes.
+    const info = `${d.width}×${d.height}${frames} · ${d.layers[d.activeLayer].name}`;
     const [b, small] = this.titleEl.children;
     if (b?.tagName === 'B' && small?.tagName === 'SMALL') {
       if (b.textContent !== name) b.textContent = name;
