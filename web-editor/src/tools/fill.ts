@@ -27,7 +27,8 @@ function grow(): Int32Array {
  * spans an exact fill is large and ragged (noise), and labelling the rest row
  * by row is cheaper than chasing spans; tests lower it to reach that path.
  * `out` (width × height, zeroed), when given, is set to 1 over the filled
- * region, a span at a time: the magic wand reads its region from there.
+ * region: the magic wand reads its region from there. `px` is then a scratch
+ * copy, and a region finished by labelling rows is marked there unpainted.
  */
 export function floodFill(
   px: Uint32Array,
@@ -122,21 +123,36 @@ function exactFill(
         let ty = cy + cd;
         const atLeft = c1 === 0;
         const atRight = c1 === w - 1;
-        while (
-          ty >= 0 &&
-          ty < h &&
-          px[i] === target &&
-          (atLeft || px[i - 1] !== target) &&
-          (atRight || px[i + 1] !== target)
-        ) {
-          px[i] = color;
-          i += step;
-          ty += cd;
-        }
+        // The mask is marked in the same step: a second walk down the column
+        // would fetch every cache line of it again.
+        if (out)
+          while (
+            ty >= 0 &&
+            ty < h &&
+            px[i] === target &&
+            (atLeft || px[i - 1] !== target) &&
+            (atRight || px[i + 1] !== target)
+          ) {
+            px[i] = color;
+            out[i] = 1;
+            i += step;
+            ty += cd;
+          }
+        else
+          while (
+            ty >= 0 &&
+            ty < h &&
+            px[i] === target &&
+            (atLeft || px[i - 1] !== target) &&
+            (atRight || px[i + 1] !== target)
+          ) {
+            px[i] = color;
+            i += step;
+            ty += cd;
+          }
         const walked = (ty - cy) * cd - 1;
         if (walked > 0) {
           filled += walked;
-          if (out) for (let k = 1, j = (cy + cd) * w + c1; k <= walked; k++, j += step) out[j] = 1;
           cy = ty - cd;
           if (cy < minY) minY = cy;
           else if (cy > maxY) maxY = cy;
@@ -233,7 +249,8 @@ let rowRun = new Int32Array(0);
  * Finishes a fill from its pending segments `segs[0..n)`: labels the runs of
  * `target` in every row (overlapping runs of adjacent rows share a label) and
  * paints the labels the segments reach. One pass over the buffer plus a little
- * per run, whatever the shape.
+ * per run, whatever the shape. With `out`, the labels reached are marked there
+ * and `px` is left as the spans had it.
  */
 function labelRest(
   px: Uint32Array,
@@ -269,6 +286,23 @@ function labelRest(
     let prev = 0;
     // Two pixels a step: fewer loop and bounds checks on the hottest loop.
     let x = 0;
+    if (out)
+      // The wand's copy is thrown away: mark the mask instead of painting
+      // (pixels painted by the spans are no longer the target and keep their 1).
+      for (; x + 1 < w; x += 2) {
+        const i = row + x;
+        const d0 = px[i] ^ target;
+        const d1 = px[i + 1] ^ target;
+        const m0 = 1 ^ ((d0 | -d0) >>> 31);
+        const m1 = 1 ^ ((d1 | -d1) >>> 31);
+        out[i] |= m0;
+        out[i + 1] |= m1;
+        B[b] = x;
+        b += m0 ^ prev;
+        B[b] = x + 1;
+        b += m1 ^ m0;
+        prev = m1;
+      }
     for (; x + 1 < w; x += 2) {
       const i = row + x;
       const p0 = px[i];
@@ -292,7 +326,8 @@ function labelRest(
       const p = px[row + x];
       const d = p ^ target;
       const m = 1 ^ ((d | -d) >>> 31);
-      px[row + x] = p ^ (flip & -m);
+      if (out) out[row + x] |= m;
+      else px[row + x] = p ^ (flip & -m);
       B[b] = x;
       b += m ^ prev;
       prev = m;
@@ -367,11 +402,11 @@ function labelRest(
       const s = B[2 * k];
       const e = B[2 * k + 1];
       if (M[r] === 0) {
-        for (let i = row + s; i < row + e; i++) px[i] = target;
+        if (out) for (let i = row + s; i < row + e; i++) out[i] = 0;
+        else for (let i = row + s; i < row + e; i++) px[i] = target;
         continue;
       }
       filled += e - s;
-      if (out) markRun(out, row + s, row + e);
       if (from < 0) from = s;
       to = e;
     }

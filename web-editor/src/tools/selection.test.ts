@@ -16,6 +16,7 @@ import {
   polygonMask,
   wandMask,
 } from './selection';
+import { floodFill } from './fill';
 
 /** A mask as rows of '#' (selected) and '.'. */
 const maskText = (m: Mask) =>
@@ -119,6 +120,40 @@ describe('magic wand and select by colour', () => {
       expect(got.equals(referenceWand(px, n, n, 0, 0, 0, true))).toBe(true);
     },
   );
+
+  test('random layers and seeds: the reference region, and the pixels a fill paints', () => {
+    let r = 99;
+    const rand = () => (r = (Math.imul(r, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    // Odd widths reach the last column of the labelling's two-pixel steps; the
+    // larger ones are ragged enough to be finished by labelling rows.
+    for (const [w, h] of [
+      [7, 5],
+      [33, 17],
+      [129, 96],
+      [257, 200],
+    ]) {
+      for (const density of [0.2, 0.4, 0.6]) {
+        const px = new Uint32Array(w * h).map(() => (rand() < density ? LEGEND['#'] : 0));
+        // Blocks of a third colour, so some regions are neither wall nor target.
+        for (let k = 0; k < 4; k++) {
+          const bx = Math.floor(rand() * w);
+          const by = Math.floor(rand() * h);
+          for (let y = by; y < Math.min(h, by + 6); y++)
+            px.fill(LEGEND.r, y * w + bx, y * w + Math.min(w, bx + 9));
+        }
+        for (let k = 0; k < 3; k++) {
+          const sx = Math.floor(rand() * w);
+          const sy = Math.floor(rand() * h);
+          const got = wandMask(px, w, h, sx, sy, { contiguous: true, tolerance: 0 });
+          const want = referenceWand(px, w, h, sx, sy, 0, true);
+          expect(got.equals(want), `${w}×${h} at ${density}, seed ${sx},${sy}`).toBe(true);
+          const painted = px.slice();
+          floodFill(painted, w, h, sx, sy, LEGEND.y);
+          expect(painted.every((p, i) => (p !== px[i]) === (want.bits[i] === 1))).toBe(true);
+        }
+      }
+    }
+  });
 
   test('the wand reads the layer and never changes it; a seed off the canvas selects nothing', () => {
     const before = pixels.slice();
