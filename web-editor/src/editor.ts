@@ -499,7 +499,8 @@ export class Editor {
       return;
     }
     const layer = this.doc.layers[this.doc.activeLayer];
-    if (m && !layer.lockPixels && m.has(x, y) && this.settings.selectMode === 'replace') {
+    const editable = layer.visible && !layer.lockPixels;
+    if (m && editable && m.has(x, y) && this.settings.selectMode === 'replace') {
       const l = lift(this.doc.activeCel, m);
       if (!l) return;
       this.selectDrag = { mode: 'move', x0: x, y0: y };
@@ -600,6 +601,11 @@ export class Editor {
   private editPixels(label: string, fn: (s: Stroke) => void, sel?: Mask | null): boolean {
     if (this.pressed) this.release();
     const layer = this.doc.layers[this.doc.activeLayer];
+    // As for brushes: no edit the user cannot see.
+    if (!layer.visible) {
+      this.emit('hidden-layer');
+      return false;
+    }
     if (layer.lockPixels) {
       this.emit('locked-layer');
       return false;

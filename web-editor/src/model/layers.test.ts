@@ -117,6 +117,40 @@ describe('locks', () => {
     expect(cel.pixels[7]).toBe(rgba(0, 255, 0, 100));
   });
 
+  test('a hidden layer refuses the selection edits as it refuses brushes', () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    const cel = ed.doc.activeCel;
+    cel.pixels.fill(RED, 0, 16);
+    const before = Array.from(cel.pixels);
+    ed.setColor(BLUE);
+    ed.selectAll();
+    ed.copySelection();
+    ed.run(cmd.setLayerVisible, { index: 0, visible: false });
+    const events: string[] = [];
+    ed.on((w) => events.push(w));
+    const edits: [string, () => unknown][] = [
+      ['delete', () => ed.deleteSelection()],
+      ['flip', () => ed.flipSelection('v')],
+      ['rotate', () => ed.rotateSelection()],
+      ['paste', () => ed.paste()],
+      ['outline', () => ed.outline()],
+      [
+        'move',
+        () => {
+          ed.setTool('select');
+          ed.press(2, 1);
+          ed.drag(2, 5);
+          ed.release();
+        },
+      ],
+    ];
+    for (const [name, edit] of edits) {
+      edit();
+      expect(Array.from(cel.pixels), name).toEqual(before);
+    }
+    expect(events.filter((w) => w === 'hidden-layer').length).toBe(5);
+  });
+
   test('under an alpha lock a dragged selection keeps the alpha, as flip does', () => {
     const ed = new Editor(EditorDocument.blank(8, 8));
     const cel = ed.doc.activeCel;
