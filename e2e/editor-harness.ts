@@ -279,3 +279,16 @@ export async function waitSaved(s: EditorSession, timeout = 3000): Promise<void>
     { timeout },
   );
 }
+
+/** Waits until a sheet is open and has finished rising and fading in: only then is its layout final. */
+export async function sheetSettled(s: EditorSession): Promise<void> {
+  await s.editor.waitForFunction(() => {
+    const b = document.querySelector('.backdrop.show:not([inert])');
+    return !!b && !b.getAnimations({ subtree: true }).some((a) => a instanceof CSSTransition);
+  });
+}
+
+/** Waits until no sheet is left in the page, a closing one included. */
+export async function sheetsGone(s: EditorSession): Promise<void> {
+  await s.editor.waitForFunction(() => !document.querySelector('.backdrop'));
+}

@@ -17,6 +17,8 @@ import {
   openEditor,
   pixelOnScreen,
   serveDist,
+  sheetSettled,
+  sheetsGone,
   touch,
 } from './editor-harness';
 
@@ -265,10 +267,10 @@ describe('a small phone', { skip }, () => {
       ['gallery', '[data-action="gallery"]'],
     ]) {
       await tap(opener);
-      await s.page.waitForTimeout(350);
+      await sheetSettled(s);
       await check(sheet);
       await tap('[role="dialog"] [aria-label="关闭"]');
-      await s.page.waitForTimeout(250);
+      await sheetsGone(s);
     }
     assert.deepEqual(problems, []);
   });
@@ -299,12 +301,12 @@ describe('a small phone', { skip }, () => {
       await dot(x, y);
     await s.page.screenshot({ path: join(SHOTS, 'editor-small-main.png') });
     await tap('[data-action="export"]');
-    await s.page.waitForTimeout(400);
+    await sheetSettled(s);
     await s.page.screenshot({ path: join(SHOTS, 'editor-small-export.png') });
     await tap('[role="dialog"] [aria-label="关闭"]');
-    await s.page.waitForTimeout(300);
+    await sheetsGone(s);
     await tap('[data-action="color"]');
-    await s.page.waitForTimeout(400);
+    await sheetSettled(s);
     await s.page.screenshot({ path: join(SHOTS, 'editor-small-colors.png') });
   });
 });
