@@ -62,7 +62,6 @@ describe('one phone session', { skip }, () => {
     await tap('[data-tag="add"]');
     await s.editor
       .getByRole('dialog', { name: '动画标签' })
-      .last()
       .getByRole('button', { name: '完成' })
       .click();
     await waitSaved(s);

@@ -119,10 +119,10 @@ async function shot(name: string) {
 const menu = async (label: string) => {
   await s.editor.click('[data-action="menu"]');
   await s.editor.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: label }).click();
-  return s.editor.getByRole('dialog', { name: label }).last();
+  return s.editor.getByRole('dialog', { name: label });
 };
 const closeSheet = async (name: string) =>
-  s.editor.getByRole('dialog', { name }).last().getByRole('button', { name: '关闭' }).click();
+  s.editor.getByRole('dialog', { name }).getByRole('button', { name: '关闭' }).click();
 
 async function draw(points: [number, number][]) {
   const p0 = await pixelOnScreen(s, ...points[0]);
@@ -244,7 +244,7 @@ test(
     const tagBar = s.editor.locator('[data-anim="tags"]');
     const tag = async (from: number, to: number, name: string, direction: string) => {
       await tagBar.locator('[data-tag="add"]').click();
-      const sheet = s.editor.getByRole('dialog', { name: '动画标签' }).last();
+      const sheet = s.editor.getByRole('dialog', { name: '动画标签' });
       await sheet.locator('[data-field="tag-name"]').fill(name);
       await sheet.locator('[data-field="tag-name"]').press('Enter');
       await sheet.locator('[data-field="tag-from"]').fill(String(from + 1));
@@ -289,7 +289,6 @@ test(
     await s.editor.getByRole('button', { name: '导出', exact: true }).click();
     await s.editor
       .getByRole('dialog', { name: '导出', exact: true })
-      .last()
       .getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true })
       .click();
     const all = await hostCallsOnceSeen(s, 'saveQuiltmarkProject');

@@ -112,7 +112,7 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
     );
     // The gallery shows the new user's blank work alone.
     await editor.getByRole('button', { name: '作品库', exact: true }).click();
-    const gallery = editor.getByRole('dialog', { name: '作品库' }).last();
+    const gallery = editor.getByRole('dialog', { name: '作品库' });
     await gallery.locator('[data-work]').first().waitFor();
     assert.equal(await gallery.locator('[data-work]').count(), 1);
     await closeSheet(editor);

@@ -49,7 +49,7 @@ describe('journey 7: a project file in and out', { skip, timeout: JOURNEY_TIMEOU
 
   const pick = async (name: string, bytes: Uint8Array) => {
     await menuEntry(editor, '新建作品');
-    const sheet = editor.getByRole('dialog', { name: '新建作品' }).last();
+    const sheet = editor.getByRole('dialog', { name: '新建作品' });
     await sheet.getByRole('button', { name: '选择工程文件', exact: true }).waitFor();
     await sheet.locator('[data-open="project-file"]').setInputFiles({
       name,
@@ -87,7 +87,7 @@ describe('journey 7: a project file in and out', { skip, timeout: JOURNEY_TIMEOU
 
   test('saving as a project file downloads a file that decodes to the same work', async () => {
     await editor.getByRole('button', { name: '导出', exact: true }).click();
-    const sheet = editor.getByRole('dialog', { name: '导出', exact: true }).last();
+    const sheet = editor.getByRole('dialog', { name: '导出', exact: true });
     const downloaded = j.page.waitForEvent('download');
     await sheet.getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true }).click();
     const download = await downloaded;
