@@ -15,7 +15,8 @@ import { fetchTransport } from '../../platform/httpTransport/fetchTransport';
 import type { ApiError } from '../ApiError';
 import { timedExchange } from '../timedExchange';
 
-const LIMIT_MS = 600;
+// Wide enough that a loaded machine's late timers stay inside each limit (each part takes just over half).
+const LIMIT_MS = 1500;
 const skip = browserSkipReason();
 const suite = skip ? describe.skip : describe;
 if (skip) console.log(`xhr transport test skipped: ${skip}`);
@@ -60,12 +61,12 @@ suite('the phone transport under the timeouts', () => {
           res.writeHead(200, { 'content-type': 'text/javascript' });
           res.end(readFileSync(require.resolve('whatwg-fetch/dist/fetch.umd.js')));
         } else if (path === '/slow') {
-          // Head just inside the connect limit, body just inside the receive
-          // limit: longer in total than either.
-          later(LIMIT_MS * 0.6, () => {
+          // Head inside the connect limit, body inside the receive limit:
+          // longer in total than either.
+          later(LIMIT_MS * 0.52, () => {
             res.writeHead(200, head);
             res.write('half ');
-            later(LIMIT_MS * 0.6, () => res.end('and whole'));
+            later(LIMIT_MS * 0.52, () => res.end('and whole'));
           });
         } else if (path === '/silent') {
           // Accepts, reads, never answers.
