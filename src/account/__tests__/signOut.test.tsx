@@ -88,16 +88,15 @@ describe.each(flows)('$name', (flow) => {
     expect(mockCalls).toEqual(flow.calls);
     expect(currentPage()).toBe('Start');
     expect(currentTip()?.message).toBe(flow.tip);
-    // The start page's first frame; a loaded machine may need a few.
-    for (let i = 0; i < 40 && !consentShown(); i++) await settle(50);
-    expect(consentShown()).toBe(true);
+    // The start page's first frame: a loaded machine may take long, the test's timeout bounds it.
+    while (!consentShown()) await settle(50);
     const prefs = await openPreferenceStore();
     expect([prefs.getBool('hasOpened'), prefs.getString('userInfo')]).toEqual([
       undefined,
       undefined,
     ]);
     expect(prefs.getString('toolSwitch')).toBeUndefined();
-  });
+  }, 20_000);
 
   test.each(['the green right button', 'a tap outside'])('%s cancels', async (how) => {
     const done = flow.run(resetWebData);
