@@ -2,6 +2,7 @@ import './ui/styles.css';
 
 import { Works } from './io/works';
 import { App, type GenerateModule } from './ui/app';
+import { warmSheets } from './ui/sheets';
 
 // The generate panel ships when its modules are present; the editor works without them.
 const panelModules = import.meta.glob('./generate/panel.ts');
@@ -51,10 +52,17 @@ if (root) {
       () => ({ ...timeline.onion }),
       (v) => timeline.setOnion(v as object),
     );
-  // Handle for the browser tests and for debugging in the preview, once the last work is open.
   void app.ready.then(() => {
-    (window as unknown as { dotloom: App }).dotloom = app;
     // The first frame with the work drawn and taking input: the start-up benchmark reads it.
-    requestAnimationFrame(() => performance.mark('dotloom:drawable'));
+    requestAnimationFrame(() => {
+      performance.mark('dotloom:drawable');
+      // Then the sheets' code, so a tap on any of them opens it at once.
+      setTimeout(() => {
+        void warmSheets().then(() => {
+          // Handle for the browser tests and for debugging in the preview, once the page is all in.
+          (window as unknown as { dotloom: App }).dotloom = app;
+        });
+      });
+    });
   });
 }

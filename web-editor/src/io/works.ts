@@ -8,7 +8,6 @@ import type { HistoryEntry } from '../model/history';
 import { type Listing, MemoryBackend, type StoreBackend } from './backend';
 import { FormatError, type WorkSummary, fromRecords } from './format';
 import { importHistory } from './historyIO';
-import { openIdb } from './idbStore';
 import { type MigrationReport, migrateLocalStorage } from './migrate';
 import { WorkerBackend } from './workerBackend';
 
@@ -43,8 +42,8 @@ export class Works {
   static async open(o: OpenOptions = {}): Promise<Works> {
     const tries = o.backends ?? [
       () => WorkerBackend.open(),
-      // No module workers (or none allowed): the same store on the page's thread.
-      () => openIdb(),
+      // No module workers (or none allowed): the same store on the page's thread, loaded only then.
+      async () => (await import('./idbStore')).openIdb(),
     ];
     let backend: StoreBackend | null = null;
     for (const t of tries) {

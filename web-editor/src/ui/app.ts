@@ -14,8 +14,7 @@ import { Gestures } from './gestures';
 import { icon } from './icons';
 import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
 import type { BannerAction, Shell } from './shell';
-import { SHEETS, type SheetId } from './sheets';
-import { openExport } from './sheets-export';
+import { type Opener, type SheetId, loadSheet, loadedSheet } from './sheets';
 import { TOOL_UIS } from './toolbar';
 import { CanvasView, zoomLabel } from './view';
 
@@ -430,18 +429,46 @@ export class App implements Shell {
 
   // --- Sheets -----------------------------------------------------------
 
-  /** Opens one of the sheets by its name in the registry. */
-  open(sheet: SheetId) {
-    SHEETS[sheet](this);
+  /**
+   * Opens one of the sheets by its name in the registry; resolves once it shows.
+   * A sheet whose code is in opens at once; taps while one still loads are dropped,
+   * as the open sheet would have taken them.
+   */
+  open(sheet: SheetId): Promise<void> {
+    const ready = loadedSheet(sheet);
+    if (ready && !this.sheetLoading) {
+      ready(this);
+      return Promise.resolve();
+    }
+    return this.openLoaded(loadSheet(sheet), (show) => show(this));
   }
 
-  openNewSheet() {
-    this.open('new');
+  openNewSheet(): Promise<void> {
+    return this.open('new');
   }
 
   /** The export sheet on the GIF, for the timeline's shortcut. */
-  openExport(order: PlayMode = 'loop') {
-    openExport(this, { format: 'gif', order });
+  openExport(order: PlayMode = 'loop'): Promise<void> {
+    const show = (open: Opener<'export'>) => open(this, { format: 'gif', order });
+    const ready = loadedSheet('export');
+    if (ready && !this.sheetLoading) {
+      show(ready);
+      return Promise.resolve();
+    }
+    return this.openLoaded(loadSheet('export'), show);
+  }
+
+  private sheetLoading: Promise<void> | null = null;
+
+  private openLoaded<T>(code: Promise<T>, show: (code: T) => void): Promise<void> {
+    if (this.sheetLoading) return this.sheetLoading;
+    const loading = code
+      .then(show, () => this.toast('功能加载失败，请重试'))
+      .finally(() => {
+        this.sheetLoading = null;
+      });
+    this.sheetLoading = loading;
+    return loading;
   }
 
   private generatePanel: { open(): void } | null = null;
