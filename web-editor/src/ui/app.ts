@@ -1,6 +1,7 @@
 import type { PlayMode } from '../anim/playback';
 import { Editor } from '../editor';
 import { connectHost, sendEvent } from '../host/bridge';
+import type { Listing } from '../io/backend';
 import { FormatError } from '../io/format';
 import { type EditorState, applyToEditor, readState, viewOf, withView } from '../io/editorState';
 import { type SaveStatus, WorkSaver } from '../io/saver';
@@ -265,9 +266,14 @@ export class App implements Shell {
     const problems = [...works.migration.problems];
     if (works.notice) problems.unshift(works.notice);
     if (works.kept) void Works.persist();
+    // Both questions go to the store at once: the listing does not depend on the state.
+    const listing = works.list().then(
+      (l) => ({ ok: true as const, l }),
+      () => ({ ok: false as const }),
+    );
     this.state = readState(await works.backend.readState().catch(() => undefined));
     try {
-      await this.restore(problems, works.migration.lastOpened);
+      await this.restore(problems, works.migration.lastOpened, listing);
     } catch {
       // Whatever went wrong, the page must not stay without a work to draw on.
       problems.push('作品库读取失败，已新建空白作品');
@@ -318,14 +324,17 @@ export class App implements Shell {
   }
 
   /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
-  private async restore(problems: string[], oldLast: string | null) {
-    let listed: Awaited<ReturnType<Works['list']>> | null = null;
-    try {
-      listed = await this.works.list();
+  private async restore(
+    problems: string[],
+    oldLast: string | null,
+    listing: Promise<{ ok: true; l: Listing } | { ok: false }>,
+  ) {
+    let listed: Listing | null = null;
+    const answer = await listing;
+    if (answer.ok) {
+      listed = answer.l;
       problems.push(...listed.problems);
-    } catch {
-      problems.push('无法读取作品库');
-    }
+    } else problems.push('无法读取作品库');
     const works = listed?.works ?? [];
     const last = this.state.open ?? oldLast;
     applyToEditor(
