@@ -165,6 +165,29 @@ describe('editor storage in the browser', { skip }, () => {
     assert.equal(await activeGrid(s), afterSecond);
   });
 
+  test('a stroke the page is reloaded right after is still there', async () => {
+    await fresh();
+    await drawPath(s, [
+      [1, 1],
+      [3, 1],
+    ]);
+    await waitSaved(s);
+    // The page goes away within the save delay: only the save sent while leaving can keep it.
+    for (let i = 0; i < 6; i++) {
+      await drawPath(s, [
+        [1, 4 + 2 * i],
+        [6 + i, 4 + 2 * i],
+      ]);
+      const drawn = await activeGrid(s);
+      await Promise.all([
+        s.editor.waitForNavigation(),
+        s.editor.evaluate(() => void setTimeout(() => location.reload())),
+      ]);
+      await s.editor.waitForFunction(() => 'dotloom' in window);
+      assert.equal(await activeGrid(s), drawn, `stroke ${i + 1} lost by the reload`);
+    }
+  });
+
   test('a work that fails its checks is set aside with a message; the open one still comes back', async () => {
     await fresh();
     await drawPath(s, [

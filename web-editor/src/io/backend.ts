@@ -55,6 +55,8 @@ export interface SaveRequest {
   history?: { record: HistoryRecord; steps: StepRecord[] };
   /** Small editor state (tool, colour, view) kept in the same transaction. */
   state?: unknown;
+  /** The page is going away: the save must commit without a read first. */
+  leaving?: boolean;
 }
 
 /** An old text work to move into the store. */

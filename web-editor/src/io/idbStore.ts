@@ -4,7 +4,7 @@
  * transaction, so a work is either as it was or as it was saved; a save
  * counts once its transaction completes, with strict durability.
  */
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, openDB, unwrap } from 'idb';
 
 import {
   type AsideRecord,
@@ -90,6 +90,8 @@ export class IdbBackend implements StoreBackend {
   readonly kind = 'idb' as const;
   private closed = false;
   private closedListeners: (() => void)[] = [];
+  /** Cel keys each work has in the store, as far as this connection wrote or read them. */
+  private known = new Map<string, Set<string>>();
 
   constructor(private readonly db: Db) {}
 
@@ -149,12 +151,52 @@ export class IdbBackend implements StoreBackend {
       ]);
       await tx.done;
       if (!header) throw new StoreError('missing', '作品不存在');
+      this.known.set(id, new Set(cels.map((c) => c.key)));
       return { header, cels, history: record ? { record, steps } : undefined };
     });
   }
 
   /** The request's buffers come back: the page copies into them next time instead of allocating. */
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
+    const id = req.header.id;
+    const used = new Set(req.header.frames.flatMap((f) => f.cels));
+    const known = this.known.get(id);
+    const complete = (have: Iterable<string>) => {
+      const present = new Set([...have, ...req.cels.map((c) => c.key)]);
+      return [...used].every((k) => present.has(k));
+    };
+    if (req.leaving && known && complete(known)) {
+      await this.run(() => this.saveAtOnce(req));
+      for (const c of req.cels) known.add(c.key);
+    } else await this.saveChecked(req, used);
+    return req.cels
+      .map((c) => c.pixels.buffer)
+      .filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
+  }
+
+  /**
+   * Writes only, then commits at once: a page that is being unloaded ends its
+   * worker, and a transaction still waiting on a read would be aborted with it.
+   * Records no longer used stay until the next ordinary save removes them.
+   */
+  private async saveAtOnce(req: SaveRequest): Promise<void> {
+    const tx = this.live().transaction(
+      ['works', 'cels', 'history', 'steps', 'state'],
+      'readwrite',
+      { durability: 'strict' },
+    );
+    const puts: Promise<unknown>[] = [tx.objectStore('works').put(req.header)];
+    for (const c of req.cels) puts.push(tx.objectStore('cels').put(c));
+    if (req.history) {
+      puts.push(tx.objectStore('history').put(req.history.record));
+      for (const s of req.history.steps) puts.push(tx.objectStore('steps').put(s));
+    }
+    if (req.state !== undefined) puts.push(tx.objectStore('state').put(req.state, STATE_KEY));
+    unwrap(tx).commit?.();
+    await Promise.all([...puts, tx.done]);
+  }
+
+  private async saveChecked(req: SaveRequest, used: Set<string>): Promise<void> {
     const id = req.header.id;
     await this.run(async () => {
       const tx = this.live().transaction(
@@ -167,7 +209,6 @@ export class IdbBackend implements StoreBackend {
       const cels = tx.objectStore('cels');
       const puts: Promise<unknown>[] = [tx.objectStore('works').put(req.header)];
       for (const c of req.cels) puts.push(cels.put(c));
-      const used = new Set(req.header.frames.flatMap((f) => f.cels));
       const have = await cels.getAllKeys(ofWork(id));
       for (const k of have) if (!used.has(k[1])) puts.push(cels.delete(k));
       // A header naming a cel the store lacks would not load again: refuse it whole.
@@ -189,12 +230,11 @@ export class IdbBackend implements StoreBackend {
       if (req.state !== undefined) puts.push(tx.objectStore('state').put(req.state, STATE_KEY));
       await Promise.all([...puts, tx.done]);
     });
-    return req.cels
-      .map((c) => c.pixels.buffer)
-      .filter((b): b is ArrayBuffer => b instanceof ArrayBuffer);
+    this.known.set(id, used);
   }
 
   async remove(id: string): Promise<void> {
+    this.known.delete(id);
     await this.run(async () => {
       const tx = this.live().transaction(['works', 'cels', 'history', 'steps'], 'readwrite');
       await Promise.all([
@@ -208,6 +248,7 @@ export class IdbBackend implements StoreBackend {
   }
 
   async setAside(id: string, reason: string): Promise<void> {
+    this.known.delete(id);
     await this.run(async () => {
       const tx = this.live().transaction(
         ['works', 'cels', 'history', 'steps', 'aside'],

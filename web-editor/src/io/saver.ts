@@ -434,6 +434,7 @@ export class WorkSaver {
         cels,
         history: history ?? undefined,
         state: this.state(),
+        leaving: urgent,
       });
       if (back) this.pool.give(back);
       this.stateDirty = false;
