@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { after, before } from 'node:test';
 import { extname, join, normalize } from 'node:path';
 
 import type { Browser, BrowserContextOptions, CDPSession, Frame, Page } from 'playwright-core';
@@ -291,4 +292,42 @@ export async function sheetSettled(s: EditorSession): Promise<void> {
 /** Waits until no sheet is left in the page, a closing one included. */
 export async function sheetsGone(s: EditorSession): Promise<void> {
   await s.editor.waitForFunction(() => !document.querySelector('.backdrop'));
+}
+
+type OpenRest = Parameters<typeof openEditor> extends [string, Browser?, ...infer R] ? R : never;
+
+/**
+ * One browser and one bundle server for the calling suite (its before/after
+ * hooks); `open` starts a new editor in a new context, closing the last one,
+ * so no test sees the storage of another.
+ */
+export function editorSuite(): {
+  readonly url: string;
+  open(...rest: OpenRest): Promise<EditorSession>;
+} {
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveDist>> | undefined;
+  let current: EditorSession | undefined;
+  before(async () => {
+    ensureBuilt();
+    server = await serveDist();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await current?.close();
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('the suite has not started');
+      return server.url;
+    },
+    async open(...rest) {
+      if (!server || !browser) throw new Error('the suite has not started');
+      if (current) await current.close();
+      current = await openEditor(server.url, browser, ...rest);
+      return current;
+    },
+  };
 }

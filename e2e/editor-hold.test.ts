@@ -4,19 +4,15 @@
  * whatever else it was doing (a line, a dot, a fill, a pinch) goes on intact.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { browserSkipReason } from './lib/browser';
 import {
   type EditorSession,
   activeGrid,
-  ensureBuilt,
-  openEditor,
+  editorSuite,
   paintedPixels,
   pixelOnScreen,
-  serveDist,
   touch,
 } from './editor-harness';
 
@@ -36,26 +32,13 @@ type Ed = {
 type Win = { dotloom: { editor: Ed; gestures: { holdPickMs: number } } };
 
 describe('holding a finger still', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
   let blue = 0;
 
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   /** A fresh editor with one red pixel at (6, 6) and blue as the current colour. */
   async function fresh() {
-    if (s) await s.close();
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     await s.editor.evaluate((red) => {
       const ed = (window as unknown as Win).dotloom.editor;
       ed.doc.activeCel.pixels[6 * ed.doc.width + 6] = red;

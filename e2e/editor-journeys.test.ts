@@ -4,25 +4,21 @@
  */
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { browserSkipReason } from './lib/browser';
 import { decodePng } from './lib/png';
 import {
   DIST,
   type EditorSession,
   activeGrid,
-  ensureBuilt,
+  editorSuite,
   hostCallsOnceSeen,
   hostNavigations,
-  openEditor,
   paintedPixels,
   pixelOnScreen,
-  serveDist,
   touch,
 } from './editor-harness';
-
-import type { Browser } from 'playwright-core';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -40,24 +36,12 @@ type Win = {
 };
 
 describe('editor in the browser', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
 
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function fresh() {
-    if (s) await s.close();
     // A new browser context each time: empty storage, no state from the last test.
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     return s;
   }
 

@@ -4,20 +4,10 @@
  * must hold a work with frames at the narrowest phone width.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type EditorSession,
-  drawPath,
-  ensureBuilt,
-  openEditor,
-  serveDist,
-  touch,
-  waitSaved,
-} from './editor-harness';
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { type EditorSession, drawPath, editorSuite, touch, waitSaved } from './editor-harness';
+import { browserSkipReason } from './lib/browser';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -26,20 +16,8 @@ type Doc = { tileMode: string; activeFrame: number; currentTag: number | null; f
 type Win = { dotloom: { editor: { doc: Doc } } };
 
 describe('one phone session', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
-
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A finger tap on an element, scrolled into view first as a thumb would. */
   async function tap(selector: string) {
@@ -55,7 +33,7 @@ describe('one phone session', { skip }, () => {
   }
 
   test('tile mode, the current frame and the current tag survive a kill a second after the tap', async () => {
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     await drawPath(s, [[3, 3]]);
     await tap('[data-anim="toggle"]');
     await tap('[data-anim="add"]');
@@ -95,7 +73,7 @@ describe('one phone session', { skip }, () => {
   ])
     test(`at ${viewport.width} px the title shows the work's name whole with twelve frames`, async () => {
       await s?.close();
-      s = await openEditor(server.url, browser, 2, viewport);
+      s = await suite.open(2, viewport);
       await tap('[data-anim="toggle"]');
       for (let i = 0; i < 11; i++) await tap('[data-anim="add"]');
       const lines = await s.editor.evaluate(() => {

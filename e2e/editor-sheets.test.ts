@@ -3,19 +3,10 @@
  * opacity slider, the colour sheet and the canvas sheet.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { browserSkipReason, launchChromium } from './lib/browser';
-import {
-  type EditorSession,
-  ensureBuilt,
-  openEditor,
-  pixelOnScreen,
-  serveDist,
-  touch,
-} from './editor-harness';
+import { browserSkipReason } from './lib/browser';
+import { type EditorSession, editorSuite, pixelOnScreen, touch } from './editor-harness';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -31,24 +22,11 @@ type Ed = {
 type Win = { dotloom: { editor: Ed; toast(t: string, ms?: number): void } };
 
 describe('sheets under a finger', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
 
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   async function fresh() {
-    if (s) await s.close();
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     return s;
   }
   const editor = () =>

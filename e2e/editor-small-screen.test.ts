@@ -5,18 +5,14 @@
  */
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { browserSkipReason } from './lib/browser';
 import {
   type EditorSession,
   type HostCall,
-  ensureBuilt,
-  openEditor,
+  editorSuite,
   pixelOnScreen,
-  serveDist,
   sheetSettled,
   sheetsGone,
   touch,
@@ -104,24 +100,11 @@ type Win = {
 };
 
 describe('a small phone', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
 
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   async function fresh(viewport = SMALL) {
-    if (s) await s.close();
-    s = await openEditor(server.url, browser, 2, viewport);
+    s = await suite.open(2, viewport);
     return s;
   }
   /** A finger tap on an element, scrolled into view first as a finger would. */

@@ -6,9 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 
 import { Editor } from '../web-editor/src/editor';
 import { encodeDocument } from '../web-editor/src/io/codec';
@@ -20,13 +20,11 @@ import {
   PHONE,
   activeGrid,
   drawPath,
-  ensureBuilt,
-  openEditor,
+  editorSuite,
   paintedPixels,
-  serveDist,
   waitSaved,
 } from './editor-harness';
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { browserSkipReason } from './lib/browser';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -81,24 +79,11 @@ function readStore(name: string): Promise<unknown[]> {
 }
 
 describe('editor storage in the browser', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
+  const suite = editorSuite();
   let s: EditorSession;
 
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   async function fresh() {
-    if (s) await s.close();
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     return s;
   }
 
@@ -234,10 +219,9 @@ describe('editor storage in the browser', { skip }, () => {
   });
 
   test('a full store is reported clearly, nothing covers the banner, and the open drawing stays', async () => {
-    if (s) await s.close();
-    const origin = new URL(server.url).origin;
+    const origin = new URL(suite.url).origin;
     // The override holds only when set before the origin first stores anything.
-    s = await openEditor(server.url, browser, 2, PHONE, undefined, (cdp) =>
+    s = await suite.open(2, PHONE, undefined, (cdp) =>
       cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 }).then(() => undefined),
     );
     await drawPath(
@@ -275,7 +259,6 @@ describe('editor storage in the browser', { skip }, () => {
   });
 
   test('works from the old localStorage home open unchanged; a corrupt one is set aside', async () => {
-    if (s) await s.close();
     const old = new Editor(EditorDocument.blank(24, 16, '老作品'));
     old.setColor(rgba(200, 40, 40));
     old.press(1, 1);
@@ -295,7 +278,7 @@ describe('editor storage in the browser', { skip }, () => {
       ]),
     );
     // The origin holds the old works before the new build first starts on it.
-    s = await openEditorWithStorage(server.url, browser, texts, old.doc.id);
+    s = await suite.open(2, PHONE, withOldWorks(suite.url, texts, old.doc.id));
     assert.match((await s.editor.textContent('.banner')) ?? '', /坏的.*已损坏/);
     const pixelsOf = () =>
       s.editor.evaluate(() => {
@@ -409,13 +392,12 @@ describe('editor storage in the browser', { skip }, () => {
   });
 });
 
-/** An editor in a fresh context whose origin already holds the old localStorage works. */
-async function openEditorWithStorage(
+/** Storage for a fresh context whose origin already holds the old localStorage works. */
+function withOldWorks(
   url: string,
-  browser: Browser,
   texts: Record<string, string>,
   last: string,
-): Promise<EditorSession> {
+): BrowserContextOptions['storageState'] {
   const origin = new URL(url).origin;
   const entries = [
     ...Object.entries(texts).map(([id, value]) => ({ name: `dotloom.work.${id}`, value })),
@@ -432,8 +414,5 @@ async function openEditorWithStorage(
     },
     { name: 'dotloom.open', value: last },
   ];
-  return openEditor(url, browser, 2, PHONE, {
-    cookies: [],
-    origins: [{ origin, localStorage: entries }],
-  });
+  return { cookies: [], origins: [{ origin, localStorage: entries }] };
 }

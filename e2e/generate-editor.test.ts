@@ -4,18 +4,10 @@
  * editor's palette and the app hears "generate_pixel_art".
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  ensureBuilt,
-  hostCallsOnceSeen,
-  openEditor,
-  serveDist,
-  type EditorSession,
-} from './editor-harness';
-import { browserSkipReason, launchChromium } from './lib/browser';
+import { editorSuite, hostCallsOnceSeen, type EditorSession } from './editor-harness';
+import { browserSkipReason } from './lib/browser';
 
 const skip = browserSkipReason();
 
@@ -30,23 +22,11 @@ type Win = {
 };
 
 describe('generate in the editor', { skip }, () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
-  let s: EditorSession | undefined;
-
-  before(async () => {
-    ensureBuilt();
-    server = await serveDist();
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await s?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = editorSuite();
+  let s: EditorSession;
 
   test('a photo through the panel becomes a layer of palette colours', async () => {
-    s = await openEditor(server.url, browser);
+    s = await suite.open();
     const ed = s.editor;
     const layersBefore = await ed.evaluate(
       () => (window as unknown as Win).dotloom.editor.doc.layers.length,
