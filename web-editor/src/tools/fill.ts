@@ -10,6 +10,11 @@ import type { Rect } from '../model/geometry';
 export interface FillResult {
   filled: number;
   bounds: Rect | null;
+  /**
+   * With `record`: (start, length) pairs of the changed indices in index
+   * order, one run per row stretch, as an undo step keeps them.
+   */
+  runs?: Uint32Array;
 }
 
 let stack: Int32Array = new Int32Array(4096);
@@ -21,6 +26,18 @@ function grow(): Int32Array {
   return next;
 }
 
+// Runs a recording fill painted while chasing spans (any order), and runs its labelling painted (row order).
+let spanRuns = new Int32Array(1024);
+let spanCount = 0;
+let labelRuns = new Int32Array(1024);
+let labelCount = 0;
+
+function widened(a: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
+  const next = new Int32Array(Math.max(need, 2 * a.length));
+  next.set(a);
+  return next;
+}
+
 /**
  * 4-connected fill from (sx, sy). `tolerance` is the largest per-channel
  * difference (0..255) that still counts as the same colour. Past `spanBudget`
@@ -29,6 +46,8 @@ function grow(): Int32Array {
  * `out` (width × height, zeroed), when given, is set to 1 over the filled
  * region: the magic wand reads its region from there. `px` is then a scratch
  * copy, and a region finished by labelling rows is marked there unpainted.
+ * `record` (exact fills without `out`) also returns the changed runs: an
+ * undo step made while filling, with no snapshot to compare afterwards.
  */
 export function floodFill(
   px: Uint32Array,
@@ -40,13 +59,19 @@ export function floodFill(
   tolerance = 0,
   spanBudget = Math.max(256, (width * height) >> 9),
   out: Uint8Array | null = null,
+  record = false,
 ): FillResult {
   if (sx < 0 || sy < 0 || sx >= width || sy >= height) return { filled: 0, bounds: null };
   const target = px[sy * width + sx];
   color >>>= 0;
   if (tolerance <= 0) {
     if (target === color) return { filled: 0, bounds: null };
-    return exactFill(px, width, height, sx, sy, target, color, spanBudget, out);
+    if (!record || out) return exactFill(px, width, height, sx, sy, target, color, spanBudget, out);
+    spanCount = 0;
+    labelCount = 0;
+    const r = exactFill(px, width, height, sx, sy, target, color, spanBudget, null, true);
+    r.runs = joinRuns(width, height);
+    return r;
   }
   return out
     ? toleranceFill(px, width, height, sx, sy, target, color, tolerance, out)
@@ -63,6 +88,7 @@ function exactFill(
   color: number,
   budget: number,
   out: Uint8Array | null,
+  record = false,
 ): FillResult {
   // Pushes are written out by hand: this loop runs once per span.
   let st: Int32Array = stack;
@@ -99,7 +125,7 @@ function exactFill(
         st[sp++] = c2;
         st[sp++] = cd;
       }
-      const rest = labelRest(px, w, h, target, color, st, sp, out);
+      const rest = labelRest(px, w, h, target, color, st, sp, out, record);
       if (rest.filled) {
         const b = rest.bounds as Rect;
         filled += rest.filled;
@@ -152,6 +178,15 @@ function exactFill(
           }
         const walked = (ty - cy) * cd - 1;
         if (walked > 0) {
+          if (record) {
+            if (2 * (spanCount + walked) > spanRuns.length)
+              spanRuns = widened(spanRuns, 2 * (spanCount + walked));
+            for (let k = 1, j = (cy + cd) * w + c1; k <= walked; k++, j += step) {
+              spanRuns[2 * spanCount] = j;
+              spanRuns[2 * spanCount + 1] = 1;
+              spanCount++;
+            }
+          }
           filled += walked;
           cy = ty - cd;
           if (cy < minY) minY = cy;
@@ -200,6 +235,12 @@ function exactFill(
         }
         filled += x - l;
         if (out) markRun(out, row + l, row + x);
+        else if (record) {
+          if (2 * spanCount + 2 > spanRuns.length) spanRuns = widened(spanRuns, 2 * spanCount + 2);
+          spanRuns[2 * spanCount] = row + l;
+          spanRuns[2 * spanCount + 1] = x - l;
+          spanCount++;
+        }
         if (l < minX) minX = l;
         if (x - 1 > maxX) maxX = x - 1;
         if (y < minY) minY = y;
@@ -233,6 +274,81 @@ function exactFill(
   return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } };
 }
 
+const RUNS_KEEP = 1 << 20;
+let rowEnd = new Int32Array(0);
+let byRow = new Int32Array(0);
+let rowKeys = new Float64Array(0);
+
+/**
+ * The recorded runs in index order. Spans come in stack order: they are
+ * bucketed by row (runs of one row never overlap, so a row sorts by start),
+ * then merged with the labelled runs, which are in order already.
+ */
+function joinRuns(w: number, h: number): Uint32Array {
+  const n = spanCount;
+  let S = spanRuns;
+  let inOrder = true;
+  for (let k = 1; k < n; k++)
+    if (S[2 * k] < S[2 * k - 2]) {
+      inOrder = false;
+      break;
+    }
+  if (!inOrder) {
+    if (rowEnd.length < h) rowEnd = new Int32Array(h);
+    const end = rowEnd;
+    end.fill(0, 0, h);
+    for (let k = 0; k < n; k++) end[(S[2 * k] / w) | 0]++;
+    for (let y = 1; y < h; y++) end[y] += end[y - 1];
+    if (byRow.length < 2 * n) byRow = new Int32Array(2 * n);
+    const B = byRow;
+    // Back to front into each row's slot: end[y] ends as the row's first index.
+    for (let k = n - 1; k >= 0; k--) {
+      const at = --end[(S[2 * k] / w) | 0];
+      B[2 * at] = S[2 * k];
+      B[2 * at + 1] = S[2 * k + 1];
+    }
+    for (let y = 0; y < h; y++) {
+      const first = end[y];
+      const last = y + 1 < h ? end[y + 1] : n;
+      let sorted = true;
+      for (let k = first + 1; k < last && sorted; k++) sorted = B[2 * k] > B[2 * k - 2];
+      if (sorted) continue;
+      if (rowKeys.length < last - first) rowKeys = new Float64Array(2 * (last - first));
+      const keys = rowKeys.subarray(0, last - first);
+      for (let k = first; k < last; k++) keys[k - first] = B[2 * k] * (w + 1) + B[2 * k + 1];
+      keys.sort();
+      for (let k = first; k < last; k++) {
+        const key = keys[k - first];
+        const start = Math.floor(key / (w + 1));
+        B[2 * k] = start;
+        B[2 * k + 1] = key - start * (w + 1);
+      }
+    }
+    S = B;
+  }
+  const L = labelRuns;
+  const m = labelCount;
+  const runs = new Uint32Array(2 * (n + m));
+  let i = 0;
+  let j = 0;
+  let o = 0;
+  while (i < n || j < m) {
+    if (j >= m || (i < n && S[2 * i] < L[2 * j])) {
+      runs[o++] = S[2 * i];
+      runs[o++] = S[2 * i + 1];
+      i++;
+    } else {
+      runs[o++] = L[2 * j];
+      runs[o++] = L[2 * j + 1];
+      j++;
+    }
+  }
+  // Not kept past a huge fill: megabytes only the next such fill would use.
+  if (spanRuns.length > RUNS_KEEP) spanRuns = new Int32Array(1024);
+  if (labelRuns.length > RUNS_KEEP) labelRuns = new Int32Array(1024);
+  return runs;
+}
+
 /** Sets out[from..to) to 1: a loop for the short runs of ragged regions, fill() for long ones. */
 function markRun(out: Uint8Array, from: number, to: number): void {
   if (to - from > 32) out.fill(1, from, to);
@@ -261,6 +377,7 @@ function labelRest(
   segs: Int32Array,
   n: number,
   out: Uint8Array | null,
+  record = false,
 ): FillResult {
   if (rowRun.length < h + 1) rowRun = new Int32Array(h + 1);
   const rr = rowRun;
@@ -407,6 +524,13 @@ function labelRest(
         continue;
       }
       filled += e - s;
+      if (record) {
+        if (2 * labelCount + 2 > labelRuns.length)
+          labelRuns = widened(labelRuns, 2 * labelCount + 2);
+        labelRuns[2 * labelCount] = row + s;
+        labelRuns[2 * labelCount + 1] = e - s;
+        labelCount++;
+      }
       if (from < 0) from = s;
       to = e;
     }
@@ -526,16 +650,21 @@ export function toleranceRegion(
   return toleranceFill(px, width, height, sx, sy, target, 0, tolerance, out, false);
 }
 
-/** Every pixel within `tolerance` of `target`, anywhere in the buffer, becomes `color`. */
+/**
+ * Every pixel within `tolerance` of `target`, anywhere in the buffer, becomes
+ * `color`. `record` (exact only) also returns the changed runs.
+ */
 export function replaceColor(
   px: Uint32Array,
   width: number,
   target: number,
   color: number,
   tolerance = 0,
+  record = false,
 ): FillResult {
   color >>>= 0;
   target >>>= 0;
+  if (record && tolerance <= 0) return replaceExact(px, width, target, color);
   let filled = 0;
   let minX = Infinity;
   let maxX = -1;
@@ -577,4 +706,42 @@ export function replaceColor(
     filled,
     bounds: filled ? { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } : null,
   };
+}
+
+/** The exact replace, keeping its runs as it goes: every changed pixel was `target`. */
+function replaceExact(px: Uint32Array, width: number, target: number, color: number): FillResult {
+  if (target === color) return { filled: 0, bounds: null, runs: new Uint32Array(0) };
+  let R = labelRuns;
+  let r = 0;
+  let filled = 0;
+  let minX = width;
+  let maxX = -1;
+  let minY = -1;
+  let maxY = -1;
+  const height = Math.floor(px.length / width);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const end = row + width;
+    const r0 = r;
+    let i = row;
+    for (;;) {
+      while (i < end && px[i] !== target) i++;
+      if (i === end) break;
+      const start = i;
+      while (i < end && px[i] === target) px[i++] = color;
+      if (r + 2 > R.length) R = labelRuns = widened(R, r + 2);
+      R[r++] = start;
+      R[r++] = i - start;
+    }
+    if (r === r0) continue;
+    if (R[r0] - row < minX) minX = R[r0] - row;
+    if (R[r - 2] + R[r - 1] - 1 - row > maxX) maxX = R[r - 2] + R[r - 1] - 1 - row;
+    if (minY < 0) minY = y;
+    maxY = y;
+  }
+  for (let k = 1; k < r; k += 2) filled += R[k];
+  const runs = new Uint32Array(R.subarray(0, r));
+  if (labelRuns.length > RUNS_KEEP) labelRuns = new Int32Array(1024);
+  if (!filled) return { filled: 0, bounds: null, runs };
+  return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 }, runs };
 }

@@ -40,8 +40,15 @@ const hasD2 = (s: Symmetry) => s === 'd2' || s === 'diag' || s === 'all';
  */
 export class Stroke {
   private snap: Uint32Array | null = null;
+  /**
+   * A bulk write that kept its own undo runs (an exact fill as the stroke's
+   * first write): one colour before, one after. It stands in for the
+   * snapshot until anything else touches the stroke.
+   */
+  private recorded: { runs: Uint32Array; from: number; to: number; changed: number } | null = null;
   /** The cel as it was at press, valid in the rows marked in `saved` (made at the first write). */
   get before(): Uint32Array {
+    if (this.recorded) this.settle();
     return (this.snap ??= new Uint32Array(this.width * this.height));
   }
   /** 1 for each row whose press-time pixels are in `before`. */
@@ -100,8 +107,37 @@ export class Stroke {
     this.before.set(this.cel.pixels.subarray(y * w, y * w + w), y * w);
   }
 
+  /** Nothing written yet and no alpha lock: a bulk write may record its own runs (`wrote`). */
+  get untouched(): boolean {
+    return this.snap === null && this.recorded === null && !this.lockAlpha;
+  }
+
+  /**
+   * A bulk write on an `untouched` stroke that changed exactly `runs`
+   * (start, length pairs in index order), every pixel from `from` to `to`.
+   */
+  wrote(runs: Uint32Array, from: number, to: number, changed: number, bounds: Rect): void {
+    this.recorded = { runs, from: from >>> 0, to: to >>> 0, changed };
+    this.touch(bounds.x, bounds.y);
+    this.touch(bounds.x + bounds.w - 1, bounds.y + bounds.h - 1);
+    this.doc.markDirty(bounds);
+  }
+
+  /** Turns recorded runs into the snapshot every other write relies on. */
+  private settle(): void {
+    const r = this.recorded;
+    if (!r) return;
+    this.recorded = null;
+    const snap = (this.snap ??= new Uint32Array(this.width * this.height));
+    snap.set(this.cel.pixels);
+    const { runs, from } = r;
+    for (let k = 0; k < runs.length; k += 2) snap.fill(from, runs[k], runs[k] + runs[k + 1]);
+    this.saved.fill(1);
+  }
+
   /** Keeps every row as it is now: call before writing to the cel in bulk (fills). */
   saveAll(): void {
+    if (this.recorded) this.settle();
     const { saved, height } = this;
     if (saved.indexOf(0) < 0) return;
     if (saved.indexOf(1) < 0) {
@@ -142,6 +178,7 @@ export class Stroke {
 
   /** Writes one pixel (no symmetry), through the filter. */
   put(x: number, y: number): void {
+    if (this.recorded) this.settle();
     let i: number;
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) {
       i = this.wrap(x, y);
@@ -222,6 +259,7 @@ export class Stroke {
 
   /** Takes back one painting of (x, y) and its mirrors; a pixel returns to its old value when no other dab covers it. */
   unpaint(x: number, y: number): void {
+    if (this.recorded) this.settle();
     this.mirrored(x, y, (mx, my) => {
       const i = this.wrap(mx, my);
       if (i < 0) return;
@@ -243,6 +281,16 @@ export class Stroke {
   restore(): void {
     const a = this.area;
     if (!a) return;
+    const r = this.recorded;
+    if (r) {
+      // The cel is as it was at press again, so the stroke goes on as if unwritten.
+      this.recorded = null;
+      const px = this.cel.pixels;
+      for (let k = 0; k < r.runs.length; k += 2)
+        px.fill(r.from, r.runs[k], r.runs[k] + r.runs[k + 1]);
+      this.doc.markDirty(a);
+      return;
+    }
     const w = this.width;
     for (let y = a.y; y < a.y + a.h; y++) {
       if (!this.saved[y]) continue;
@@ -254,6 +302,7 @@ export class Stroke {
 
   /** Writes `color` at buffer index `i` (a bulk fill that has worked out its own region). */
   touchedIndex(i: number, color: number): void {
+    if (this.recorded) this.settle();
     const px = this.cel.pixels;
     const row = (i / this.width) | 0;
     if (!this.saved[row]) this.saveRow(row);
@@ -272,6 +321,7 @@ export class Stroke {
 
   /** Marks a region written in bulk (fills, after `saveAll`) as touched. */
   touchedRect(r: Rect): void {
+    if (this.recorded) this.settle();
     if (this.lockAlpha) this.keepAlpha(r);
     this.touch(r.x, r.y);
     this.touch(r.x + r.w - 1, r.y + r.h - 1);
@@ -295,6 +345,18 @@ export class Stroke {
   commit(label: string): PixelDiff | null {
     const a = this.area;
     if (!a) return null;
+    const r = this.recorded;
+    if (r) {
+      if (r.changed === 0) return null;
+      this.cel.bump();
+      return PixelDiff.fromParts(label, this.doc, this.cel, {
+        runs: r.runs,
+        before: Uint32Array.of(r.from),
+        after: Uint32Array.of(r.to),
+        changed: r.changed,
+        bounds: a,
+      });
+    }
     const diff = PixelDiff.between(label, this.doc, this.cel, this.before, a, this.saved);
     if (diff) this.cel.bump();
     return diff;

@@ -7,7 +7,8 @@ import { replay } from '../testing/fixture';
 import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
 import { fillFixtures } from './__fixtures__/fills';
 import { strokeFixtures } from './__fixtures__/strokes';
-import { floodFill } from './fill';
+import { PixelDiff } from '../model/history';
+import { floodFill, replaceColor } from './fill';
 
 describe('recorded drawing sessions', () => {
   test.each(strokeFixtures.map((f) => [f.name, f] as const))('%s', (_name, f) => {
@@ -79,6 +80,18 @@ function referenceFill(
   return out;
 }
 
+/** The changed pixels as (start, length) runs within rows, in index order: what comparing before and after gives. */
+function changedRuns(before: Uint32Array, after: Uint32Array, w: number): number[] {
+  const runs: number[] = [];
+  for (let i = 0; i < after.length; i++) {
+    if (after[i] === before[i]) continue;
+    const n = runs.length;
+    if (n && runs[n - 2] + runs[n - 1] === i && i % w !== 0) runs[n - 1]++;
+    else runs.push(i, 1);
+  }
+  return runs;
+}
+
 describe('flood fill', () => {
   test('matches a plain breadth-first fill on random grids, with and without tolerance', () => {
     const colours = [0, 0xff0000ff, 0xff0a00f4, 0xffffffff];
@@ -126,6 +139,12 @@ describe('flood fill', () => {
         w: Math.max(...xs) - Math.min(...xs) + 1,
         h: Math.max(...ys) - Math.min(...ys) + 1,
       });
+      const again = before.slice();
+      const rec = floodFill(again, width, height, sx, sy, LEGEND[f.color], 0, budget, null, true);
+      expect(again).toEqual(px);
+      expect(Array.from(rec.runs ?? []), `runs, budget ${budget}`).toEqual(
+        changedRuns(before, px, width),
+      );
     }
   });
 
@@ -155,10 +174,118 @@ describe('flood fill', () => {
     );
   });
 
+  test('a recording fill or replace paints the same pixels and returns exactly the changed runs', () => {
+    // Mostly target cells with the fill colour among them: ragged regions, corridors, labelling mid-fill.
+    const colours = [0, 0xff0000ff, 0xffffffff];
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1600, maxLength: 1600 }),
+        fc.nat(),
+        fc.constantFrom(undefined, 0, 1, 2, 5, 12),
+        fc.integer({ min: 1, max: 2 }),
+        (w, h, cells, seed, budget, newColour) => {
+          const before = Uint32Array.from(cells.slice(0, w * h), (c) => colours[c === 3 ? 0 : c]);
+          const sx = seed % w;
+          const sy = Math.floor(seed / w) % h;
+          const color = colours[newColour];
+          const plain = before.slice();
+          floodFill(plain, w, h, sx, sy, color, 0, budget);
+          const px = before.slice();
+          const r = floodFill(px, w, h, sx, sy, color, 0, budget, null, true);
+          expect(px).toEqual(plain);
+          expect(Array.from(r.runs ?? [])).toEqual(changedRuns(before, px, w));
+          const all = before.slice();
+          const g = replaceColor(all, w, before[sy * w + sx], color, 0, true);
+          const allPlain = before.slice();
+          replaceColor(allPlain, w, before[sy * w + sx], color);
+          expect(all).toEqual(allPlain);
+          expect(Array.from(g.runs ?? [])).toEqual(changedRuns(before, all, w));
+          expect(g.filled).toBe(all.filter((v, i) => v !== before[i]).length);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
   test('a seed outside the buffer changes nothing', () => {
     const px = new Uint32Array(64);
     expect(floodFill(px, 8, 8, -1, 3, 5).filled).toBe(0);
     expect(floodFill(px, 8, 8, 8, 0, 5).filled).toBe(0);
     expect(px.every((p) => p === 0)).toBe(true);
+  });
+});
+
+describe('a fill that records its own undo', () => {
+  // A 64² work, a quarter of it opaque noise, the rest transparent: a ragged region that reaches labelling.
+  const noisy = () => {
+    const doc = EditorDocument.blank(64, 64);
+    const px = doc.activeCel.pixels;
+    let seed = 11;
+    for (let i = 0; i < px.length; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      if ((seed >>> 16) % 4 === 0) px[i] = (0xff000000 | (seed >>> 8)) >>> 0;
+    }
+    px[0] = px[1] = px[64] = px[65] = 0;
+    return doc;
+  };
+  const BLUE = 0xffff0000;
+
+  test.each([
+    ['contiguous', 'none'],
+    ['global', 'none'],
+    ['contiguous', 'both'],
+  ] as const)(
+    '%s fill (symmetry %s): its step equals a comparison of before and after; undo, redo and cancel restore',
+    (fillMode, symmetry) => {
+      const doc = noisy();
+      const cel = doc.activeCel;
+      const start = cel.pixels.slice();
+      const ed = new Editor(doc);
+      ed.setTool('fill');
+      ed.setSettings({ fillMode, symmetry, tolerance: 0 });
+      ed.setColor(BLUE);
+      ed.press(0, 0);
+      // A long press during the stroke picks what was there before it.
+      expect(ed.sample(0, 0, true)).toBe(0);
+      ed.cancel();
+      expect(cel.pixels).toEqual(start);
+      expect(cel.version).toBe(0);
+      ed.press(0, 0);
+      ed.release();
+      const after = cel.pixels.slice();
+      const step = ed.history.stacks().done[0] as PixelDiff;
+      const compared = PixelDiff.between('填充', doc, cel, start, {
+        x: 0,
+        y: 0,
+        w: 64,
+        h: 64,
+      }) as PixelDiff;
+      expect(step.parts).toEqual(compared.parts);
+      expect(step.changed).toBeGreaterThan(1000);
+      expect(cel.version).toBe(1);
+      ed.undo();
+      expect(cel.pixels).toEqual(start);
+      ed.redo();
+      expect(cel.pixels).toEqual(after);
+    },
+  );
+
+  test('on an alpha-locked layer the fill keeps each pixel’s alpha, as before', () => {
+    const doc = EditorDocument.blank(8, 8);
+    const px = doc.activeCel.pixels;
+    px.fill(0x80000000);
+    px[9] = 0;
+    doc.layers[0].lockAlpha = true;
+    const ed = new Editor(doc);
+    ed.setTool('fill');
+    ed.setColor(BLUE);
+    ed.press(0, 0);
+    ed.release();
+    expect(px[0]).toBe(0x80ff0000);
+    expect(px[9]).toBe(0);
+    ed.undo();
+    expect(px[0]).toBe(0x80000000);
   });
 });

@@ -307,10 +307,19 @@ export function fillAt(
   const mask = s.mask;
   const seed = y * w + x;
   if (mask && !mask[seed]) return;
-  // The fills below write the cel directly, not pixel by pixel through the stroke.
-  s.saveAll();
   const target = px[seed];
   color >>>= 0;
+  // An exact fill as the stroke's first write keeps its undo runs while it paints:
+  // no snapshot of the cel and no comparing pass at release.
+  if (!mask && tolerance <= 0 && s.untouched && (global || (!s.wrapX && !s.wrapY))) {
+    const r = global
+      ? replaceColor(px, w, target, color, 0, true)
+      : floodFill(px, w, h, x, y, color, 0, undefined, null, true);
+    if (r.bounds && r.runs) s.wrote(r.runs, target, color, r.filled, r.bounds);
+    return;
+  }
+  // The fills below write the cel directly, not pixel by pixel through the stroke.
+  s.saveAll();
   if (global) {
     if (!mask) {
       const r = replaceColor(px, w, target, color, tolerance);
