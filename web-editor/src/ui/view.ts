@@ -59,7 +59,7 @@ export class CanvasView {
   private frameRequested = false;
   private viewChanged = true;
   /** The overlay holds marks from its last drawing; cleared once when they go. */
-  private overlayDrawn = true;
+  private overlayDrawn = false;
   private placed = '';
   /** Time spent on the last few frames' JS work, for the status readout in development. */
   lastFrameMs = 0;
@@ -94,7 +94,8 @@ export class CanvasView {
     c.height = Math.round(this.cssH * this.dpr);
     c.style.width = `${this.cssW}px`;
     c.style.height = `${this.cssH}px`;
-    this.overlayDrawn = true;
+    // Sizing a canvas blanks it: clearing it again would only make it allocate its pixels.
+    this.overlayDrawn = false;
     this.backdrop.style.outlineWidth = `${1 / this.dpr}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
@@ -325,9 +326,11 @@ export class CanvasView {
         o.clearRect(0, 0, this.overlay.width, this.overlay.height);
       }
       this.overlayDrawn = false;
+      this.showOverlay(false);
       return;
     }
     this.overlayDrawn = true;
+    this.showOverlay(true);
     o.setTransform(1, 0, 0, 1, 0, 0);
     o.clearRect(0, 0, this.overlay.width, this.overlay.height);
     const sx = (x: number) => Math.round((this.panX + x * zoom) * dpr);
@@ -372,6 +375,15 @@ export class CanvasView {
     paintSelection(o, this.editor, mapping, this.antsPhase());
     paintHover(o, this.editor, mapping, this.hover);
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
+  }
+
+  private overlayShown = true;
+
+  /** Even empty, a shown screen-sized canvas adds to every frame's commit (doubles it in playback). */
+  private showOverlay(on: boolean): void {
+    if (on === this.overlayShown) return;
+    this.overlayShown = on;
+    this.overlay.style.visibility = on ? '' : 'hidden';
   }
 
   /** Pen or mouse position over the canvas (document pixels) for the brush outline; null when away. */
