@@ -6,7 +6,7 @@
  */
 import * as cmd from '../model/commands';
 import type { EditorDocument } from '../model/document';
-import { h, scrollHints } from '../ui/dom';
+import { h, scrollHints, setText } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { readPrefs, updatePrefs } from '../ui/prefs';
 import { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration, setAllDurations } from './commands';
@@ -299,6 +299,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
 
   const refresh = () => {
     if (destroyed) return;
+    strip.writeScroll();
     const current = host.doc();
     const docChanged = current !== doc;
     doc = current;
@@ -319,7 +320,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     strip.layout(false);
     renderTags();
     scrub.value = String(doc.activeFrame);
-    counter.textContent = `${doc.activeFrame + 1}/${doc.frames.length}`;
+    setText(counter, `${doc.activeFrame + 1}/${doc.frames.length}`);
     if (document.activeElement !== duration) duration.value = String(doc.frame.durationMs);
     delBtn.disabled = doc.frames.length <= 1;
     playBtn.disabled = doc.frames.length <= 1;
@@ -330,10 +331,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
 
   /** During playback only the highlight, the counter and the scrub bar move. */
   const refreshActive = () => {
+    strip.writeScroll();
     strip.showActive();
     strip.layout(false);
     scrub.value = String(doc.activeFrame);
-    counter.textContent = `${doc.activeFrame + 1}/${doc.frames.length}`;
+    setText(counter, `${doc.activeFrame + 1}/${doc.frames.length}`);
     const d = String(doc.frame.durationMs);
     if (duration.value !== d && document.activeElement !== duration) duration.value = d;
     strip.flushScroll();

@@ -5,7 +5,7 @@
  */
 import { currentTag } from '../model/tagRanges';
 import type { EditorDocument } from '../model/document';
-import { h } from '../ui/dom';
+import { h, setText } from '../ui/dom';
 import { ThumbCache } from './thumbs';
 
 /** Cell pitch in CSS px (thumb + gap). */
@@ -32,6 +32,7 @@ export class FrameStrip {
   private x = 0;
   private viewW = 0;
   private scrollPending = false;
+  private scrollQueued = false;
   private resize: ResizeObserver;
 
   constructor(doc: EditorDocument) {
@@ -90,7 +91,7 @@ export class FrameStrip {
   refreshCells() {
     const tag = currentTag(this.doc);
     for (const [i, cell] of this.cells) {
-      (cell.children[2] as HTMLElement).textContent = `${this.doc.frames[i].durationMs}`;
+      setText(cell.children[2], `${this.doc.frames[i].durationMs}`);
       cell.classList.toggle('out-of-tag', !!tag && (i < tag.from || i > tag.to));
       if (!this.thumbs.current(this.doc, i)) this.queue.add(i);
     }
@@ -125,8 +126,22 @@ export class FrameStrip {
     this.scrollPending = true;
   }
 
-  /** Writes the scroll position last, after every DOM change of the update. */
+  /**
+   * Writes the scroll position at the start of the next display frame, while
+   * layout is still clean: written after this update's DOM changes it would
+   * force a layout at once (every few frames of playback).
+   */
   flushScroll() {
+    if (!this.scrollPending || this.scrollQueued || this.destroyed) return;
+    this.scrollQueued = true;
+    requestAnimationFrame(() => {
+      this.scrollQueued = false;
+      if (!this.destroyed) this.writeScroll();
+    });
+  }
+
+  /** Writes a pending scroll position now: for the start of an update, before its DOM changes. */
+  writeScroll() {
     if (!this.scrollPending) return;
     this.scrollPending = false;
     this.element.scrollLeft = this.x;
@@ -234,8 +249,8 @@ export class FrameStrip {
     cell.setAttribute('aria-label', `第 ${index + 1} 帧，${f.durationMs} 毫秒`);
     cell.dataset.frame = String(f.id);
     cell.style.transform = `translateX(calc(${index * CELL}px + var(--drag, 0px)))`;
-    (cell.children[1] as HTMLElement).textContent = String(index + 1);
-    (cell.children[2] as HTMLElement).textContent = `${f.durationMs}`;
+    setText(cell.children[1], String(index + 1));
+    setText(cell.children[2], `${f.durationMs}`);
     cell.classList.toggle('on', index === this.doc.activeFrame);
     // Frames outside the tag being played fade back.
     const tag = currentTag(this.doc);

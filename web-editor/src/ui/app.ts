@@ -10,7 +10,7 @@ import { toHex } from '../model/color';
 import { EditorDocument } from '../model/document';
 import { floats, topbar } from './chrome';
 import { Dock } from './dock';
-import { h, setCloseIcon } from './dom';
+import { h, setCloseIcon, setText } from './dom';
 import { Gestures } from './gestures';
 import { icon } from './icons';
 import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
@@ -194,8 +194,8 @@ export class App implements Shell {
     const info = `${d.width}×${d.height}${frames} · ${d.layers[d.activeLayer].name}`;
     const [b, small] = this.titleEl.children;
     if (b?.tagName === 'B' && small?.tagName === 'SMALL') {
-      if (b.textContent !== name) b.textContent = name;
-      if (small.textContent !== info) small.textContent = info;
+      setText(b, name);
+      setText(small, info);
     } else this.titleEl.replaceChildren(h('b', {}, name), h('small', {}, info));
     this.undoBtn.disabled = !this.editor.history.canUndo;
     this.redoBtn.disabled = !this.editor.history.canRedo;

@@ -93,6 +93,18 @@ export function swatch(color: number, extra: Attrs = {}, cls = 'swatch'): HTMLBu
   );
 }
 
+/**
+ * Sets an element's text by changing its one text node in place: assigning
+ * textContent swaps the node, which costs style and layout work for a new
+ * node (playback changes a few texts on every frame).
+ */
+export function setText(el: Element, text: string): void {
+  const t = el.firstChild;
+  if (t && t === el.lastChild && t.nodeType === Node.TEXT_NODE) {
+    if ((t as Text).data !== text) (t as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
 /** ImageData over a pixel buffer without copying. */
 export function imageDataOf(px: Uint32Array, width: number, height: number): ImageData {
   return new ImageData(
