@@ -607,32 +607,62 @@ async function playbackScenario(browser: Browser, s: Session) {
   frameRow('playback, 96 of 128²', steady.f, idle, `; ${steady.shown} of 100 frames shown`);
 }
 
+/** Tells the harness when the frame marks its first drawable canvas, so nothing polls the page meanwhile. */
+const DRAWABLE_SIGNAL = `new PerformanceObserver((l) => {
+  for (const e of l.getEntries())
+    if (e.name === 'dotloom:drawable') console.log('bench:drawable ' + e.startTime);
+}).observe({ type: 'mark' });`;
+
 /** Navigation start of the editor's frame to its first drawable canvas, median of `runs` fresh loads. */
 async function loadScenario(browser: Browser, base: string) {
   const runs = 3;
-  const measure = async (url: string, prepare?: (s: Session) => Promise<void>) => {
+  const measure = async (label: string, url: string, prepare?: (s: Session) => Promise<void>) => {
     const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    // A profiled load is one more, left out of the figure: the profiler slows the page.
+    for (let i = 0; i < runs + (PROFILE_DIR ? 1 : 0); i++) {
       const s = await newSession(browser, url);
       try {
         if (prepare) await prepare(s);
-        await s.page.reload();
-        const ed = (await (await s.page.waitForSelector('iframe#ed')).contentFrame()) as Frame;
-        const t = await ed.waitForFunction(
-          () => performance.getEntriesByName('dotloom:drawable')[0]?.startTime,
-          undefined,
-          { timeout: 20000 },
-        );
-        times.push((await t.jsonValue()) as number);
+        await s.context.addInitScript(DRAWABLE_SIGNAL);
+        // Waiting on a console line, not on polling: a polling evaluation is a task in the page it measures.
+        const drawable = s.page.waitForEvent('console', {
+          predicate: (m) => m.text().startsWith('bench:drawable '),
+          timeout: 20000,
+        });
+        const profile = PROFILE_DIR && i === runs;
+        if (profile) {
+          await browser.startTracing(s.page, {
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'blink.user_timing',
+              'toplevel',
+              'v8.execute',
+            ],
+          });
+          await s.cdp.send('Profiler.enable');
+          await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await s.cdp.send('Profiler.start');
+        }
+        await s.page.reload({ waitUntil: 'commit' });
+        const at = Number((await drawable).text().slice('bench:drawable '.length));
+        if (!profile) times.push(at);
+        else {
+          await sleep(300);
+          const { profile: p } = (await s.cdp.send('Profiler.stop')) as { profile: unknown };
+          mkdirSync(PROFILE_DIR, { recursive: true });
+          writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(p));
+          writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), await browser.stopTracing());
+        }
       } finally {
         await s.context.close();
       }
     }
     return median(times);
   };
-  const peer = await measure(`${base}/__host.html?peer`);
-  const empty = await measure(`${base}/__host.html`);
-  const restored = await measure(`${base}/__host.html`, async (s) => {
+  const peer = await measure('load-peer', `${base}/__host.html?peer`);
+  const empty = await measure('load-empty', `${base}/__host.html`);
+  const restored = await measure('load-1024', `${base}/__host.html`, async (s) => {
     await openWork(s.ed, 1024, 0.3);
     await sleep(1500);
   });
