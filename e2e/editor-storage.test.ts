@@ -140,6 +140,18 @@ describe('editor storage in the browser', { skip }, () => {
       onion: { enabled: true, opacity: 0.7 },
     });
     assert.equal(await activeGrid(s), afterSecond);
+    // The dock shows what came back, not the defaults it was built with.
+    assert.deepEqual(
+      await s.editor.evaluate(() => ({
+        tool: document.querySelector<HTMLElement>('.tool[aria-pressed="true"]')?.dataset.tool,
+        color: document.querySelector('[data-action="color"] i')?.getAttribute('style'),
+      })),
+      {
+        tool: 'eraser',
+        color:
+          'background: linear-gradient(rgba(204,102,51,1), rgba(204,102,51,1)), var(--checker)',
+      },
+    );
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
     assert.equal(await activeGrid(s), afterFirst, 'undo after the reload undid the last stroke');
     // The undone step is kept as a redo across the next reload too.

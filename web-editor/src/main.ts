@@ -1,5 +1,6 @@
 import './ui/styles.css';
 
+import { connectHost } from './host/bridge';
 import { Works } from './io/works';
 import { App, type GenerateModule } from './ui/app';
 import { warmSheets } from './ui/sheets';
@@ -38,11 +39,26 @@ const animModules = import.meta.glob('./anim/index.ts', { eager: true }) as Reco
 >;
 const attachAnimation = animModules['./anim/index.ts']?.attachAnimation;
 
+/** How long the editor waits for the store's worker to start before building anyway. */
+const WORKER_START_CAP_MS = 100;
+
 const root = document.getElementById('app');
 if (root) {
-  // The store's worker starts first: it loads and opens the database while the page builds the editor,
-  // and the canvas waits for it.
-  const opening = Works.open();
+  // The host says hello once the frame has loaded, which may be before the editor is built.
+  connectHost();
+  // The store's worker starts first: it opens the database and reads the last work while the page
+  // builds the editor. Its thread is set up by a task on this one, so the page waits until it runs.
+  let started!: () => void;
+  const up = new Promise<void>((r) => (started = r)).then(() => new Promise((r) => setTimeout(r)));
+  const opening = Works.open({ started });
+  const building = () => build(root, opening);
+  void Promise.race([up, opening, new Promise((r) => setTimeout(r, WORKER_START_CAP_MS))]).then(
+    building,
+    building,
+  );
+}
+
+function build(root: HTMLElement, opening: Promise<Works>) {
   const app = new App(root, loadGenerate, opening);
   const timeline = attachAnimation?.(app) as
     { onion: object; setOnion(patch: object): void } | undefined;

@@ -11,7 +11,13 @@ import {
   type StoreBackend,
   StoreError,
 } from './backend';
-import { type StoreOp, type StoreReply, type StoreRequest, transferables } from './workerProtocol';
+import {
+  type FirstReads,
+  type StoreOp,
+  type StoreReply,
+  type StoreRequest,
+  transferables,
+} from './workerProtocol';
 
 export function createStoreWorker(): Worker {
   return new Worker(new URL('./storeWorker.ts', import.meta.url), { type: 'module' });
@@ -23,12 +29,21 @@ export class WorkerBackend implements StoreBackend {
   private waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private closed = false;
   private closedListeners: (() => void)[] = [];
+  /** Served once each to the start; any write drops what is left, as it may be stale. */
+  private first: FirstReads | null = null;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    started?: () => void,
+  ) {
     worker.onmessage = (e: MessageEvent<StoreReply>) => {
       const r = e.data;
       if ('event' in r && r.event === 'closed') {
         this.lost();
+        return;
+      }
+      if ('event' in r && r.event === 'up') {
+        started?.();
         return;
       }
       if (r.id === undefined) return;
@@ -41,12 +56,25 @@ export class WorkerBackend implements StoreBackend {
     worker.onerror = () => this.fail(new StoreError('other', '存储线程出错'));
   }
 
-  /** Starts the worker and opens the database in it; rejects when it cannot. */
-  static async open(factory: () => Worker = createStoreWorker): Promise<WorkerBackend> {
-    const b = new WorkerBackend(factory());
+  /**
+   * Starts the worker and opens the database in it; rejects when it cannot.
+   * `started` is called once the worker runs (or has failed to).
+   */
+  static async open(
+    factory: () => Worker = createStoreWorker,
+    started?: () => void,
+  ): Promise<WorkerBackend> {
+    let b: WorkerBackend;
     try {
-      await b.call('open', []);
+      b = new WorkerBackend(factory(), started);
     } catch (e) {
+      started?.();
+      throw e;
+    }
+    try {
+      b.first = await b.call<FirstReads | null>('open', []);
+    } catch (e) {
+      started?.();
       b.worker.terminate();
       throw e;
     }
@@ -74,29 +102,56 @@ export class WorkerBackend implements StoreBackend {
     for (const fn of this.closedListeners.splice(0)) fn();
   }
 
+  private written() {
+    this.first = null;
+  }
+
   list() {
+    const f = this.first;
+    if (f?.listing) {
+      const l = f.listing;
+      f.listing = undefined;
+      return Promise.resolve(l);
+    }
     return this.call<Listing>('list', []);
   }
   load(id: string) {
+    const f = this.first;
+    if (f?.last) {
+      const w = f.last;
+      f.last = undefined;
+      if (w.header.id === id) return Promise.resolve(w);
+    }
     return this.call<LoadedWork>('load', [id]);
   }
   /** Moves the request's buffers to the worker: the caller must not use them afterwards. */
   save(req: SaveRequest) {
+    this.written();
     return this.call<ArrayBuffer[]>('save', [req], transferables(req));
   }
   remove(id: string) {
+    this.written();
     return this.call<void>('remove', [id]);
   }
   setAside(id: string, reason: string) {
+    this.written();
     return this.call<void>('setAside', [id, reason]);
   }
   readState() {
+    const f = this.first;
+    if (f?.state) {
+      const v = f.state.value;
+      f.state = undefined;
+      return Promise.resolve(v);
+    }
     return this.call<unknown>('readState', []);
   }
   writeState(state: unknown) {
+    this.written();
     return this.call<void>('writeState', [state]);
   }
   migrate(items: MigrationItem[]) {
+    this.written();
     return this.call<MigrationResult[]>('migrate', [items]);
   }
   estimate() {

@@ -27,6 +27,8 @@ export interface OpenOptions {
   storage?: Storage;
   /** Tries in order; the first that opens is used. Memory is the last resort. */
   backends?: (() => Promise<StoreBackend>)[];
+  /** Called once the store's worker runs on its own thread (or will not). */
+  started?: () => void;
 }
 
 export class Works {
@@ -41,7 +43,7 @@ export class Works {
 
   static async open(o: OpenOptions = {}): Promise<Works> {
     const tries = o.backends ?? [
-      () => WorkerBackend.open(),
+      () => WorkerBackend.open(undefined, o.started),
       // No module workers (or none allowed): the same store on the page's thread, loaded only then.
       async () => (await import('./idbStore')).openIdb(),
     ];

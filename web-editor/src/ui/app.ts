@@ -89,6 +89,7 @@ export class App implements Shell {
     root.append(bar, stage, this.dock.element);
     stage.append(fabs.element, this.banner, this.toastEl, this.loupe);
     this.view = new CanvasView(stage, this.editor);
+    this.view.hold(true);
     this.view.onViewChange = () => {
       this.renderZoom();
       this.saver?.stateChanged();
@@ -156,7 +157,14 @@ export class App implements Shell {
     this.banner.classList.add('show');
   }
 
+  /** While the start-up restores: the dock is rendered once at the end, not for every setting. */
+  private settling = true;
+
   private onEditor(what: string) {
+    if (this.settling) {
+      if (what === 'document') this.view.fit();
+      return;
+    }
     if (what === 'tool' || what === 'settings') {
       this.dock.renderOptions();
       this.dock.renderTools();
@@ -281,6 +289,10 @@ export class App implements Shell {
       this.editor.open(doc);
       this.saver.track(doc, this.editor.history);
     } finally {
+      this.settling = false;
+      this.setReferenceMode(false);
+      this.renderAll();
+      this.view.hold(false);
       root.classList.remove('loading');
     }
     if (problems.length) this.showBanner(problems.join('；'));

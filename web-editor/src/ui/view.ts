@@ -180,14 +180,25 @@ export class CanvasView {
    */
   request(): void {
     this.pending = true;
-    if (this.frameRequested) return;
+    if (this.frameRequested || this.held) return;
     this.frameRequested = true;
     requestAnimationFrame(this.frame);
   }
 
   private pending = false;
+  private held = false;
+
+  /** Nothing is drawn while held: at start-up the editor's document is not yet the user's. */
+  hold(on: boolean): void {
+    this.held = on;
+    if (!on && this.pending) this.request();
+  }
 
   private frame = () => {
+    if (this.held) {
+      this.frameRequested = false;
+      return;
+    }
     if (this.pending) {
       this.pending = false;
       this.idleFrames = 0;
