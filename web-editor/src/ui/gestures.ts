@@ -62,6 +62,8 @@ export class Gestures {
   holdPickMs: number = DEFAULT_HOLD_PICK_MS;
   /** What a held finger would pick on lift; taken only then, so a pinch after a rest picks nothing. */
   private candidate: number | null = null;
+  /** Fingers of a pan or pinch moved since the view last followed them. */
+  private viewDue = false;
   private gesture = {
     startTime: 0,
     fingers: 0,
@@ -80,7 +82,11 @@ export class Gestures {
     private readonly editor: Editor,
     private readonly events: GestureEvents,
   ) {
-    el.addEventListener('pointerdown', (e) => this.down(e));
+    view.beforeDraw = () => this.applyGesture();
+    el.addEventListener('pointerdown', (e) => {
+      this.down(e);
+      this.view.setMoving(this.mode === 'gesture' || this.mode === 'pan');
+    });
     el.addEventListener('pointermove', (e) => {
       // A hovering pen or mouse (no contact) shows where the brush would land.
       if (!this.contacts.has(e.pointerId) && e.pointerType !== 'touch') {
@@ -100,7 +106,9 @@ export class Gestures {
     el.addEventListener('pointerleave', () => this.view.setHover(null));
     el.addEventListener('wheel', (e) => this.wheel(e), { passive: false });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
-    // Some web views still send legacy touch scrolling unless told otherwise.
+    // Some web views still send legacy touch scrolling unless told otherwise. It costs each move
+    // some waiting (the browser holds it for this listener), but without it Chromium lost the
+    // first tap elsewhere after a drag here.
     el.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
   }
 
@@ -120,6 +128,7 @@ export class Gestures {
     // Buttons floating over the canvas handle their own taps.
     if (e.target !== this.el && !(e.target instanceof HTMLCanvasElement)) return;
     e.preventDefault();
+    this.applyGesture();
     if (this.contacts.size === 0) this.origin = this.el.getBoundingClientRect();
     try {
       this.el.setPointerCapture(e.pointerId);
@@ -267,14 +276,40 @@ export class Gestures {
     }
     if (this.mode !== 'gesture') return;
     if (Math.hypot(c.x - c.sx, c.y - c.sy) > TAP_SLOP_PX) this.gesture.moved = true;
-    const pts = [...this.contacts.values()];
-    const cx = pts.reduce((s, q) => s + q.x, 0) / pts.length;
-    const cy = pts.reduce((s, q) => s + q.y, 0) / pts.length;
+    // Each finger's move comes as its own event: the view follows once per frame, from all of
+    // them, not from one finger moved and the other not yet (a zoom that flickers every frame).
+    this.viewDue = true;
+    this.view.request();
+  }
+
+  /** The two-finger view, applied before a frame is drawn (and before fingers land or lift). */
+  private applyGesture() {
+    if (!this.viewDue) return;
+    this.viewDue = false;
+    if (this.mode !== 'gesture' || this.contacts.size === 0) return;
+    let n = 0;
+    let cx = 0;
+    let cy = 0;
+    let ax = 0;
+    let ay = 0;
+    let dist = 0;
+    for (const q of this.contacts.values()) {
+      if (n === 0) {
+        ax = q.x;
+        ay = q.y;
+      } else if (n === 1) dist = Math.hypot(ax - q.x, ay - q.y);
+      cx += q.x;
+      cy += q.y;
+      n++;
+    }
+    cx /= n;
+    cy /= n;
     const g = this.gesture;
     let zoom = this.view.zoom;
-    if (pts.length >= 2) {
-      const dist = Math.max(1, Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y));
-      zoom = Math.max(0.25, Math.min(64, g.zoom * (dist / g.dist)));
+    if (n >= 2) {
+      const ratio = Math.max(1, dist) / g.dist;
+      // Rounding noise of a pan (1 ± 1e-7) keeps the zoom exact, so nothing sized by it changes.
+      zoom = Math.abs(ratio - 1) < 1e-4 ? g.zoom : Math.max(0.25, Math.min(64, g.zoom * ratio));
     }
     // Keep the document point first under the fingers' centre under it.
     this.view.setView(zoom, cx - g.docX * zoom, cy - g.docY * zoom);
@@ -282,6 +317,12 @@ export class Gestures {
 
   private up(e: PointerEvent, cancelled = false) {
     if (!this.contacts.has(e.pointerId)) return;
+    this.applyGesture();
+    this.lift(e, cancelled);
+    this.view.setMoving(this.mode === 'gesture' || this.mode === 'pan');
+  }
+
+  private lift(e: PointerEvent, cancelled: boolean) {
     this.contacts.delete(e.pointerId);
     this.clearLongPress();
     if (this.mode === 'draw') {

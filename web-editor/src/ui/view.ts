@@ -12,13 +12,16 @@ import type { Editor } from '../editor';
 import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
+import { GRID_FROM, MovingGrid, gridColor } from './grid';
 import { paintAxes, paintHover, paintSelection } from './overlays';
 
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
-/** Grid lines appear once a pixel is at least this many CSS px wide. */
-const GRID_FROM = 4;
 const FLOATING_BUTTONS_PX = 64;
+/** Two checker cells (CSS px): the pattern repeats after this. */
+const CHECKER_PERIOD = 24;
+/** A change this small is a cancelled dab or the like: compared before the canvas is touched. */
+const COMPARE_MAX_PX = 1 << 14;
 
 /**
  * The zoom readout: whole zooms as "4×", others to a tenth, below 1× in per
@@ -34,11 +37,20 @@ export function zoomLabel(z: number): string {
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
   readonly overlay: HTMLCanvasElement;
-  /** The checker under the document, in screen space: constant cell size at every zoom. */
+  /** Clips the checker (and a reference picture under the art) to the document. */
   private readonly backdrop: HTMLElement;
+  /**
+   * The checker, in screen space (constant cell size at every zoom): a stage-sized
+   * layer inside the backdrop, moved by whole periods, so neither a pan nor a pinch
+   * repaints it; only the backdrop's clip follows the document.
+   */
+  private readonly checker: HTMLElement;
   /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
   private readonly above: HTMLElement;
   private refCanvas: HTMLCanvasElement | null = null;
+  private readonly movingGrid = new MovingGrid();
+  /** Fingers are panning or pinching: the grid moves as a layer instead of being drawn each frame. */
+  private moving = false;
   /** Tile mode: the document's neighbours, copies of the pixel canvas round it (3 × 3 at 1×). */
   private tiles: HTMLCanvasElement | null = null;
   private tilesMode = 'off';
@@ -61,6 +73,7 @@ export class CanvasView {
   /** The overlay holds marks from its last drawing; cleared once when they go. */
   private overlayDrawn = false;
   private placed = '';
+  private sized = '';
   /** Time spent on the last few frames' JS work, for the status readout in development. */
   lastFrameMs = 0;
 
@@ -70,13 +83,16 @@ export class CanvasView {
   ) {
     this.backdrop = document.createElement('div');
     this.backdrop.className = 'doc-backdrop';
+    this.checker = document.createElement('div');
+    this.checker.className = 'doc-checker';
+    this.backdrop.append(this.checker);
     this.pixelCanvas = document.createElement('canvas');
     this.pixelCanvas.className = 'pixels';
     this.overlay = document.createElement('canvas');
     this.overlay.className = 'overlay';
     this.above = document.createElement('div');
     this.above.className = 'doc-above';
-    stage.append(this.backdrop, this.pixelCanvas, this.above, this.overlay);
+    stage.append(this.backdrop, this.pixelCanvas, this.above, this.movingGrid.box, this.overlay);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
     new ResizeObserver(() => this.resize()).observe(stage);
@@ -97,6 +113,8 @@ export class CanvasView {
     // Sizing a canvas blanks it: clearing it again would only make it allocate its pixels.
     this.overlayDrawn = false;
     this.backdrop.style.outlineWidth = `${1 / this.dpr}px`;
+    this.checker.style.width = `${this.cssW + 2 * CHECKER_PERIOD}px`;
+    this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
     this.invalidateView();
@@ -162,6 +180,16 @@ export class CanvasView {
     this.panY = Math.min(this.cssH - m, Math.max(m - height * this.zoom, this.panY));
   }
 
+  /** Runs first in every drawn frame: gestures apply the fingers' latest positions there. */
+  beforeDraw: (() => void) | null = null;
+
+  setMoving(on: boolean): void {
+    if (on === this.moving) return;
+    this.moving = on;
+    this.viewChanged = true;
+    this.request();
+  }
+
   /** Called when pan or zoom changed (the zoom readout listens). */
   onViewChange: (() => void) | null = null;
 
@@ -211,6 +239,7 @@ export class CanvasView {
   /** Draws now (tests and screenshots call it to skip the frame wait). */
   draw(): void {
     const t0 = performance.now();
+    this.beforeDraw?.();
     this.editor.flushDrags();
     const doc = this.editor.doc;
     const key = `${doc.id}:${doc.width}x${doc.height}`;
@@ -237,8 +266,30 @@ export class CanvasView {
 
   private flatten(r: Rect): void {
     const doc = this.editor.doc;
+    // A small change that ends where it began (a dab a second finger cancelled) leaves the canvas
+    // alone: writing to it makes the browser copy and upload the whole canvas for the frame.
+    const before = r.w * r.h <= COMPARE_MAX_PX ? this.rectOf(r) : null;
     compositeInto(doc, doc.activeFrame, this.flat, r);
+    if (before && this.sameRect(r, before)) return;
     if (this.image) this.ctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);
+  }
+
+  private rectOf(r: Rect): Uint32Array {
+    const out = new Uint32Array(r.w * r.h);
+    const w = this.editor.doc.width;
+    for (let y = 0; y < r.h; y++)
+      out.set(this.flat.subarray((r.y + y) * w + r.x, (r.y + y) * w + r.x + r.w), y * r.w);
+    return out;
+  }
+
+  private sameRect(r: Rect, before: Uint32Array): boolean {
+    const w = this.editor.doc.width;
+    const f = this.flat;
+    for (let y = 0; y < r.h; y++) {
+      const row = (r.y + y) * w + r.x;
+      for (let x = 0; x < r.w; x++) if (f[row + x] !== before[y * r.w + x]) return false;
+    }
+    return true;
   }
 
   /** Moves the document layer and its checker: style changes only, no pixels drawn. */
@@ -251,12 +302,26 @@ export class CanvasView {
     this.pixelCanvas.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
     if (this.tiles)
       this.tiles.style.transform = `translate(${panX - doc.width * zoom}px, ${panY - doc.height * zoom}px) scale(${zoom})`;
+    // A new size lays the boxes out again and repaints the checker: only when the zoom changed.
+    const sized = `${doc.width * zoom}px,${doc.height * zoom}px`;
+    const resize = sized !== this.sized;
+    this.sized = sized;
+    const [w, h] = sized.split(',');
     for (const el of [this.backdrop, this.above]) {
       el.style.transform = `translate(${panX}px, ${panY}px)`;
-      el.style.width = `${doc.width * zoom}px`;
-      el.style.height = `${doc.height * zoom}px`;
+      if (resize) {
+        el.style.width = w;
+        el.style.height = h;
+      }
     }
+    // The checker's period stays anchored at the document's corner.
+    const p = CHECKER_PERIOD;
+    const cx = p * Math.floor(Math.max(0, -panX) / p);
+    const cy = p * Math.floor(Math.max(0, -panY) / p);
+    const at = `translate(${cx}px, ${cy}px)`;
+    if (at !== this.checkerAt) this.checker.style.transform = this.checkerAt = at;
   }
+  private checkerAt = '';
 
   /** Copies the pixel canvas into the neighbours' places; hidden while tile mode is off. */
   private paintTiles(): void {
@@ -327,7 +392,20 @@ export class CanvasView {
     const { octx: o, dpr, zoom } = this;
     const doc = this.editor.doc;
     const symmetry = this.editor.settings.symmetry !== 'none';
-    const grid = this.showGrid && zoom >= GRID_FROM;
+    const gridShown = this.showGrid && zoom >= GRID_FROM;
+    const grid = gridShown && !this.moving;
+    if (gridShown && this.moving)
+      this.movingGrid.show({
+        panX: this.panX,
+        panY: this.panY,
+        zoom,
+        dpr,
+        cssW: this.cssW,
+        cssH: this.cssH,
+        docW: doc.width,
+        docH: doc.height,
+      });
+    else this.movingGrid.hide();
     const guide = this.editor.guide();
     const marks = this.editor.mask || this.editor.draft || this.hover;
     if (!grid && !symmetry && !marks && !guide) {
@@ -348,10 +426,7 @@ export class CanvasView {
     const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
     o.lineWidth = 1;
     if (grid) {
-      // Faint while cells are small, so it marks pixels without greying the art.
-      const a =
-        zoom < 8 ? 0.035 + (zoom - GRID_FROM) * 0.00875 : Math.min(0.16, 0.07 + (zoom - 8) * 0.006);
-      o.strokeStyle = `rgba(255,255,255,${a.toFixed(3)})`;
+      o.strokeStyle = gridColor(zoom);
       o.beginPath();
       const vx0 = Math.max(0, Math.floor(-this.panX / zoom));
       const vx1 = Math.min(doc.width, Math.ceil((this.cssW - this.panX) / zoom));

@@ -1,0 +1,186 @@
+/**
+ * Two fingers moving the view, with real CDP touch: the art and its grid
+ * follow the fingers, the page itself never scrolls or zooms, and a dab the
+ * second finger cancels never reaches the screen.
+ */
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { browserSkipReason } from './lib/browser';
+import { decodePng } from './lib/png';
+import { type EditorSession, editorSuite, pixelOnScreen, touch } from './editor-harness';
+
+const skip = browserSkipReason();
+if (skip) console.log(`# skipped: ${skip}`);
+
+type View = {
+  zoom: number;
+  panX: number;
+  panY: number;
+  setView(z: number, x: number, y: number): void;
+  pixelCanvas: HTMLCanvasElement;
+};
+type Win = {
+  dotloom: {
+    view: View;
+    editor: { doc: { width: number; activeCel: { pixels: Uint32Array }; markDirty(): void } };
+  };
+};
+
+const frames = (s: EditorSession, n = 2) =>
+  s.editor.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (k: number) => (k ? requestAnimationFrame(() => step(k - 1)) : done());
+        step(n);
+      }),
+    n,
+  );
+
+const viewOf = (s: EditorSession) =>
+  s.editor.evaluate(() => {
+    const v = (window as unknown as Win).dotloom.view;
+    const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+    return { zoom: v.zoom, panX: v.panX, panY: v.panY, left: r.left, top: r.top };
+  });
+
+describe('moving the view with two fingers', { skip }, () => {
+  const suite = editorSuite();
+  let s: EditorSession;
+
+  test('a pan moves the art with the fingers, holds the zoom and its readout still, and leaves the page where it was', async () => {
+    s = await suite.open();
+    await s.editor.evaluate(() => {
+      (window as unknown as Win).dotloom.view.setView(8, 10.25, 12.5);
+      const w = window as unknown as { readoutChanges: number };
+      w.readoutChanges = 0;
+      new MutationObserver((m) => (w.readoutChanges += m.length)).observe(
+        document.querySelector('.fab.zoom') as HTMLElement,
+        { childList: true, characterData: true, subtree: true },
+      );
+    });
+    await frames(s);
+    const before = await viewOf(s);
+    const a = { x: 120.3, y: 300.6 };
+    const b = { x: 250.7, y: 380.2 };
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(s.cdp, 'touchStart', [
+      { ...a, id: 1 },
+      { ...b, id: 2 },
+    ]);
+    for (let k = 1; k <= 6; k++) {
+      await touch(s.cdp, 'touchMove', [
+        { x: a.x + 5.1 * k, y: a.y + 7.3 * k, id: 1 },
+        { x: b.x + 5.1 * k, y: b.y + 7.3 * k, id: 2 },
+      ]);
+      await frames(s, 1);
+    }
+    await touch(s.cdp, 'touchEnd', []);
+    const after = await viewOf(s);
+    assert.equal(after.zoom, 8, 'the zoom is exactly what it was');
+    assert.ok(Math.abs(after.panX - before.panX - 30.6) < 0.01, `panX ${after.panX}`);
+    assert.ok(Math.abs(after.panY - before.panY - 43.8) < 0.01, `panY ${after.panY}`);
+    assert.equal(
+      await s.editor.evaluate(
+        () => (window as unknown as { readoutChanges: number }).readoutChanges,
+      ),
+      0,
+      'the zoom readout did not flicker',
+    );
+    const page = await s.page.evaluate(() => ({
+      scale: visualViewport?.scale,
+      x: scrollX + (visualViewport?.offsetLeft ?? 0),
+      y: scrollY + (visualViewport?.offsetTop ?? 0),
+    }));
+    assert.deepEqual(page, { scale: 1, x: 0, y: 0 }, 'the page neither scrolled nor zoomed');
+    assert.deepEqual(
+      await s.editor.evaluate(() => [scrollX, scrollY, document.scrollingElement?.scrollTop]),
+      [0, 0, 0],
+    );
+  });
+
+  test('while fingers pan, the grid lines lie between the same pixels as at rest', async () => {
+    s = await suite.open();
+    // An opaque, even work, so a grid line is the only thing brighter on screen.
+    await s.editor.evaluate(() => {
+      const app = (window as unknown as Win).dotloom;
+      app.editor.doc.activeCel.pixels.fill(0xff202020);
+      app.editor.doc.markDirty();
+      app.view.setView(16, 7.3, 9.6);
+    });
+    await frames(s);
+    const dpr = await s.page.evaluate(() => devicePixelRatio);
+    /** For each document column 1..8: is the screen column of its left edge a line, brighter than mid-cell? */
+    const linesOnScreen = async () => {
+      const v = await viewOf(s);
+      const png = decodePng(await s.page.screenshot());
+      const y = Math.round((v.top + v.panY + 4.5 * v.zoom) * dpr);
+      const lum = (x: number) => png.rgba[(y * png.width + x) * 4 + 1];
+      const found: string[] = [];
+      for (let k = 1; k <= 8; k++) {
+        const edge = Math.round((v.left + v.panX + k * v.zoom) * dpr);
+        const mid = lum(Math.round((v.left + v.panX + (k + 0.5) * v.zoom) * dpr));
+        // One device px either way: both ways of drawing round each line to a device px.
+        const line = Math.max(lum(edge - 1), lum(edge), lum(edge + 1));
+        found.push(line > mid + 6 ? 'line' : `none (${line} vs ${mid})`);
+      }
+      return found;
+    };
+    const every = Array(8).fill('line');
+    assert.deepEqual(await linesOnScreen(), every, 'at rest');
+    const a = { x: 150, y: 420 };
+    const b = { x: 260, y: 470 };
+    await touch(s.cdp, 'touchStart', [
+      { ...a, id: 1 },
+      { ...b, id: 2 },
+    ]);
+    for (let k = 1; k <= 4; k++) {
+      await touch(s.cdp, 'touchMove', [
+        { x: a.x + 9.35 * k, y: a.y + 4.2 * k, id: 1 },
+        { x: b.x + 9.35 * k, y: b.y + 4.2 * k, id: 2 },
+      ]);
+      await frames(s, 1);
+    }
+    await frames(s);
+    assert.deepEqual(await linesOnScreen(), every, 'with the fingers still down');
+    await touch(s.cdp, 'touchEnd', []);
+    await frames(s);
+    assert.deepEqual(await linesOnScreen(), every, 'after they lift');
+  });
+
+  test('a dab a second finger cancels is gone from the canvas; one that stays is on it', async () => {
+    s = await suite.open();
+    const shown = async (x: number, y: number) =>
+      s.editor.evaluate(
+        ([x, y]) =>
+          (window as unknown as Win).dotloom.view.pixelCanvas
+            .getContext('2d')
+            ?.getImageData(x, y, 1, 1).data[3],
+        [x, y] as const,
+      );
+    for (const [what, second, alpha] of [
+      ['two fingers landing at once', 'together', 0],
+      ['a second finger a frame later', 'later', 0],
+      ['one finger alone', 'none', 255],
+    ] as const) {
+      await s.editor.evaluate(() => {
+        const app = (window as unknown as Win).dotloom;
+        app.editor.doc.activeCel.pixels.fill(0);
+        app.editor.doc.markDirty();
+      });
+      await frames(s);
+      const p = await pixelOnScreen(s, 5, 5);
+      const q = { x: p.x + 120, y: p.y + 160, id: 2 };
+      if (second === 'together') await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }, q]);
+      else {
+        await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+        // The dab is drawn at once and reaches the screen with this frame.
+        await frames(s);
+        if (second === 'later') await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }, q]);
+      }
+      await touch(s.cdp, 'touchEnd', []);
+      await frames(s);
+      assert.equal(await shown(5, 5), alpha, what);
+    }
+  });
+});
