@@ -174,6 +174,55 @@ describe('flood fill', () => {
     );
   });
 
+  test('a large ragged fill finished on bit rows matches the reference across words, painted or marked', () => {
+    // Widths past one and several 32-pixel words, not multiples of 32; runs cross word edges.
+    const colours = [0, 0xff0000ff, 0xffffffff];
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 130 }),
+        fc.integer({ min: 1, max: 24 }),
+        fc.array(fc.integer({ min: 0, max: 4 }), { minLength: 130 * 24, maxLength: 130 * 24 }),
+        fc.nat(),
+        fc.constantFrom(0, 1, 4),
+        (w, h, cells, seed, budget) => {
+          const px = Uint32Array.from(cells.slice(0, w * h), (c) => colours[c > 2 ? 0 : c]);
+          const sx = seed % w;
+          const sy = Math.floor(seed / w) % h;
+          const expected = referenceFill(px, w, h, sx, sy, colours[1], 0);
+          const marked = new Uint8Array(w * h);
+          floodFill(px.slice(), w, h, sx, sy, colours[1], 0, budget, marked);
+          const painted = px.slice();
+          floodFill(painted, w, h, sx, sy, colours[1], 0, budget);
+          expect(Array.from(painted)).toEqual(Array.from(expected));
+          // The wand marks what a fill would change (a seed already of the colour changes nothing).
+          const region = Array.from(expected, (v, i) => Number(v !== px[i]));
+          if (px[sy * w + sx] !== colours[1]) expect(Array.from(marked)).toEqual(region);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test('a winding corridor (more turns than sweeps) is finished by labelling, exactly', () => {
+    // Walls on every odd column, open alternately at the bottom and the top: a serpentine of 64 turns.
+    const w = 129;
+    const h = 20;
+    const wall = 0xffffffff;
+    const px = new Uint32Array(w * h);
+    for (let x = 1; x < w; x += 2)
+      for (let y = 0; y < h; y++) if (y !== ((x >> 1) % 2 ? 0 : h - 1)) px[y * w + x] = wall;
+    const expected = referenceFill(px, w, h, 0, 0, 5, 0);
+    for (const budget of [0, 3]) {
+      const run = px.slice();
+      const r = floodFill(run, w, h, 0, 0, 5, 0, budget, null, true);
+      expect(run).toEqual(expected);
+      expect(Array.from(r.runs ?? [])).toEqual(changedRuns(px, run, w));
+      const marked = new Uint8Array(w * h);
+      floodFill(px.slice(), w, h, 0, 0, 5, 0, budget, marked);
+      expect(Array.from(marked)).toEqual(Array.from(expected, (v, i) => Number(v !== px[i])));
+    }
+  });
+
   test('a recording fill or replace paints the same pixels and returns exactly the changed runs', () => {
     // Mostly target cells with the fill colour among them: ragged regions, corridors, labelling mid-fill.
     const colours = [0, 0xff0000ff, 0xffffffff];
