@@ -264,17 +264,40 @@ interface Row {
 }
 const rows: Row[] = [];
 
-function frameRow(path: string, f: FrameFigures, idle: FrameFigures, extra = '') {
+function frameRow(path: string, f: FrameFigures, idle: FrameFigures, extra = '', floor?: number) {
   const met = f.p99 <= 33.4 && f.longest <= 50 && f.inputMax <= FRAME_MS;
   rows.push({
     path,
     figure:
       `${f1(f.p50)} / ${f1(f.p99)} / ${f1(f.max)}, ${f.late} of ${f.frames} late; ` +
       `task ${f0(f.longest)}; input ≤ ${f1(f.inputMax)}${extra}`,
-    peer: `${f1(idle.p50)} / ${f1(idle.p99)} / ${f1(idle.max)}; task ${f0(idle.longest)}`,
+    peer:
+      `${f1(idle.p50)} / ${f1(idle.p99)} / ${f1(idle.max)}; task ${f0(idle.longest)}` +
+      (floor === undefined ? '' : `; bare page input ≤ ${f1(floor)}`),
     goal: 'p99 ≤ 33, task ≤ 50, input ≤ 16.7',
     met,
   });
+}
+
+let peerBase = '';
+
+/**
+ * The input figure's floor: the same touches on a bare page that handles them only as the stage
+ * must (`touch-action: none` and a touchmove listener that cancels), so it has nothing to be
+ * busy with. What input waits there is the browser's own delivery, not the editor being busy.
+ */
+async function inputFloor(browser: Browser, label: string, pts: (Pt & { id: number })[][]) {
+  const s = await newSession(browser, `${peerBase}/__host.html?peer`);
+  try {
+    await s.ed.evaluate(() => {
+      const c = document.querySelector('canvas') as HTMLCanvasElement;
+      c.style.touchAction = 'none';
+      c.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+    });
+    return (await frames(browser, s, label, () => gesture(s.cdp, pts))).inputMax;
+  } finally {
+    await s.context.close();
+  }
 }
 
 /** A pencil zig-zag across a 256² work, fast. */
@@ -291,7 +314,7 @@ async function strokeScenario(browser: Browser, s: Session) {
     pts.push([{ x, y, id: 1 }]);
   }
   const f = await frames(browser, s, 'stroke', () => gesture(s.cdp, pts));
-  frameRow('fast pencil stroke, 256²', f, idle);
+  frameRow('fast pencil stroke, 256²', f, idle, '', await inputFloor(browser, 'stroke-bare', pts));
 }
 
 async function pinchScenario(browser: Browser, s: Session) {
@@ -311,7 +334,7 @@ async function pinchScenario(browser: Browser, s: Session) {
     ]);
   }
   const f = await frames(browser, s, 'pinch', () => gesture(s.cdp, pts));
-  frameRow('pinch zoom, 1024²', f, idle);
+  frameRow('pinch zoom, 1024²', f, idle, '', await inputFloor(browser, 'pinch-bare', pts));
 }
 
 async function panScenario(browser: Browser, s: Session) {
@@ -337,7 +360,7 @@ async function panScenario(browser: Browser, s: Session) {
     ]);
   }
   const f = await frames(browser, s, 'pan', () => gesture(s.cdp, pts));
-  frameRow('two-finger pan, 1024² at 4×', f, idle);
+  frameRow('two-finger pan, 1024² at 4×', f, idle, '', await inputFloor(browser, 'pan-bare', pts));
 }
 
 /** A tap that does one big thing; returns ms to the next paint and the longest task after it. */
@@ -691,6 +714,7 @@ export async function run(): Promise<void> {
   const dist = process.env.PHONE_DIST;
   if (!dist) ensureBuilt();
   const server = await servePhonePages(dist ? resolve(dist) : undefined);
+  peerBase = server.url;
   const browser = await launchChromium();
   try {
     console.log(
