@@ -65,8 +65,10 @@ export function openSheet(
   backdrop.addEventListener('pointerdown', (e) => {
     if (e.target === backdrop) close();
   });
+  // Shown from the start: the fade-in starts from the stylesheet's starting style, so the first frame
+  // after the tap already holds the sheet and needs no second style pass.
+  backdrop.classList.add('show');
   document.body.append(backdrop);
-  requestAnimationFrame(() => backdrop.classList.add('show'));
   const handle = { close, body };
   openSheetHandle = handle;
   hooks.onClose = build(body, close);
@@ -127,8 +129,17 @@ export function scrollHints<T extends HTMLElement>(el: T, axis: 'x' | 'y' = 'x')
     el.classList.toggle('more-end', room - start > 1);
   };
   el.addEventListener('scroll', update, { passive: true });
-  if (typeof ResizeObserver === 'function') new ResizeObserver(update).observe(el);
-  if (typeof MutationObserver === 'function')
+  if (typeof ResizeObserver === 'function') {
+    const sizes = new ResizeObserver(update);
+    sizes.observe(el);
+    // New content is measured after the frame's own layout (observing again reports once then);
+    // reading the scroll size right after the change would force a layout inside the tap.
+    if (typeof MutationObserver === 'function')
+      new MutationObserver(() => {
+        sizes.unobserve(el);
+        sizes.observe(el);
+      }).observe(el, { childList: true, subtree: axis === 'y' });
+  } else if (typeof MutationObserver === 'function')
     new MutationObserver(update).observe(el, { childList: true, subtree: axis === 'y' });
   return el;
 }
