@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Plugin } from 'vite';
@@ -20,10 +22,27 @@ function refuseRuleWordsInNames(): Plugin {
   };
 }
 
+/** Every CJK character in the editor's own texts, once each: the page lays them out early while idle. */
+function uiGlyphs(dir = join(here, 'src')): string {
+  const seen = new Set<string>();
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))
+        for (const ch of readFileSync(p, 'utf8').match(/[\u3000-\u9fff\uff00-\uffef]/g) ?? [])
+          seen.add(ch);
+    }
+  };
+  walk(dir);
+  return [...seen].sort().join('');
+}
+
 export default defineConfig({
   root: here,
   base: './',
   plugins: [refuseRuleWordsInNames()],
+  define: { __UI_GLYPHS__: JSON.stringify(uiGlyphs()) },
   build: {
     outDir: '../assets/dist',
     emptyOutDir: true,

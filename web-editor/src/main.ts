@@ -3,6 +3,7 @@ import './ui/styles.css';
 import { connectHost } from './host/bridge';
 import { Works } from './io/works';
 import { App, type GenerateModule } from './ui/app';
+import { warmGlyphs } from './ui/glyphs';
 import { warmSheets } from './ui/sheets';
 
 // The generate panel ships when its modules are present; the editor works without them.
@@ -77,6 +78,8 @@ function build(root: HTMLElement, opening: Promise<Works>) {
         void warmSheets().then(() => {
           // Handle for the browser tests and for debugging in the preview, once the page is all in.
           (window as unknown as { dotloom: App }).dotloom = app;
+          // And the sheets' characters, so their first opening does not meet them for the first time.
+          void warmGlyphs();
         });
       });
     });
