@@ -156,11 +156,7 @@ export function openColors(shell: Shell): void {
               },
             },
             h('span', { style: 'width: 104px; flex: none' }, p.name),
-            h(
-              'span',
-              { class: 'strip' },
-              ...colors.slice(0, 32).map((c) => h('i', { style: `background:${toHex(c)}` })),
-            ),
+            h('span', { class: 'strip', style: `background:${stripOf(colors.slice(0, 32))}` }),
           );
         }),
       );
@@ -234,4 +230,13 @@ export function openColors(shell: Shell): void {
     },
     'colors',
   );
+}
+
+/** Equal bands of the colours, left to right, as one background: one element, not one per colour. */
+export function stripOf(colors: number[]): string {
+  const n = colors.length;
+  if (n === 0) return 'none';
+  const at = (k: number) => `${+((k * 100) / n).toFixed(4)}%`;
+  const bands = colors.map((c, k) => `${toHex(c)} ${at(k)} ${at(k + 1)}`);
+  return `linear-gradient(to right, ${bands.join(', ')})`;
 }
