@@ -80,18 +80,20 @@ export function setCloseIcon(svg: string) {
   closeIcon = svg;
 }
 
-export function swatch(color: number, extra: Attrs = {}, cls = 'swatch'): HTMLButtonElement {
+/** A swatch's fill: the colour over the checker, which shows how transparent it is. */
+export function swatchFill(color: number): string {
   const r = color & 0xff;
   const g = (color >>> 8) & 0xff;
   const b = (color >>> 16) & 0xff;
   const a = (color >>> 24) / 255;
+  return `linear-gradient(rgba(${r},${g},${b},${a}), rgba(${r},${g},${b},${a})), var(--checker)`;
+}
+
+export function swatch(color: number, extra: Attrs = {}, cls = 'swatch'): HTMLButtonElement {
   return h(
     'button',
     { class: cls, ...extra },
-    // The checker under the colour shows how transparent it is.
-    h('i', {
-      style: `background: linear-gradient(rgba(${r},${g},${b},${a}), rgba(${r},${g},${b},${a})), var(--checker)`,
-    }),
+    h('i', { style: `background: ${swatchFill(color)}` }),
   );
 }
 
