@@ -172,6 +172,38 @@ describe('a small phone', { skip }, () => {
     });
   }
 
+  test('the tool row marks the tool a pick hands back to; the options row keeps its place when rebuilt', async () => {
+    await fresh();
+    await tap('[data-tool="pencil"]');
+    await tap('[data-tool="picker"]');
+    await dot(3, 3);
+    const marked = () =>
+      s.editor.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.tool'))
+          .filter((b) => b.classList.contains('on') || b.getAttribute('aria-pressed') === 'true')
+          .map((b) => b.dataset.tool),
+      );
+    assert.deepEqual(await marked(), ['pencil']);
+    const scrolled = () =>
+      s.editor.evaluate(() => (document.querySelector('.row.options') as HTMLElement).scrollLeft);
+    const room = await s.editor.evaluate(async () => {
+      const row = document.querySelector('.row.options') as HTMLElement;
+      row.scrollLeft = 40;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return row.scrollWidth - row.clientWidth;
+    });
+    assert.ok(room > 40, `the pencil's options overflow the row (${room} px)`);
+    // A settings change rebuilds the options where the finger left them.
+    await s.editor.evaluate(() =>
+      (
+        window as unknown as { dotloom: { editor: { setSettings(p: object): void } } }
+      ).dotloom.editor.setSettings({ size: 3 }),
+    );
+    assert.equal(await scrolled(), 40);
+    await tap('[data-tool="eraser"]');
+    assert.deepEqual(await marked(), ['eraser']);
+  });
+
   test('the timeline shortcut opens the same sheet on the GIF', async () => {
     await fresh();
     await animation();
