@@ -242,8 +242,14 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     host.run(cmd.selectFrame, { index }, keep);
     host.repaint();
   };
+  // Asked for on every display frame of playback: one array, refilled, not a new one each time.
+  const durations: number[] = [];
   const player = new Player(
-    () => doc.frames.map((f) => f.durationMs),
+    () => {
+      durations.length = doc.frames.length;
+      for (let i = 0; i < durations.length; i++) durations[i] = doc.frames[i].durationMs;
+      return durations;
+    },
     // Many frames a second: no save for each.
     (f) => select(f, false),
     undefined,
