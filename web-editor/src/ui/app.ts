@@ -1,13 +1,10 @@
 import type { PlayMode } from '../anim/playback';
 import { Editor } from '../editor';
 import { connectHost, sendEvent } from '../host/bridge';
-import type { Listing } from '../io/backend';
-import { FormatError } from '../io/format';
-import { type EditorState, applyToEditor, readState, viewOf, withView } from '../io/editorState';
-import { type SaveStatus, WorkSaver } from '../io/saver';
-import { Works } from '../io/works';
+import type { WorkSaver } from '../io/saver';
+import type { Works } from '../io/works';
 import { toHex } from '../model/color';
-import { EditorDocument } from '../model/document';
+import type { EditorDocument } from '../model/document';
 import { floats, topbar } from './chrome';
 import { Dock } from './dock';
 import { h, setCloseIcon, setText } from './dom';
@@ -16,7 +13,7 @@ import { icon } from './icons';
 import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
 import type { BannerAction, Shell } from './shell';
 import { type Opener, type SheetId, loadSheet, loadedSheet } from './sheets';
-import { TOOL_UIS } from './toolbar';
+import { StoreGlue } from './storeGlue';
 import { CanvasView, zoomLabel } from './view';
 
 /** Toasts and banners sit in this band at the top of the stage. */
@@ -38,9 +35,15 @@ export interface GenerateModule {
 
 export class App implements Shell {
   readonly editor = new Editor();
+  /** Works, saving and what is kept across restarts. */
+  private readonly store = new StoreGlue(this);
   /** Set once `ready` has resolved; the page takes no input before. */
-  works!: Works;
-  saver!: WorkSaver;
+  get works(): Works {
+    return this.store.works;
+  }
+  get saver(): WorkSaver {
+    return this.store.saver;
+  }
   /** Resolves when the store is open and the last work is back on the canvas. */
   readonly ready: Promise<void>;
   readonly view: CanvasView;
@@ -55,9 +58,6 @@ export class App implements Shell {
   private redoBtn!: HTMLButtonElement;
   private zoomBtn!: HTMLButtonElement;
   private readonly dock = new Dock(this, () => this.open('colors'));
-  private saveFailed = false;
-  private state: EditorState = { v: 1 };
-  private parts = new Map<string, { get(): unknown; set(v: unknown): void }>();
 
   /** `opening` is the store already being opened (the page starts it before building the editor). */
   constructor(
@@ -113,13 +113,13 @@ export class App implements Shell {
     this.editor.on((what) => this.onEditor(what));
     this.renderAll();
     connectHost();
-    this.ready = this.start(root);
-    // Leaving the page (or the app going to the background) writes at once.
-    const leave = () => this.saver?.leaving();
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') leave();
+    this.ready = this.store.start(this.opening, () => {
+      this.settling = false;
+      this.setReferenceMode(false);
+      this.renderAll();
+      this.view.hold(false);
+      root.classList.remove('loading');
     });
-    window.addEventListener('pagehide', leave);
     window.addEventListener('keydown', (e) => this.key(e));
   }
 
@@ -263,189 +263,19 @@ export class App implements Shell {
     if (!this.refBar.isConnected) this.view.pixelCanvas.parentElement?.append(this.refBar);
   }
 
-  private async start(root: HTMLElement): Promise<void> {
-    const works = await (this.opening ?? Works.open());
-    this.works = works;
-    this.saver = new WorkSaver(works.backend, () => this.stateRecord(), {
-      busy: () => this.editor.pressed,
-    });
-    this.saver.onStatus((st) => this.onSaveStatus(st));
-    this.editor.committed.add(() => this.saver.changed());
-    const problems = [...works.migration.problems];
-    if (works.notice) problems.unshift(works.notice);
-    if (works.kept) void Works.persist();
-    // Both questions go to the store at once: the listing does not depend on the state.
-    const listing = works.list().then(
-      (l) => ({ ok: true as const, l }),
-      () => ({ ok: false as const }),
-    );
-    this.state = readState(await works.backend.readState().catch(() => undefined));
-    try {
-      await this.restore(problems, works.migration.lastOpened, listing);
-    } catch {
-      // Whatever went wrong, the page must not stay without a work to draw on.
-      problems.push('作品库读取失败，已新建空白作品');
-      const doc = EditorDocument.blank(32, 32, works.defaultName());
-      this.editor.open(doc);
-      this.saver.track(doc, this.editor.history);
-    } finally {
-      this.settling = false;
-      this.setReferenceMode(false);
-      this.renderAll();
-      this.view.hold(false);
-      root.classList.remove('loading');
-    }
-    if (problems.length) this.showBanner(problems.join('；'));
-    for (const [name, part] of this.parts) this.applyPart(name, part);
+  /** Replaces the open drawing; refused (false) while the open one cannot be saved, so it is never lost. */
+  openDocument(doc: EditorDocument): boolean {
+    return this.store.openDocument(doc);
+  }
+
+  /** Opens a saved work from the gallery, with its history; throws when it cannot be read. */
+  openSaved(summary: { id: string; name: string }): Promise<boolean> {
+    return this.store.openSaved(summary);
   }
 
   /** Keeps a named piece of state (the onion skin, say) with the editor's own across restarts. */
   keepState(name: string, get: () => unknown, set: (v: unknown) => void): void {
-    const part = { get, set };
-    this.parts.set(name, part);
-    if (this.works) this.applyPart(name, part);
-  }
-
-  private applyPart(name: string, part: { set(v: unknown): void }) {
-    const v = this.state.parts?.[name];
-    if (v === undefined) return;
-    try {
-      part.set(v);
-    } catch {
-      // Saved by another build: the part keeps its defaults.
-    }
-  }
-
-  private stateRecord(): EditorState {
-    const ed = this.editor;
-    const parts: Record<string, unknown> = { ...this.state.parts };
-    for (const [name, p] of this.parts) parts[name] = p.get();
-    this.state = withView(
-      {
-        ...this.state,
-        open: ed.doc.id,
-        tool: ed.tool,
-        color: ed.color,
-        settings: ed.settings,
-        parts,
-      },
-      ed.doc.id,
-      { zoom: this.view.zoom, panX: this.view.panX, panY: this.view.panY },
-    );
-    return this.state;
-  }
-
-  /** Opens the last work, or a fresh one; bad saved works are reported, never a blank screen. */
-  private async restore(
-    problems: string[],
-    oldLast: string | null,
-    listing: Promise<{ ok: true; l: Listing } | { ok: false }>,
-  ) {
-    let listed: Listing | null = null;
-    const answer = await listing;
-    if (answer.ok) {
-      listed = answer.l;
-      problems.push(...listed.problems);
-    } else problems.push('无法读取作品库');
-    const works = listed?.works ?? [];
-    const last = this.state.open ?? oldLast;
-    applyToEditor(
-      this.state,
-      this.editor,
-      TOOL_UIS.map((t) => t.id),
-    );
-    for (const pick of [works.find((w) => w.id === last), ...works].filter((w) => !!w)) {
-      try {
-        const { doc, history, loaded } = await this.works.load(pick);
-        this.editor.open(doc);
-        if (history) this.editor.history.replaceSteps(history.done, history.undone);
-        this.saver.track(doc, this.editor.history, loaded);
-        const v = viewOf(this.state, doc.id);
-        if (v) this.view.setView(v.zoom, v.panX, v.panY);
-        this.renderStatus();
-        return;
-      } catch (e) {
-        problems.push(
-          e instanceof FormatError ? e.message : `作品「${pick.name}」无法打开，已新建空白作品`,
-        );
-        break;
-      }
-    }
-    const doc = EditorDocument.blank(32, 32, this.works.defaultName());
-    this.works.noteName(doc.name);
-    this.editor.open(doc);
-    this.saver.track(doc, this.editor.history);
-  }
-
-  private onSaveStatus(st: SaveStatus) {
-    if (st.kind === 'saved') {
-      if (this.saveFailed) {
-        this.saveFailed = false;
-        this.showBanner(null);
-        this.toast('已保存');
-      }
-      return;
-    }
-    if (st.kind === 'closed') {
-      this.storeGone();
-      return;
-    }
-    this.saveFailed = true;
-    // The drawing stays open and intact; the next change tries again.
-    this.showBanner(
-      st.reason === 'quota'
-        ? '存储空间已满：最新修改未能保存。导出作品或在作品库删除旧作品后会自动重试。'
-        : '自动保存失败，最新修改尚未保存。',
-      { label: '作品库', run: () => this.open('gallery') },
-    );
-  }
-
-  /**
-   * The store was taken away (the app's sign-out reset deletes it): the
-   * works are gone for this user, so the canvas is cleared too and nothing
-   * is written again from this page.
-   */
-  private storeGone() {
-    if (this.cleared) return;
-    this.cleared = true;
-    this.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
-    this.showBanner(null);
-  }
-
-  private cleared = false;
-
-  /** Replaces the open drawing; refused (false) while the open one cannot be saved, so it is never lost. */
-  openDocument(doc: EditorDocument): boolean {
-    if (this.refusedWhileUnsaved()) return false;
-    this.saver.detach();
-    this.editor.open(doc);
-    this.works.noteName(doc.name);
-    this.saver.track(doc, this.editor.history);
-    return true;
-  }
-
-  private refusedWhileUnsaved(): boolean {
-    if (!this.saveFailed) return false;
-    void this.saver.flush();
-    this.toast('当前作品尚未保存（存储空间已满），请先在作品库删除旧作品', 3000);
-    return true;
-  }
-
-  /** Opens a saved work from the gallery, with its history; throws when it cannot be read. */
-  async openSaved(summary: { id: string; name: string }): Promise<boolean> {
-    if (this.refusedWhileUnsaved()) return false;
-    await this.saver.flush();
-    // The open work's save may have just failed: it stays open until it is saved.
-    if (this.refusedWhileUnsaved()) return false;
-    const { doc, history, loaded } = await this.works.load(summary);
-    this.saver.detach();
-    this.editor.open(doc);
-    if (history) this.editor.history.replaceSteps(history.done, history.undone);
-    this.saver.track(doc, this.editor.history, loaded);
-    const v = viewOf(this.state, doc.id);
-    if (v) this.view.setView(v.zoom, v.panX, v.panY);
-    this.renderStatus();
-    return true;
+    this.store.keepState(name, get, set);
   }
 
   // --- Sheets -----------------------------------------------------------
