@@ -22,8 +22,12 @@ type View = {
 };
 type Win = {
   dotloom: {
-    view: View;
-    editor: { doc: { width: number; activeCel: { pixels: Uint32Array }; markDirty(): void } };
+    view: View & { overlay: HTMLCanvasElement };
+    editor: {
+      doc: { width: number; activeCel: { pixels: Uint32Array }; markDirty(): void };
+      selectAll(): void;
+      deselect(): void;
+    };
   };
 };
 
@@ -182,5 +186,37 @@ describe('moving the view with two fingers', { skip }, () => {
       await frames(s);
       assert.equal(await shown(5, 5), alpha, what);
     }
+  });
+
+  test('at 8× a stroke leaves the grid on the overlay as drawn, and ants go once the selection does', async () => {
+    s = await suite.open();
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.view.setView(8, 20.5, 30.25));
+    await frames(s);
+    /** Overlay alpha on the document's left edge (where ants run) and on the line after column 3. */
+    const marks = () =>
+      s.editor.evaluate(() => {
+        const v = (window as unknown as Win).dotloom.view;
+        const o = v.overlay;
+        const dpr = o.width / o.getBoundingClientRect().width;
+        const ctx = o.getContext('2d') as CanvasRenderingContext2D;
+        const y = Math.round((v.panY + 6.5 * v.zoom) * dpr);
+        const a = (x: number) => ctx.getImageData(Math.round(x * dpr), y, 1, 1).data[3];
+        return { edge: a(v.panX), line: a(v.panX + 4 * v.zoom) };
+      });
+    const rest = await marks();
+    assert.ok(rest.line > 0, 'the grid shows');
+    const path = [];
+    for (let x = 2; x <= 9; x++) path.push(await pixelOnScreen(s, x, 6));
+    await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
+    for (const p of path.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+    await frames(s);
+    assert.deepEqual(await marks(), rest, 'mid-stroke');
+    await touch(s.cdp, 'touchEnd', []);
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.selectAll());
+    await frames(s);
+    assert.ok((await marks()).edge > rest.edge, 'ants along the edge');
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.deselect());
+    await frames(s);
+    assert.deepEqual(await marks(), rest, 'after the selection is cleared');
   });
 });

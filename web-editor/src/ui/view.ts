@@ -70,6 +70,8 @@ export class CanvasView {
   private dpr = 1;
   private frameRequested = false;
   private viewChanged = true;
+  /** What the overlay holds when it holds the grid and nothing else (its view), else ''. */
+  private gridOnlyDrawn = '';
   /** The overlay holds marks from its last drawing; cleared once when they go. */
   private overlayDrawn = false;
   private placed = '';
@@ -408,6 +410,14 @@ export class CanvasView {
     else this.movingGrid.hide();
     const guide = this.editor.guide();
     const marks = this.editor.mask || this.editor.draft || this.hover;
+    // The grid alone depends on the view only: a stroke's new pixels leave it as drawn, instead of
+    // redrawing (and the browser uploading) the screen-sized canvas every frame of the stroke.
+    const gridOnly =
+      grid && !symmetry && !marks && !guide
+        ? `${this.panX},${this.panY},${zoom},${dpr},${this.cssW},${this.cssH},${doc.width},${doc.height}`
+        : '';
+    if (gridOnly && gridOnly === this.gridOnlyDrawn && this.overlayDrawn) return;
+    this.gridOnlyDrawn = gridOnly;
     if (!grid && !symmetry && !marks && !guide) {
       // Nothing to show: leave the screen-sized canvas alone instead of clearing it every frame.
       if (this.overlayDrawn) {
