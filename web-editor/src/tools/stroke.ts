@@ -62,6 +62,9 @@ export class Stroke {
   private maxX = -1;
   private maxY = -1;
   private counts: Uint8Array | null = null;
+  /** Rows that hold counts. */
+  private countedFrom = Infinity;
+  private countedTo = -1;
   color = 0;
   /** The layer's alpha is locked: only painted pixels change, and keep their alpha. */
   lockAlpha = false;
@@ -196,7 +199,11 @@ export class Stroke {
       if (a === 0 || v >>> 24 === 0) return;
       v = (v & 0xffffff) | (a << 24);
     }
-    if (this.counts && this.counts[i] < 255) this.counts[i]++;
+    if (this.counts && this.counts[i] < 255) {
+      this.counts[i]++;
+      if (y < this.countedFrom) this.countedFrom = y;
+      if (y > this.countedTo) this.countedTo = y;
+    }
     if (px[i] !== v >>> 0) {
       px[i] = v >>> 0;
       this.touch(x, y);
@@ -296,7 +303,12 @@ export class Stroke {
       if (!this.saved[y]) continue;
       this.cel.pixels.set(this.before.subarray(y * w + a.x, y * w + a.x + a.w), y * w + a.x);
     }
-    this.counts?.fill(0);
+    // Only the rows counted in are cleared: all of a large work's counts cost a cancelled dab
+    // more than the dab.
+    if (this.counts && this.countedTo >= this.countedFrom)
+      this.counts.fill(0, this.countedFrom * w, (this.countedTo + 1) * w);
+    this.countedFrom = Infinity;
+    this.countedTo = -1;
     this.doc.markDirty(a);
   }
 
