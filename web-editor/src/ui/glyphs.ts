@@ -23,8 +23,11 @@ const STYLES: [string, string][] = [
   ['13px', '500'],
 ];
 
-/** Characters per piece: one piece is a few milliseconds of layout at phone speed. */
+/** Characters per piece: one piece is a millisecond or two of layout at phone speed. */
 const PIECE = 40;
+
+/** Longest stretch of warm-up work in one idle callback. */
+const BUDGET_MS = 6;
 
 type Idle = (deadline?: { timeRemaining(): number }) => void;
 
@@ -43,7 +46,9 @@ export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
   document.body.append(box);
   return new Promise((resolve) => {
     const step: Idle = (deadline) => {
-      // At least one piece per call, so a page that is never idle still gets through.
+      const t0 = performance.now();
+      // At least one piece per call, so a page that is never idle still gets through; a few
+      // milliseconds at most, so a tap that comes meanwhile hardly waits.
       do {
         const piece = pieces.shift();
         if (!piece) break;
@@ -53,7 +58,12 @@ export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
         box.replaceChildren(p);
         // Laid out now, while idle, not in the next frame.
         void p.offsetWidth;
-      } while (pieces.length && deadline && deadline.timeRemaining() > 8);
+      } while (
+        pieces.length &&
+        deadline &&
+        deadline.timeRemaining() > 8 &&
+        performance.now() - t0 < BUDGET_MS
+      );
       if (pieces.length) whenIdle(step);
       else {
         box.remove();
