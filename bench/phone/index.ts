@@ -92,12 +92,15 @@ async function traced<T>(
   fn: () => Promise<T>,
 ): Promise<{ value: T; tasks: { ts: number; dur: number }[]; marks: number[] }> {
   // Only tasks after the scenario's start mark (and before its stop mark) count: not the tracing's own.
+  // Tasks and marks need only the top-level categories; DevTools' timeline categories record every
+  // style, layout and paint step and cost the throttled page 10-20 ms a tap, so they are on only
+  // when a trace is kept for reading.
+  const rich = !!PROFILE_DIR || !!process.env.PHONE_INVALIDATIONS;
   await browser.startTracing(s.page, {
     categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
       'blink.user_timing',
       'toplevel',
+      ...(rich ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
       ...(process.env.PHONE_INVALIDATIONS
         ? ['disabled-by-default-devtools.timeline.invalidationTracking']
         : []),
@@ -127,8 +130,12 @@ async function traced<T>(
   const devtools = onMain.filter(
     (e) => e.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession',
   );
+  // The timeline categories name a task RunTask; the top-level ones record the same task as this.
+  const taskName = onMain.some((e) => e.name === 'RunTask')
+    ? 'RunTask'
+    : 'ThreadControllerImpl::RunTask';
   const tasks = onMain
-    .filter((e) => e.name === 'RunTask')
+    .filter((e) => e.name === taskName)
     .filter((t) => !devtools.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
     .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }));
   const at = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
