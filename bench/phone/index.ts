@@ -381,8 +381,13 @@ async function tapAction(
   await quiet(s);
   await s.ed.evaluate('window.__probe.arm("pointerdown")');
   const { value, tasks, marks } = await traced(browser, s, label, async () => {
-    await touch(s.cdp, 'touchStart', [{ ...at, id: 1 }]);
-    await touch(s.cdp, 'touchEnd', []);
+    // Down and up sent together, a quick tap: the release's work (a fill's undo step) then comes
+    // before the paint the action is timed to. Awaiting the down first let the harness's round
+    // trip hold the up back until after that paint, leaving the release out of the figure.
+    await Promise.all([
+      touch(s.cdp, 'touchStart', [{ ...at, id: 1 }]),
+      touch(s.cdp, 'touchEnd', []),
+    ]);
     // Long enough for the autosave that follows the change.
     await sleep(settleMs);
     return (await s.ed.evaluate('window.__probe.takeActions()')) as number[];
