@@ -111,7 +111,8 @@ export class App implements Shell {
     loadPalettePrefs(this.editor);
     this.gestures.holdPickMs = holdPickPref();
     this.editor.on((what) => this.onEditor(what));
-    this.renderAll();
+    // The dock and title are drawn once the start-up has put the user's tool and work back (the dock's
+    // rows have fixed heights, so the stage has its size already).
     connectHost();
     this.ready = this.store.start(this.opening, () => {
       this.settling = false;
