@@ -22,16 +22,19 @@ function refuseRuleWordsInNames(): Plugin {
   };
 }
 
-/** Every CJK character in the editor's own texts, once each: the page lays them out early while idle. */
+/**
+ * Every character beyond ASCII in the editor's own texts, and printable ASCII, once each: the page
+ * lays them out early while idle.
+ */
 function uiGlyphs(dir = join(here, 'src')): string {
   const seen = new Set<string>();
+  for (let c = 0x20; c < 0x7f; c++) seen.add(String.fromCharCode(c));
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const p = join(d, e.name);
       if (e.isDirectory()) walk(p);
       else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))
-        for (const ch of readFileSync(p, 'utf8').match(/[\u3000-\u9fff\uff00-\uffef]/g) ?? [])
-          seen.add(ch);
+        for (const ch of readFileSync(p, 'utf8').match(/[^\u0000-\u009f]/gu) ?? []) seen.add(ch);
     }
   };
   walk(dir);

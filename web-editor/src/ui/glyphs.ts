@@ -1,16 +1,16 @@
 /**
- * Lays out every CJK character of the editor's texts once, in the sizes and
- * weights its sheets use, while the page is idle. The first layout of a
- * character goes through the fallback fonts, which on a phone-class CPU costs
- * about a tenth of a millisecond per character and style: without this the
- * first opening of each sheet pays it inside the tap.
+ * Lays out every character of the editor's texts once, and a sample in each
+ * size and weight its sheets use, while the page is idle. The first layout of
+ * a character the page's fonts lack asks the system for a fallback font
+ * (milliseconds at phone speed), and each new size opens its fonts again:
+ * without this the first opening of each sheet pays for both inside the tap.
  */
 import { h } from './dom';
 
 declare const __UI_GLYPHS__: string;
 
-/** [font-size, font-weight] pairs of the stylesheet's texts. */
-const STYLES: [string, string][] = [
+/** [font-size, font-weight, font-family if not the page's] of the stylesheet's texts. */
+const STYLES: [string, string, string?][] = [
   ['14px', '400'],
   ['13px', '400'],
   ['12px', '400'],
@@ -21,6 +21,7 @@ const STYLES: [string, string][] = [
   ['13px', '600'],
   ['14px', '500'],
   ['13px', '500'],
+  ['13px', '400', 'ui-monospace, monospace'],
 ];
 
 /** Characters per piece: one piece is a millisecond or two of layout at phone speed. */
@@ -38,10 +39,18 @@ function whenIdle(fn: Idle) {
 
 export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
   const chars = Array.from(glyphs);
-  const pieces: [string, string, string][] = [];
-  for (const [size, weight] of STYLES)
-    for (let i = 0; i < chars.length; i += PIECE)
-      pieces.push([size, weight, chars.slice(i, i + PIECE).join('')]);
+  const pieces: { font: (typeof STYLES)[number]; text: string }[] = [];
+  // Which font has a character is looked up once per character, whatever the style: every
+  // character once, in the page's own style.
+  for (let i = 0; i < chars.length; i += PIECE)
+    pieces.push({ font: STYLES[0], text: chars.slice(i, i + PIECE).join('') });
+  // Each size and weight opens its fonts again: a few characters of every kind are enough.
+  const sample = [
+    ...chars.filter((c) => c < '\u0080').slice(0, 2),
+    ...chars.filter((c) => c >= '\u0080' && c < '\u3000'),
+    ...chars.filter((c) => c >= '\u3000').slice(0, 2),
+  ].join('');
+  for (const font of STYLES.slice(1)) pieces.push({ font, text: sample });
   const box = h('div', { class: 'glyph-warm', 'aria-hidden': 'true' });
   document.body.append(box);
   return new Promise((resolve) => {
@@ -52,9 +61,13 @@ export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
       do {
         const piece = pieces.shift();
         if (!piece) break;
-        const p = h('p', {}, piece[2]);
-        p.style.fontSize = piece[0];
-        p.style.fontWeight = piece[1];
+        // One block per character: a run looks up a fallback font only for its first missing
+        // character, and the lookup is what is remembered, per character.
+        const p = h('p', {}, ...Array.from(piece.text, (c) => h('b', {}, c)));
+        const [size, weight, family] = piece.font;
+        p.style.fontSize = size;
+        p.style.fontWeight = weight;
+        if (family) p.style.fontFamily = family;
         box.replaceChildren(p);
         // Laid out now, while idle, not in the next frame.
         void p.offsetWidth;
