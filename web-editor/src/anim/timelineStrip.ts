@@ -33,7 +33,7 @@ export class FrameStrip {
   private viewW = 0;
   private scrollPending = false;
   private scrollQueued = false;
-  private resize: ResizeObserver;
+  private resize: ResizeObserver | null = null;
 
   constructor(doc: EditorDocument) {
     this.doc = doc;
@@ -48,24 +48,32 @@ export class FrameStrip {
       },
       { passive: true },
     );
+  }
+
+  /**
+   * Reads the width once the strip is on the page and follows it from then
+   * on. Called after the rows' scroll hints are set up: resize observers run
+   * in the order they were made, and this one changes cells, which would
+   * make the hints' size reads force a layout.
+   */
+  measure() {
+    this.viewW = this.element.clientWidth;
+    if (this.resize || this.destroyed) return;
     this.resize = new ResizeObserver((entries) => {
       const w = entries[entries.length - 1].contentRect.width;
-      // Shown again after being collapsed: bring the current frame back into view.
+      // Shown again after being collapsed: bring the current frame back into view,
+      // written before the cells change.
       if (this.viewW === 0 && w > 0) {
         this.viewW = w;
         this.scrollTo(this.doc.activeFrame * CELL - (w - CELL) / 2);
         this.scrollPending = true;
+        this.writeScroll();
       }
       this.viewW = w;
       this.layout(false);
       this.flushScroll();
     });
     this.resize.observe(this.element);
-  }
-
-  /** Reads the width once the strip is on the page. */
-  measure() {
-    this.viewW = this.element.clientWidth;
   }
 
   get scrollX(): number {
@@ -199,7 +207,7 @@ export class FrameStrip {
 
   destroy() {
     this.destroyed = true;
-    this.resize.disconnect();
+    this.resize?.disconnect();
   }
 
   private visibleRange() {
