@@ -160,6 +160,38 @@ describe('playback', { skip }, () => {
     expectNamed(back);
   });
 
+  test('folded while it plays, the strip opens again on the playing frame, its picture drawn', async () => {
+    const folded = () =>
+      ed.evaluate(() => document.querySelector('.anim-timeline')?.classList.contains('collapsed'));
+    await ed.click('[data-anim="toggle"]');
+    assert.equal(await folded(), true);
+    assert.equal(await ed.isVisible('[data-anim="strip"]'), false);
+    const from = await ed.evaluate(() => window.dotloom.editor.doc.activeFrame);
+    await ed.evaluate(() => window.dotloomAnim.play());
+    await ed.waitForFunction(
+      (f) => Math.abs(window.dotloom.editor.doc.activeFrame - f) >= 10,
+      from,
+      { timeout: 10000 },
+    );
+    await ed.evaluate(() => window.dotloomAnim.stop());
+    await ed.click('[data-anim="toggle"]');
+    assert.equal(await folded(), false);
+    await frames(3);
+    expectNamed(await shown());
+    const painted = await ed.evaluate(() => {
+      const a = window.dotloom.editor.doc.activeFrame;
+      const c = document.querySelector(`.anim-cell[data-index="${a}"] canvas`) as HTMLCanvasElement;
+      const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        c.width,
+        c.height,
+      ).data;
+      return d.filter((v, i) => i % 4 === 3 && v > 0).length;
+    });
+    assert.equal(painted, 1, "the frame's one pixel in its thumbnail");
+  });
+
   test('the overlay, left out while it is empty, shows again with the grid', async () => {
     const overlayAt = (zoom: number) =>
       ed.evaluate(async (z) => {

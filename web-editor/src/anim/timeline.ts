@@ -226,6 +226,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   function setOpen(v: boolean, byUser = false) {
     open = v;
     element.classList.toggle('collapsed', !v);
+    if (v) strip.reveal();
     toggleBtn.setAttribute('aria-expanded', String(v));
     toggleBtn.setAttribute('aria-label', v ? '收起时间轴' : '展开时间轴');
     if (byUser && chosen !== v) {

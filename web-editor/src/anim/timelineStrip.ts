@@ -76,6 +76,17 @@ export class FrameStrip {
     this.resize.observe(this.element);
   }
 
+  /**
+   * Shown again after being folded. Folded, the strip keeps its width, so
+   * its size never says so, and its scroll position may have been clamped
+   * while its cells were left out: the current frame is scrolled to afresh.
+   */
+  reveal() {
+    this.showActive();
+    this.scrollPending = true;
+    this.flushScroll();
+  }
+
   get scrollX(): number {
     return this.x;
   }

@@ -14,10 +14,15 @@ export const TIMELINE_CSS = `
 .anim-timeline:not(.collapsed) .anim-caret { transform: rotate(90deg); }
 /* Collapsed: one 48 px bar with the toggle and play; the strip comes back on demand. */
 .anim-timeline.collapsed .anim-controls { height: 48px; }
-.anim-timeline.collapsed .anim-controls > :not(.anim-toggle):not([data-anim='play']),
+/* Named by class: a rule ending in :not() alone restyles the whole timeline when it folds. */
+.anim-timeline.collapsed .anim-controls > .chip:not(.anim-toggle):not([data-anim='play']),
+.anim-timeline.collapsed .anim-controls > .anim-duration-box,
+.anim-timeline.collapsed .anim-controls > .anim-range,
 .anim-timeline.collapsed .anim-scrub,
-.anim-timeline.collapsed .tag-bar,
-.anim-timeline.collapsed .anim-strip { display: none; }
+.anim-timeline.collapsed .tag-bar { display: none; }
+/* Folded away but kept rendered underneath: opening it again reuses the cells' styles and
+   layout instead of building them anew in the opening frame. */
+.anim-timeline.collapsed .anim-strip { content-visibility: hidden; height: 0; }
 .anim-counter {
   flex: none;
   min-width: 52px;
