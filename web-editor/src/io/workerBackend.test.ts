@@ -86,6 +86,13 @@ describe('the store worker seen from the page', () => {
     }
   });
 
+  test('a record the early listing set aside is still reported when a write dropped that listing', async () => {
+    const { b } = await opened({ listing: { works: [], problems: ['作品「旧」已损坏'] } });
+    await b.migrate([]);
+    expect((await b.list()).problems).toEqual(['作品「旧」已损坏', 'from-worker']);
+    expect((await b.list()).problems).toEqual(['from-worker']);
+  });
+
   test('start-up is told when the worker runs, and when it failed to open', async () => {
     let told = 0;
     const w = new FakeWorker(() => null);

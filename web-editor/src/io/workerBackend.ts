@@ -102,7 +102,11 @@ export class WorkerBackend implements StoreBackend {
     for (const fn of this.closedListeners.splice(0)) fn();
   }
 
+  /** What the early listing said about records it set aside, when the listing itself was dropped. */
+  private unreported: string[] = [];
+
   private written() {
+    this.unreported.push(...(this.first?.listing?.problems ?? []));
     this.first = null;
   }
 
@@ -113,7 +117,10 @@ export class WorkerBackend implements StoreBackend {
       f.listing = undefined;
       return Promise.resolve(l);
     }
-    return this.call<Listing>('list', []);
+    const told = this.unreported.splice(0);
+    return this.call<Listing>('list', []).then((l) =>
+      told.length ? { ...l, problems: [...told, ...l.problems] } : l,
+    );
   }
   load(id: string) {
     const f = this.first;
