@@ -22,6 +22,8 @@ export class FrameStrip {
   readonly thumbs = new ThumbCache();
   doc: EditorDocument;
   private cells = new Map<number, HTMLElement>();
+  /** Thumbnail canvases holding a picture. */
+  private drawn = new WeakSet<HTMLCanvasElement>();
   private spare: HTMLElement[] = [];
   private queue = new Set<number>();
   private thumbsRequested = false;
@@ -256,7 +258,9 @@ export class FrameStrip {
         thumb.pixels.byteLength,
       );
       canvas.getContext('2d')?.putImageData(new ImageData(data, thumb.width, thumb.height), 0, 0);
-    } else {
+      this.drawn.add(canvas);
+    } else if (this.drawn.delete(canvas)) {
+      // A canvas never drawn is blank: clearing it would only give it pixels to clear.
       canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
     }
     canvas.style.aspectRatio = `${doc.width} / ${doc.height}`;
