@@ -277,14 +277,15 @@ function exactFill(
 }
 
 const RUNS_KEEP = 1 << 20;
-let rowEnd = new Int32Array(0);
+let bucket = new Int32Array(0);
+let byX = new Int32Array(0);
 let byRow = new Int32Array(0);
-let rowKeys = new Float64Array(0);
 
 /**
- * The recorded runs in index order. Spans come in stack order: they are
- * bucketed by row (runs of one row never overlap, so a row sorts by start),
- * then merged with the labelled runs, which are in order already.
+ * The recorded runs in index order. Spans come in stack order: they are put
+ * in order by column, then stably by row (two counting passes, linear in
+ * the runs whatever the shape; runs of one row never overlap), then merged
+ * with the labelled runs, which are in order already.
  */
 function joinRuns(w: number, h: number): Uint32Array {
   const n = spanCount;
@@ -296,40 +297,30 @@ function joinRuns(w: number, h: number): Uint32Array {
       break;
     }
   if (!inOrder) {
-    if (rowEnd.length < h) rowEnd = new Int32Array(h);
-    const end = rowEnd;
-    end.fill(0, 0, h);
-    for (let k = 0; k < n; k++) end[(S[2 * k] / w) | 0]++;
-    for (let y = 1; y < h; y++) end[y] += end[y - 1];
-    if (byRow.length < 2 * n) byRow = new Int32Array(2 * n);
-    const B = byRow;
-    // Back to front into each row's slot: end[y] ends as the row's first index.
-    for (let k = n - 1; k >= 0; k--) {
-      const at = --end[(S[2 * k] / w) | 0];
-      B[2 * at] = S[2 * k];
-      B[2 * at + 1] = S[2 * k + 1];
+    if (bucket.length < Math.max(w, h) + 1) bucket = new Int32Array(Math.max(w, h) + 1);
+    if (byRow.length < 2 * n) {
+      byX = new Int32Array(2 * n);
+      byRow = new Int32Array(2 * n);
     }
-    for (let y = 0; y < h; y++) {
-      const first = end[y];
-      const last = y + 1 < h ? end[y + 1] : n;
-      let sorted = true;
-      for (let k = first + 1; k < last && sorted; k++) sorted = B[2 * k] > B[2 * k - 2];
-      if (sorted) continue;
-      if (rowKeys.length < last - first) rowKeys = new Float64Array(2 * (last - first));
-      const keys = rowKeys.subarray(0, last - first);
-      for (let k = first; k < last; k++) keys[k - first] = B[2 * k] * (w + 1) + B[2 * k + 1];
-      keys.sort();
-      for (let k = first; k < last; k++) {
-        const key = keys[k - first];
-        const start = Math.floor(key / (w + 1));
-        B[2 * k] = start;
-        B[2 * k + 1] = key - start * (w + 1);
-      }
-    }
-    S = B;
+    countingPass(S, byX, n, w, w, true);
+    countingPass(byX, byRow, n, w, h, false);
+    S = byRow;
   }
   const L = labelRuns;
   const m = labelCount;
+  let runs: Uint32Array;
+  if (m === 0 || n === 0)
+    runs = new Uint32Array(m === 0 ? S.subarray(0, 2 * n) : L.subarray(0, 2 * m));
+  else runs = merged(S, n, L, m);
+  // Not kept past a huge fill: megabytes only the next such fill would use.
+  if (spanRuns.length > RUNS_KEEP) spanRuns = new Int32Array(1024);
+  if (labelRuns.length > RUNS_KEEP) labelRuns = new Int32Array(1024);
+  if (byRow.length > RUNS_KEEP) byX = byRow = new Int32Array(0);
+  return runs;
+}
+
+/** Two runs lists, each in order, as one. */
+function merged(S: Int32Array, n: number, L: Int32Array, m: number): Uint32Array {
   const runs = new Uint32Array(2 * (n + m));
   let i = 0;
   let j = 0;
@@ -345,9 +336,6 @@ function joinRuns(w: number, h: number): Uint32Array {
       j++;
     }
   }
-  // Not kept past a huge fill: megabytes only the next such fill would use.
-  if (spanRuns.length > RUNS_KEEP) spanRuns = new Int32Array(1024);
-  if (labelRuns.length > RUNS_KEEP) labelRuns = new Int32Array(1024);
   return runs;
 }
 
@@ -355,6 +343,31 @@ function joinRuns(w: number, h: number): Uint32Array {
 function markRun(out: Uint8Array, from: number, to: number): void {
   if (to - from > 32) out.fill(1, from, to);
   else for (let k = from; k < to; k++) out[k] = 1;
+}
+
+/**
+ * Stable counting sort of `n` (start, length) pairs from `from` into `to`,
+ * by column (`byColumn`) or by row.
+ */
+function countingPass(
+  from: Int32Array,
+  to: Int32Array,
+  n: number,
+  w: number,
+  size: number,
+  byColumn: boolean,
+): void {
+  const c = bucket;
+  c.fill(0, 0, size + 1);
+  if (byColumn) for (let k = 0; k < n; k++) c[(from[2 * k] % w) + 1]++;
+  else for (let k = 0; k < n; k++) c[((from[2 * k] / w) | 0) + 1]++;
+  for (let v = 1; v <= size; v++) c[v] += c[v - 1];
+  for (let k = 0; k < n; k++) {
+    const start = from[2 * k];
+    const at = c[byColumn ? start % w : (start / w) | 0]++;
+    to[2 * at] = start;
+    to[2 * at + 1] = from[2 * k + 1];
+  }
 }
 
 // Bit rows for the finish below, kept between fills: 1 bit per pixel, 32 to a word, x = 0 in bit 0.
