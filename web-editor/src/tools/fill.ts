@@ -935,6 +935,8 @@ export function replaceColor(
 /** The exact replace, keeping its runs as it goes: every changed pixel was `target`. */
 function replaceExact(px: Uint32Array, width: number, target: number, color: number): FillResult {
   if (target === color) return { filled: 0, bounds: null, runs: new Uint32Array(0) };
+  if (rowRun.length < width + 2) rowRun = new Int32Array(width + 2);
+  const E = rowRun;
   let R = labelRuns;
   let r = 0;
   let filled = 0;
@@ -942,28 +944,36 @@ function replaceExact(px: Uint32Array, width: number, target: number, color: num
   let maxX = -1;
   let minY = -1;
   let maxY = -1;
+  const flip = target ^ color;
   const height = Math.floor(px.length / width);
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    const end = row + width;
-    const r0 = r;
-    let i = row;
-    for (;;) {
-      while (i < end && px[i] !== target) i++;
-      if (i === end) break;
-      const start = i;
-      while (i < end && px[i] === target) px[i++] = color;
-      if (r + 2 > R.length) R = labelRuns = widened(R, r + 2);
-      R[r++] = start;
-      R[r++] = i - start;
+    // Branch-free, as in labelling: every pixel is written, and a run edge is kept where matching
+    // flips, so noise costs no mispredictions.
+    let b = 0;
+    let prev = 0;
+    for (let x = 0; x < width; x++) {
+      const p = px[row + x];
+      const d = p ^ target;
+      const m = 1 ^ ((d | -d) >>> 31);
+      px[row + x] = p ^ (flip & -m);
+      E[b] = x;
+      b += m ^ prev;
+      prev = m;
     }
-    if (r === r0) continue;
-    if (R[r0] - row < minX) minX = R[r0] - row;
-    if (R[r - 2] + R[r - 1] - 1 - row > maxX) maxX = R[r - 2] + R[r - 1] - 1 - row;
+    if (prev) E[b++] = width;
+    if (b === 0) continue;
+    if (r + b > R.length) R = labelRuns = widened(R, r + b);
+    for (let k = 0; k < b; k += 2) {
+      R[r++] = row + E[k];
+      R[r++] = E[k + 1] - E[k];
+      filled += E[k + 1] - E[k];
+    }
+    if (E[0] < minX) minX = E[0];
+    if (E[b - 1] - 1 > maxX) maxX = E[b - 1] - 1;
     if (minY < 0) minY = y;
     maxY = y;
   }
-  for (let k = 1; k < r; k += 2) filled += R[k];
   const runs = new Uint32Array(R.subarray(0, r));
   if (labelRuns.length > RUNS_KEEP) labelRuns = new Int32Array(1024);
   if (!filled) return { filled: 0, bounds: null, runs };
