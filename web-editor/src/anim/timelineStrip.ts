@@ -13,6 +13,12 @@ export const CELL = 64;
 const OVERSCAN = 3;
 /** Thumbnail work allowed per display frame. */
 const THUMB_BUDGET_MS = 3;
+/**
+ * And at most this many thumbnails: each canvas drawn costs the frame's
+ * commit a round trip to the GPU process too, which the budget above does
+ * not see (eight in one frame made a 10 ms commit at 4x).
+ */
+const THUMBS_PER_FRAME = 2;
 
 export class FrameStrip {
   readonly element: HTMLElement;
@@ -202,16 +208,17 @@ export class FrameStrip {
     this.requestThumbs();
   }
 
-  /** Draws every queued thumbnail in view within `budget` ms; the rest wait for the next frame. */
-  runThumbs(budget: number) {
+  /** Draws queued thumbnails in view within `budget` ms and `most` of them; the rest wait for the next frame. */
+  runThumbs(budget: number, most = Infinity) {
     const t0 = performance.now();
+    let drawn = 0;
     for (const index of this.queue) {
       this.queue.delete(index);
       const cell = this.cells.get(index);
       if (!cell || !this.doc.frames[index] || this.thumbs.current(this.doc, index)) continue;
       this.thumbs.render(this.doc, index);
       this.paintCell(cell, index);
-      if (performance.now() - t0 > budget) break;
+      if (++drawn >= most || performance.now() - t0 > budget) break;
     }
     // Frames that scrolled away are dropped from the queue; they are queued again when seen.
     for (const index of this.queue) if (!this.cells.has(index)) this.queue.delete(index);
@@ -237,7 +244,7 @@ export class FrameStrip {
     this.thumbsRequested = true;
     requestAnimationFrame(() => {
       this.thumbsRequested = false;
-      this.runThumbs(THUMB_BUDGET_MS);
+      this.runThumbs(THUMB_BUDGET_MS, THUMBS_PER_FRAME);
     });
   }
 
