@@ -190,6 +190,9 @@ function exactFill(
             }
           }
           filled += walked;
+          // A long column walk reads a cache line per pixel: many of them (a comb)
+          // cost more than finishing on bit rows, so they count against the budget.
+          budget -= walked >> 4;
           cy = ty - cd;
           if (cy < minY) minY = cy;
           else if (cy > maxY) maxY = cy;
@@ -503,13 +506,12 @@ function bitRest(
         if (record && open < 0) open = x0;
         continue;
       }
-      if (out) for (let b = 0; b < end; b++) out[row + x0 + b] |= (g >>> b) & 1;
+      // Only the set bits are written: a comb's words are half empty.
+      let bits = end < 32 ? g & ((1 << end) - 1) : g;
+      if (out)
+        for (; bits !== 0; bits &= bits - 1) out[row + x0 + 31 - Math.clz32(bits & -bits)] = 1;
       else
-        for (let b = 0; b < end; b++) {
-          const i = row + x0 + b;
-          const m = -((g >>> b) & 1);
-          px[i] = (px[i] & ~m) | (color & m);
-        }
+        for (; bits !== 0; bits &= bits - 1) px[row + x0 + 31 - Math.clz32(bits & -bits)] = color;
       filled += popcount(g);
       if (record) {
         // Run edges of this word: bits that differ from the bit below them.
