@@ -271,6 +271,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   function stop() {
     if (!player.playing) return;
     player.stop();
+    scrub.value = String(doc.activeFrame);
     element.classList.remove('playing');
     playBtn.innerHTML = PLAY_SVG;
     playBtn.setAttribute('aria-label', '播放');
@@ -336,12 +337,13 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     onionLayer.update();
   };
 
-  /** During playback only the highlight, the counter and the scrub bar move. */
+  /** During playback only the highlight and the counter move; the scrub bar catches up on stop. */
   const refreshActive = () => {
     strip.writeScroll();
     strip.showActive();
     strip.layout(false);
-    scrub.value = String(doc.activeFrame);
+    // A moved slider thumb is a layout and a repaint of its own on every frame.
+    if (!player.playing) scrub.value = String(doc.activeFrame);
     setText(counter, `${doc.activeFrame + 1}/${doc.frames.length}`);
     const d = String(doc.frame.durationMs);
     if (duration.value !== d && document.activeElement !== duration) duration.value = d;
