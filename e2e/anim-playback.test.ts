@@ -192,10 +192,13 @@ describe('playback', { skip }, () => {
     assert.equal(painted, 1, "the frame's one pixel in its thumbnail");
   });
 
-  test('the overlay, left out while it is empty, shows again with the grid', async () => {
-    const overlayAt = (zoom: number) =>
-      ed.evaluate(async (z) => {
-        window.dotloom.view.setView(z, 20, 20);
+  test('the overlay, left out while it is empty, shows again with a selection', async () => {
+    const overlayWith = (selected: boolean) =>
+      ed.evaluate(async (selected) => {
+        const e = window.dotloom.editor as unknown as { selectAll(): void; deselect(): void };
+        window.dotloom.view.setView(8, 20, 20);
+        if (selected) e.selectAll();
+        else e.deselect();
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const o = window.dotloom.view.overlay;
         const ctx = o.getContext('2d') as CanvasRenderingContext2D;
@@ -203,9 +206,9 @@ describe('playback', { skip }, () => {
           .getImageData(0, 0, o.width, o.height)
           .data.some((v, i) => i % 4 === 3 && v > 0);
         return { visibility: getComputedStyle(o).visibility, drawn };
-      }, zoom);
-    assert.deepEqual(await overlayAt(3), { visibility: 'hidden', drawn: false });
-    assert.deepEqual(await overlayAt(8), { visibility: 'visible', drawn: true });
-    assert.deepEqual(await overlayAt(2), { visibility: 'hidden', drawn: false });
+      }, selected);
+    assert.deepEqual(await overlayWith(false), { visibility: 'hidden', drawn: false });
+    assert.deepEqual(await overlayWith(true), { visibility: 'visible', drawn: true });
+    assert.deepEqual(await overlayWith(false), { visibility: 'hidden', drawn: false });
   });
 });

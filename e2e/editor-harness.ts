@@ -12,6 +12,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from './lib/browser';
+import { decodePng } from './lib/png';
 
 export const DIST = join(__dirname, '..', 'assets', 'dist');
 
@@ -207,6 +208,32 @@ export async function pixelOnScreen(s: EditorSession, x: number, y: number): Pro
 }
 
 /** The active cel's pixels as a text grid: "." transparent, "#" anything else. */
+/**
+ * How much brighter than the middle of the cell after it the screen is on the grid line
+ * before document column `col` (one device px either way), at row `row`: read from a real
+ * screenshot, so whatever layer draws the grid counts. Wants an opaque, even work.
+ */
+export async function gridLineContrast(
+  s: EditorSession,
+  col: number,
+  row: number,
+): Promise<number> {
+  const v = await s.editor.evaluate(() => {
+    const view = (
+      window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } }
+    ).dotloom.view;
+    const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+    return { zoom: view.zoom, panX: view.panX, panY: view.panY, left: r.left, top: r.top };
+  });
+  const dpr = await s.page.evaluate(() => devicePixelRatio);
+  const png = decodePng(await s.page.screenshot());
+  const y = Math.round((v.top + v.panY + (row + 0.5) * v.zoom) * dpr);
+  const lum = (x: number) => png.rgba[(y * png.width + x) * 4 + 1];
+  const edge = Math.round((v.left + v.panX + col * v.zoom) * dpr);
+  const mid = lum(Math.round((v.left + v.panX + (col + 0.5) * v.zoom) * dpr));
+  return Math.max(lum(edge - 1), lum(edge), lum(edge + 1)) - mid;
+}
+
 export async function activeGrid(s: EditorSession): Promise<string> {
   return s.editor.evaluate(() => {
     const app = (

@@ -8,7 +8,13 @@ import { describe, test } from 'node:test';
 
 import { browserSkipReason } from './lib/browser';
 import { decodePng } from './lib/png';
-import { type EditorSession, editorSuite, pixelOnScreen, touch } from './editor-harness';
+import {
+  type EditorSession,
+  editorSuite,
+  gridLineContrast,
+  pixelOnScreen,
+  touch,
+} from './editor-harness';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -188,11 +194,16 @@ describe('moving the view with two fingers', { skip }, () => {
     }
   });
 
-  test('at 8× a stroke leaves the grid on the overlay as drawn, and ants go once the selection does', async () => {
+  test('at 8× a stroke leaves the grid as drawn and the overlay unused, and ants come and go with the selection', async () => {
     s = await suite.open();
-    await s.editor.evaluate(() => (window as unknown as Win).dotloom.view.setView(8, 20.5, 30.25));
+    await s.editor.evaluate(() => {
+      const app = (window as unknown as Win).dotloom;
+      app.editor.doc.activeCel.pixels.fill(0xff202020);
+      app.editor.doc.markDirty();
+      app.view.setView(8, 20.5, 30.25);
+    });
     await frames(s);
-    /** Overlay alpha on the document's left edge (where ants run) and on the line after column 3. */
+    /** The grid's lines as drawn, and the overlay: shown, and its alpha on the document's left edge (where ants run). */
     const marks = () =>
       s.editor.evaluate(() => {
         const v = (window as unknown as Win).dotloom.view;
@@ -200,11 +211,16 @@ describe('moving the view with two fingers', { skip }, () => {
         const dpr = o.width / o.getBoundingClientRect().width;
         const ctx = o.getContext('2d') as CanvasRenderingContext2D;
         const y = Math.round((v.panY + 6.5 * v.zoom) * dpr);
-        const a = (x: number) => ctx.getImageData(Math.round(x * dpr), y, 1, 1).data[3];
-        return { edge: a(v.panX), line: a(v.panX + 4 * v.zoom) };
+        return {
+          grid: document.querySelector('.stage svg.grid path')?.getAttribute('d') ?? '',
+          overlay: getComputedStyle(o).visibility,
+          edge: ctx.getImageData(Math.round(v.panX * dpr), y, 1, 1).data[3],
+        };
       });
     const rest = await marks();
-    assert.ok(rest.line > 0, 'the grid shows');
+    assert.ok((await gridLineContrast(s, 4, 3)) > 3, 'the grid shows');
+    assert.notEqual(rest.grid, '');
+    assert.equal(rest.overlay, 'hidden');
     const path = [];
     for (let x = 2; x <= 9; x++) path.push(await pixelOnScreen(s, x, 6));
     await touch(s.cdp, 'touchStart', [{ ...path[0], id: 1 }]);
@@ -214,9 +230,12 @@ describe('moving the view with two fingers', { skip }, () => {
     await touch(s.cdp, 'touchEnd', []);
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.selectAll());
     await frames(s);
-    assert.ok((await marks()).edge > rest.edge, 'ants along the edge');
+    const selected = await marks();
+    assert.equal(selected.overlay, 'visible');
+    assert.ok(selected.edge > 0, 'ants along the edge');
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.deselect());
     await frames(s);
-    assert.deepEqual(await marks(), rest, 'after the selection is cleared');
+    assert.equal((await marks()).overlay, 'hidden', 'after the selection is cleared');
+    assert.ok((await gridLineContrast(s, 4, 3)) > 3, 'the grid still shows');
   });
 });

@@ -6,7 +6,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { browserSkipReason } from './lib/browser';
-import { type EditorSession, editorSuite, pixelOnScreen, touch } from './editor-harness';
+import {
+  type EditorSession,
+  editorSuite,
+  gridLineContrast,
+  pixelOnScreen,
+  touch,
+} from './editor-harness';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -134,32 +140,29 @@ describe('sheets under a finger', { skip }, () => {
 
   test('a faint grid still marks the pixels at 5×, and none at 3×', async () => {
     await fresh();
-    const gridAt = (zoom: number) =>
-      s.editor.evaluate(async (z) => {
-        const app = (
+    // An opaque, even work, so a grid line is the only thing brighter on screen.
+    await s.editor.evaluate(() => {
+      const e = (
+        window as unknown as {
+          dotloom: { editor: { doc: { activeCel: { pixels: Uint32Array }; markDirty(): void } } };
+        }
+      ).dotloom.editor;
+      e.doc.activeCel.pixels.fill(0xff202020);
+      e.doc.markDirty();
+    });
+    const gridAt = async (zoom: number) => {
+      await s.editor.evaluate(async (z) => {
+        (
           window as unknown as {
-            dotloom: {
-              view: { setView(z: number, x: number, y: number): void; overlay: HTMLCanvasElement };
-            };
+            dotloom: { view: { setView(z: number, x: number, y: number): void } };
           }
-        ).dotloom;
-        app.view.setView(z, 20, 20);
+        ).dotloom.view.setView(z, 20, 20);
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        const o = app.view.overlay;
-        const dpr = o.width / o.getBoundingClientRect().width;
-        // Down the screen column of the line between pixels 4 and 5, and through a cell's middle.
-        const line = Math.round((20 + 5 * z) * dpr);
-        const mid = Math.round((20 + 5.5 * z) * dpr);
-        const y = Math.round((20 + 3.5 * z) * dpr);
-        const ctx = o.getContext('2d') as CanvasRenderingContext2D;
-        return {
-          line: ctx.getImageData(line, y, 1, 1).data[3],
-          cell: ctx.getImageData(mid, y, 1, 1).data[3],
-        };
       }, zoom);
-    const five = await gridAt(5);
-    assert.ok(five.line > 0, 'a line between pixels');
-    assert.equal(five.cell, 0);
-    assert.equal((await gridAt(3)).line, 0);
+      // The line between pixels 4 and 5, against the middle of pixel 5.
+      return gridLineContrast(s, 5, 3);
+    };
+    assert.ok((await gridAt(5)) > 3, 'a line between pixels');
+    assert.equal(await gridAt(3), 0);
   });
 });

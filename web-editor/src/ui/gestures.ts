@@ -83,10 +83,7 @@ export class Gestures {
     private readonly events: GestureEvents,
   ) {
     view.beforeDraw = () => this.applyGesture();
-    el.addEventListener('pointerdown', (e) => {
-      this.down(e);
-      this.view.setMoving(this.mode === 'gesture' || this.mode === 'pan');
-    });
+    el.addEventListener('pointerdown', (e) => this.down(e));
     el.addEventListener('pointermove', (e) => {
       // A hovering pen or mouse (no contact) shows where the brush would land.
       if (!this.contacts.has(e.pointerId) && e.pointerType !== 'touch') {
@@ -319,7 +316,6 @@ export class Gestures {
     if (!this.contacts.has(e.pointerId)) return;
     this.applyGesture();
     this.lift(e, cancelled);
-    this.view.setMoving(this.mode === 'gesture' || this.mode === 'pan');
   }
 
   private lift(e: PointerEvent, cancelled: boolean) {

@@ -1,9 +1,9 @@
 /**
- * The pixel grid while fingers pan or pinch. The lines lie a cell apart on
- * one vector layer a cell larger than the stage, built once per zoom; a pan
- * only moves it (by whole cells, and with the pan inside a box clipped to
- * the document), so the compositor does it without drawing or uploading a
- * screen-sized canvas. At rest the overlay draws the grid as before.
+ * The pixel grid. The lines lie a cell apart on one vector layer a cell
+ * larger than the stage, built once per zoom; a pan only moves it (by whole
+ * cells, and with the pan inside a box clipped to the document), so neither
+ * a pan nor a stroke nor a sheet over the stage draws or uploads a
+ * screen-sized canvas for it.
  */
 
 /** Grid lines appear once a pixel is at least this many CSS px wide. */
@@ -31,7 +31,7 @@ export interface GridPlace {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-export class MovingGrid {
+export class GridLayer {
   readonly box: HTMLDivElement;
   private readonly svg: SVGSVGElement;
   private readonly path: SVGPathElement;

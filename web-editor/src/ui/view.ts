@@ -5,14 +5,15 @@
  * only move that layer, so the compositor does them without repainting or
  * uploading pixels. The transparency checker is a CSS pattern behind it,
  * the reference picture a canvas of its own under or over the art, clipped
- * to the document; grid, selection and guides live on an overlay canvas in
- * screen space that is drawn only while it has something to show.
+ * to the document; the grid is a vector layer moved with the view, and
+ * selection and guides live on an overlay canvas in screen space that is
+ * drawn only while it has something to show.
  */
 import type { Editor } from '../editor';
 import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
-import { GRID_FROM, MovingGrid, gridColor } from './grid';
+import { GRID_FROM, GridLayer } from './grid';
 import { paintAxes, paintHover, paintSelection } from './overlays';
 
 const MIN_ZOOM = 0.25;
@@ -48,9 +49,7 @@ export class CanvasView {
   /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
   private readonly above: HTMLElement;
   private refCanvas: HTMLCanvasElement | null = null;
-  private readonly movingGrid = new MovingGrid();
-  /** Fingers are panning or pinching: the grid moves as a layer instead of being drawn each frame. */
-  private moving = false;
+  private readonly grid = new GridLayer();
   /** Tile mode: the document's neighbours, copies of the pixel canvas round it (3 × 3 at 1×). */
   private tiles: HTMLCanvasElement | null = null;
   private tilesMode = 'off';
@@ -70,8 +69,6 @@ export class CanvasView {
   private dpr = 1;
   private frameRequested = false;
   private viewChanged = true;
-  /** What the overlay holds when it holds the grid and nothing else (its view), else ''. */
-  private gridOnlyDrawn = '';
   /** The overlay holds marks from its last drawing; cleared once when they go. */
   private overlayDrawn = false;
   private placed = '';
@@ -94,7 +91,7 @@ export class CanvasView {
     this.overlay.className = 'overlay';
     this.above = document.createElement('div');
     this.above.className = 'doc-above';
-    stage.append(this.backdrop, this.pixelCanvas, this.above, this.movingGrid.box, this.overlay);
+    stage.append(this.backdrop, this.pixelCanvas, this.above, this.grid.box, this.overlay);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
     new ResizeObserver(() => this.resize()).observe(stage);
@@ -184,13 +181,6 @@ export class CanvasView {
 
   /** Runs first in every drawn frame: gestures apply the fingers' latest positions there. */
   beforeDraw: (() => void) | null = null;
-
-  setMoving(on: boolean): void {
-    if (on === this.moving) return;
-    this.moving = on;
-    this.viewChanged = true;
-    this.request();
-  }
 
   /** Called when pan or zoom changed (the zoom readout listens). */
   onViewChange: (() => void) | null = null;
@@ -394,10 +384,8 @@ export class CanvasView {
     const { octx: o, dpr, zoom } = this;
     const doc = this.editor.doc;
     const symmetry = this.editor.settings.symmetry !== 'none';
-    const gridShown = this.showGrid && zoom >= GRID_FROM;
-    const grid = gridShown && !this.moving;
-    if (gridShown && this.moving)
-      this.movingGrid.show({
+    if (this.showGrid && zoom >= GRID_FROM)
+      this.grid.show({
         panX: this.panX,
         panY: this.panY,
         zoom,
@@ -407,18 +395,10 @@ export class CanvasView {
         docW: doc.width,
         docH: doc.height,
       });
-    else this.movingGrid.hide();
+    else this.grid.hide();
     const guide = this.editor.guide();
     const marks = this.editor.mask || this.editor.draft || this.hover;
-    // The grid alone depends on the view only: a stroke's new pixels leave it as drawn, instead of
-    // redrawing (and the browser uploading) the screen-sized canvas every frame of the stroke.
-    const gridOnly =
-      grid && !symmetry && !marks && !guide
-        ? `${this.panX},${this.panY},${zoom},${dpr},${this.cssW},${this.cssH},${doc.width},${doc.height}`
-        : '';
-    if (gridOnly && gridOnly === this.gridOnlyDrawn && this.overlayDrawn) return;
-    this.gridOnlyDrawn = gridOnly;
-    if (!grid && !symmetry && !marks && !guide) {
+    if (!symmetry && !marks && !guide) {
       // Nothing to show: leave the screen-sized canvas alone instead of clearing it every frame.
       if (this.overlayDrawn) {
         o.setTransform(1, 0, 0, 1, 0, 0);
@@ -435,23 +415,6 @@ export class CanvasView {
     const sx = (x: number) => Math.round((this.panX + x * zoom) * dpr);
     const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
     o.lineWidth = 1;
-    if (grid) {
-      o.strokeStyle = gridColor(zoom);
-      o.beginPath();
-      const vx0 = Math.max(0, Math.floor(-this.panX / zoom));
-      const vx1 = Math.min(doc.width, Math.ceil((this.cssW - this.panX) / zoom));
-      const vy0 = Math.max(0, Math.floor(-this.panY / zoom));
-      const vy1 = Math.min(doc.height, Math.ceil((this.cssH - this.panY) / zoom));
-      for (let x = vx0 + 1; x < vx1 + 1 && x < doc.width; x++) {
-        o.moveTo(sx(x) + 0.5, sy(vy0));
-        o.lineTo(sx(x) + 0.5, sy(vy1));
-      }
-      for (let y = vy0 + 1; y < vy1 + 1 && y < doc.height; y++) {
-        o.moveTo(sx(vx0), sy(y) + 0.5);
-        o.lineTo(sx(vx1), sy(y) + 0.5);
-      }
-      o.stroke();
-    }
     const mapping = { panX: this.panX, panY: this.panY, zoom, dpr };
     paintAxes(o, this.editor, mapping);
     const marquee = (r: Rect, color: string) => {
