@@ -24,8 +24,16 @@ const STYLES: [string, string, string?][] = [
   ['13px', '400', 'ui-monospace, monospace'],
 ];
 
-/** Characters per piece: one piece is a millisecond or two of layout at phone speed. */
-const PIECE = 40;
+/**
+ * Longest layout of one piece. A character met for the first time can cost
+ * several milliseconds at phone speed (40 of them in one layout took 60 ms),
+ * so pieces are sized from the last one's cost per character.
+ */
+const PIECE_MS = 3;
+
+/** Characters in the first piece, and the most in any. */
+const FIRST_PIECE = 2;
+const MAX_PIECE = 64;
 
 /** Longest stretch of warm-up work in one idle callback. */
 const BUDGET_MS = 6;
@@ -39,38 +47,43 @@ function whenIdle(fn: Idle) {
 
 export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
   const chars = Array.from(glyphs);
-  const pieces: { font: (typeof STYLES)[number]; text: string }[] = [];
+  const pieces: { font: (typeof STYLES)[number]; text: string[] }[] = [];
   // Which font has a character is looked up once per character, whatever the style: every
   // character once, in the page's own style.
-  for (let i = 0; i < chars.length; i += PIECE)
-    pieces.push({ font: STYLES[0], text: chars.slice(i, i + PIECE).join('') });
+  pieces.push({ font: STYLES[0], text: chars });
   // Each size and weight opens its fonts again: a few characters of every kind are enough.
   const sample = [
     ...chars.filter((c) => c < '\u0080').slice(0, 2),
     ...chars.filter((c) => c >= '\u0080' && c < '\u3000'),
     ...chars.filter((c) => c >= '\u3000').slice(0, 2),
-  ].join('');
-  for (const font of STYLES.slice(1)) pieces.push({ font, text: sample });
+  ];
+  for (const font of STYLES.slice(1)) pieces.push({ font, text: [...sample] });
   const box = h('div', { class: 'glyph-warm', 'aria-hidden': 'true' });
   document.body.append(box);
+  let per = FIRST_PIECE;
   return new Promise((resolve) => {
     const step: Idle = (deadline) => {
       const t0 = performance.now();
       // At least one piece per call, so a page that is never idle still gets through; a few
       // milliseconds at most, so a tap that comes meanwhile hardly waits.
       do {
-        const piece = pieces.shift();
+        const piece = pieces[0];
         if (!piece) break;
+        const text = piece.text.splice(0, per);
+        if (!piece.text.length) pieces.shift();
         // One block per character: a run looks up a fallback font only for its first missing
         // character, and the lookup is what is remembered, per character.
-        const p = h('p', {}, ...Array.from(piece.text, (c) => h('b', {}, c)));
+        const p = h('p', {}, ...text.map((c) => h('b', {}, c)));
         const [size, weight, family] = piece.font;
         p.style.fontSize = size;
         p.style.fontWeight = weight;
         if (family) p.style.fontFamily = family;
         box.replaceChildren(p);
         // Laid out now, while idle, not in the next frame.
+        const t = performance.now();
         void p.offsetWidth;
+        const each = Math.max(0.01, (performance.now() - t) / text.length);
+        per = Math.max(1, Math.min(MAX_PIECE, 2 * text.length, Math.floor(PIECE_MS / each)));
       } while (
         pieces.length &&
         deadline &&
