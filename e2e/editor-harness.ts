@@ -210,14 +210,14 @@ export async function pixelOnScreen(s: EditorSession, x: number, y: number): Pro
 /** The active cel's pixels as a text grid: "." transparent, "#" anything else. */
 /**
  * How much brighter than the middle of the cell after it the screen is on the grid line
- * before document column `col` (one device px either way), at row `row`: read from a real
- * screenshot, so whatever layer draws the grid counts. Wants an opaque, even work.
+ * before each document column in `cols` (one device px either way), at row `row`: read from
+ * one real screenshot, so whatever layer draws the grid counts. Wants an opaque, even work.
  */
-export async function gridLineContrast(
+export async function gridLineContrasts(
   s: EditorSession,
-  col: number,
+  cols: number[],
   row: number,
-): Promise<number> {
+): Promise<number[]> {
   const v = await s.editor.evaluate(() => {
     const view = (
       window as unknown as { dotloom: { view: { panX: number; panY: number; zoom: number } } }
@@ -229,9 +229,11 @@ export async function gridLineContrast(
   const png = decodePng(await s.page.screenshot());
   const y = Math.round((v.top + v.panY + (row + 0.5) * v.zoom) * dpr);
   const lum = (x: number) => png.rgba[(y * png.width + x) * 4 + 1];
-  const edge = Math.round((v.left + v.panX + col * v.zoom) * dpr);
-  const mid = lum(Math.round((v.left + v.panX + (col + 0.5) * v.zoom) * dpr));
-  return Math.max(lum(edge - 1), lum(edge), lum(edge + 1)) - mid;
+  return cols.map((col) => {
+    const edge = Math.round((v.left + v.panX + col * v.zoom) * dpr);
+    const mid = lum(Math.round((v.left + v.panX + (col + 0.5) * v.zoom) * dpr));
+    return Math.max(lum(edge - 1), lum(edge), lum(edge + 1)) - mid;
+  });
 }
 
 export async function activeGrid(s: EditorSession): Promise<string> {

@@ -7,11 +7,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { browserSkipReason } from './lib/browser';
-import { decodePng } from './lib/png';
 import {
   type EditorSession,
   editorSuite,
-  gridLineContrast,
+  gridLineContrasts,
   pixelOnScreen,
   touch,
 } from './editor-harness';
@@ -119,23 +118,11 @@ describe('moving the view with two fingers', { skip }, () => {
       app.view.setView(16, 7.3, 9.6);
     });
     await frames(s);
-    const dpr = await s.page.evaluate(() => devicePixelRatio);
     /** For each document column 1..8: is the screen column of its left edge a line, brighter than mid-cell? */
-    const linesOnScreen = async () => {
-      const v = await viewOf(s);
-      const png = decodePng(await s.page.screenshot());
-      const y = Math.round((v.top + v.panY + 4.5 * v.zoom) * dpr);
-      const lum = (x: number) => png.rgba[(y * png.width + x) * 4 + 1];
-      const found: string[] = [];
-      for (let k = 1; k <= 8; k++) {
-        const edge = Math.round((v.left + v.panX + k * v.zoom) * dpr);
-        const mid = lum(Math.round((v.left + v.panX + (k + 0.5) * v.zoom) * dpr));
-        // One device px either way: both ways of drawing round each line to a device px.
-        const line = Math.max(lum(edge - 1), lum(edge), lum(edge + 1));
-        found.push(line > mid + 6 ? 'line' : `none (${line} vs ${mid})`);
-      }
-      return found;
-    };
+    const linesOnScreen = async () =>
+      (await gridLineContrasts(s, [1, 2, 3, 4, 5, 6, 7, 8], 4)).map((c) =>
+        c > 6 ? 'line' : `none (${c} over mid-cell)`,
+      );
     const every = Array(8).fill('line');
     assert.deepEqual(await linesOnScreen(), every, 'at rest');
     const a = { x: 150, y: 420 };
@@ -218,7 +205,7 @@ describe('moving the view with two fingers', { skip }, () => {
         };
       });
     const rest = await marks();
-    assert.ok((await gridLineContrast(s, 4, 3)) > 3, 'the grid shows');
+    assert.ok((await gridLineContrasts(s, [4], 3))[0] > 3, 'the grid shows');
     assert.notEqual(rest.grid, '');
     assert.equal(rest.overlay, 'hidden');
     const path = [];
@@ -236,6 +223,6 @@ describe('moving the view with two fingers', { skip }, () => {
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.deselect());
     await frames(s);
     assert.equal((await marks()).overlay, 'hidden', 'after the selection is cleared');
-    assert.ok((await gridLineContrast(s, 4, 3)) > 3, 'the grid still shows');
+    assert.ok((await gridLineContrasts(s, [4], 3))[0] > 3, 'the grid still shows');
   });
 });

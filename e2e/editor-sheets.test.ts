@@ -9,7 +9,7 @@ import { browserSkipReason } from './lib/browser';
 import {
   type EditorSession,
   editorSuite,
-  gridLineContrast,
+  gridLineContrasts,
   pixelOnScreen,
   touch,
 } from './editor-harness';
@@ -160,7 +160,7 @@ describe('sheets under a finger', { skip }, () => {
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       }, zoom);
       // The line between pixels 4 and 5, against the middle of pixel 5.
-      return gridLineContrast(s, 5, 3);
+      return (await gridLineContrasts(s, [5], 3))[0];
     };
     assert.ok((await gridAt(5)) > 3, 'a line between pixels');
     assert.equal(await gridAt(3), 0);
