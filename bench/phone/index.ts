@@ -16,6 +16,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 
 import { browserSkipReason, launchChromium } from '../../e2e/lib/browser';
 import { ensureBuilt } from '../../e2e/editor-harness';
+import { type TraceEvent, rendererMain, within } from '../lib/trace';
 import { PROBE } from './probe';
 import { servePhonePages } from './server';
 
@@ -75,16 +76,6 @@ async function newSession(browser: Browser, url: string): Promise<Session> {
 
 // --- Trace: the longest task on the renderer's main thread ------------------
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; chrome_mojo_event_info?: { mojo_interface_tag?: string } };
-}
-
 async function traced<T>(
   browser: Browser,
   s: Session,
@@ -120,23 +111,14 @@ async function traced<T>(
   const buf = await browser.stopTracing();
   if (PROFILE_DIR) writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), buf);
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  // DevTools' own messages (the profiler, evaluations of this script) are the harness, not the page.
-  const devtools = onMain.filter(
-    (e) => e.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession',
-  );
+  const { onMain, devtools } = rendererMain(events);
   // The timeline categories name a task RunTask; the top-level ones record the same task as this.
   const taskName = onMain.some((e) => e.name === 'RunTask')
     ? 'RunTask'
     : 'ThreadControllerImpl::RunTask';
   const tasks = onMain
     .filter((e) => e.name === taskName)
-    .filter((t) => !devtools.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
+    .filter((t) => !devtools.some((d) => within(d, t)))
     .map((e) => ({ ts: e.ts, dur: (e.dur ?? 0) / 1000 }));
   const at = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
   const starts = at('bench:start');

@@ -25,6 +25,7 @@ import { PHONE, ensureBuilt, serveDist } from '../../e2e/editor-harness';
 import { CHROMIUM_ARGS, browserSkipReason, findChromium } from '../../e2e/lib/browser';
 import { encodeDocument } from '../../web-editor/src/io/codec';
 import { EditorDocument } from '../../web-editor/src/model/document';
+import { type TraceEvent, rendererMain, within } from '../lib/trace';
 
 const N = 1024;
 const THROTTLE = 4;
@@ -40,20 +41,6 @@ function noise(px: Uint32Array, seed: number) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     px[i] = (s | 0xff000000) >>> 0;
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    src_func?: string;
-    chrome_mojo_event_info?: { mojo_interface_tag?: string };
-  };
 }
 
 /** Renderer main-thread tasks between the page's `bench:start` and `bench:stop` marks, in ms. */
@@ -77,23 +64,13 @@ async function mainTasks(page: Page, fn: () => Promise<void>): Promise<number[]>
   await done;
   await cdp.detach();
   const events = chunks as TraceEvent[];
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  // DevTools' own messages (this script's evaluations) are the harness, not the page.
-  const devtools = onMain.filter(
-    (e) => e.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession',
-  );
+  const { onMain, devtools } = rendererMain(events);
   const at = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
   const from = Math.min(...at('bench:start'));
   const to = Math.max(...at('bench:stop'));
   // Frames drawn meanwhile come from the stroke (the save changes nothing on screen): left out, here and in the peer.
   const frames = onMain.filter((e) => e.args?.src_func === 'ScheduledActionSendBeginMainFrame');
-  const inside = (outer: TraceEvent, list: TraceEvent[]) =>
-    list.some((d) => d.ts >= outer.ts && d.ts <= outer.ts + (outer.dur ?? 0));
+  const inside = (outer: TraceEvent, list: TraceEvent[]) => list.some((d) => within(d, outer));
   return onMain
     .filter((e) => e.name === 'RunTask' && e.ts >= from && e.ts <= to)
     .filter((t) => !inside(t, devtools) && !inside(t, frames))
