@@ -83,8 +83,10 @@ export class ByteWriter {
     return at;
   }
 
+  // room() may replace the buffer: take the offset before touching this.buf.
   u8(v: number): this {
-    this.buf[this.room(1)] = v;
+    const i = this.room(1);
+    this.buf[i] = v;
     return this;
   }
 
@@ -111,7 +113,8 @@ export class ByteWriter {
   }
 
   bytes(b: Uint8Array): this {
-    this.buf.set(b, this.room(b.length));
+    const i = this.room(b.length);
+    this.buf.set(b, i);
     return this;
   }
 
