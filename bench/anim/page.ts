@@ -71,11 +71,13 @@ export async function serveAnimationEditor(options: { minify?: boolean } = {}): 
         outDir: temp,
         emptyOutDir: true,
         minify: options.minify ?? true,
-        rollupOptions: { input: join(ROOT, 'web-editor', 'src', 'anim', 'harness', 'index.html') },
+        rollupOptions: {
+          input: join(ROOT, 'web-editor', 'src', 'ui', 'timeline', 'harness', 'index.html'),
+        },
       },
     });
     dir = temp;
-    entry = '/src/anim/harness/index.html';
+    entry = '/src/ui/timeline/harness/index.html';
     bundle = 'harness';
   }
   const server = createServer((req, res) => {

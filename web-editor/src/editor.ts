@@ -3,20 +3,11 @@ import * as cmd from './model/commands';
 import { type Command, run } from './model/commands';
 import { EditorDocument, checkSize, compositePixel } from './model/document';
 import { reconcileAll } from './model/indexed';
-import { type Rect, rectFromCorners } from './model/geometry';
-import { CompoundEntry, History, type HistoryEntry, PixelDiff, entry } from './model/history';
-import { BrushError, type CustomBrush, MAX_BRUSH_SIZE, captureBrush } from './tools/brush';
-import {
-  type Lifted,
-  clearUnder,
-  flipped,
-  lift,
-  maskAt,
-  outlineRing,
-  rotated,
-  stampAt,
-} from './tools/lifted';
-import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tools/selection';
+import type { Rect } from './model/geometry';
+import { History, PixelDiff } from './model/history';
+import { SelectionEditing } from './selectionEditing';
+import { type CustomBrush, MAX_BRUSH_SIZE } from './tools/brush';
+import type { Mask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import {
   DEFAULT_SETTINGS,
@@ -48,7 +39,7 @@ export class Editor {
   recent: number[] = [];
   /** In an indexed work, the palette entry being painted (-1: whichever entry has the colour). */
   colorIndex = -1;
-  private selMask: Mask | null = null;
+  private readonly sel: SelectionEditing = new SelectionEditing(this, () => this.filed());
 
   /**
    * The selection; null selects nothing (tools then work everywhere). One
@@ -56,19 +47,16 @@ export class Editor {
    * the resize brings it back).
    */
   get mask(): Mask | null {
-    const m = this.selMask;
-    return m && m.width === this.doc.width && m.height === this.doc.height ? m : null;
+    return this.sel.mask;
   }
 
   set mask(m: Mask | null) {
-    this.selMask = m;
+    this.sel.mask = m;
   }
   customBrush: CustomBrush | null = null;
-  private clipboard: Lifted | null = null;
   private tools = createTools();
   private stroke: Stroke | null = null;
   private active: Tool | null = null;
-  private selectDrag: { mode: 'new' | 'move'; x0: number; y0: number } | null = null;
   private listeners = new Set<(what: string) => void>();
   /** Fires after a stroke or command has been filed, or a view step the work keeps (autosave listens). */
   readonly committed = new Set<() => void>();
@@ -84,7 +72,7 @@ export class Editor {
   }
 
   get pressed(): boolean {
-    return this.stroke !== null || this.selectDrag !== null;
+    return this.stroke !== null || this.sel.dragging;
   }
 
   on(fn: (what: string) => void): () => void {
@@ -120,9 +108,7 @@ export class Editor {
   open(doc: EditorDocument): void {
     this.cancel();
     this.doc = doc;
-    this.mask = null;
-    this.polygon = null;
-    this.draft = null;
+    this.sel.reset();
     this.colorIndex = -1;
     this.history.clear();
     this.syncWorkPalette();
@@ -265,7 +251,7 @@ export class Editor {
       return;
     }
     if (SELECTION_TOOLS.includes(this.tool)) {
-      this.pressSelect(x, y);
+      this.sel.press(x, y);
       return;
     }
     const layer = this.doc.layers[this.doc.activeLayer];
@@ -323,10 +309,7 @@ export class Editor {
       this.pick(x, y);
       return;
     }
-    if (this.selectDrag) {
-      this.dragSelect(x, y);
-      return;
-    }
+    if (this.sel.drag(x, y)) return;
     if (this.stroke && this.active) this.active.drag(this.context(this.stroke), x, y);
   }
 
@@ -338,10 +321,7 @@ export class Editor {
       if (this.returnTool) this.setTool(this.returnTool);
       return;
     }
-    if (this.selectDrag) {
-      this.releaseSelect();
-      return;
-    }
+    if (this.sel.release()) return;
     const stroke = this.stroke;
     const tool = this.active;
     this.stroke = null;
@@ -361,18 +341,7 @@ export class Editor {
     // The stroke is rolled back whole, so its waiting samples need not be drawn.
     this.queuedCount = 0;
     this.picking = false;
-    if (this.selectDrag) {
-      this.selectDrag = null;
-      if (this.moveStroke) {
-        this.moveStroke.restore();
-        this.moveStroke = null;
-        this.lifted = null;
-      }
-      // A polygon keeps the vertices placed before the finger that was cut short.
-      if (this.polygon) this.polygon.splice(-2, 2);
-      else this.draft = null;
-      this.emit('selection');
-    }
+    this.sel.cancel();
     if (this.stroke) {
       this.stroke.restore();
       this.stroke = null;
@@ -437,288 +406,78 @@ export class Editor {
     return this.run(cmd.addLayer, { name, pixels });
   }
 
-  // --- Selection --------------------------------------------------------
+  // --- Selection (kept in its own module; these delegate) -------------
 
-  private moveStroke: Stroke | null = null;
-  private lifted: Lifted | null = null;
   /** The shape being drawn with a selection tool, for the overlay. */
-  draft: { rect?: Rect; path?: number[] } | null = null;
+  get draft(): { rect?: Rect; path?: number[] } | null {
+    return this.sel.draft;
+  }
+
+  set draft(d: { rect?: Rect; path?: number[] } | null) {
+    this.sel.draft = d;
+  }
+
   /** Polygon vertices placed so far (the last one follows the finger while pressed). */
-  polygon: number[] | null = null;
-
-  private setSelection(sel: Mask | null): HistoryEntry {
-    const old = this.mask;
-    const next = sel && !sel.empty ? sel : null;
-    const apply = (m: Mask | null) => {
-      this.mask = m;
-      this.emit('selection');
-    };
-    apply(next);
-    return entry(
-      '选区',
-      this.doc.width * this.doc.height,
-      () => apply(old),
-      () => apply(next),
-      true,
-    );
+  get polygon(): number[] | null {
+    return this.sel.polygon;
   }
 
-  /** Files a new selection shape, combined with the current one by the mode toggle. */
-  private applyShape(shape: Mask): void {
-    const next = combine(this.mask, shape, this.settings.selectMode);
-    if (this.mask ? next.equals(this.mask) : next.empty) return;
-    this.history.push(this.setSelection(next));
-    this.filed();
+  set polygon(p: number[] | null) {
+    this.sel.polygon = p;
   }
-
-  private pressSelect(x: number, y: number): void {
-    const m = this.mask;
-    const { width, height } = this.doc;
-    if (this.tool === 'wand') {
-      if (x < 0 || y < 0 || x >= width || y >= height) return;
-      const src = this.settings.wandAllLayers ? this.doc.composite() : this.doc.activeCel.pixels;
-      this.applyShape(
-        wandMask(src, width, height, x, y, {
-          contiguous: this.settings.wandContiguous,
-          tolerance: this.settings.wandTolerance,
-        }),
-      );
-      return;
-    }
-    if (this.tool === 'polygon') {
-      const p = (this.polygon ??= []);
-      // A tap on the first vertex closes the shape.
-      if (p.length >= 6 && Math.abs(p[0] - x) <= 1 && Math.abs(p[1] - y) <= 1) {
-        this.closePolygon();
-        return;
-      }
-      p.push(x, y);
-      this.selectDrag = { mode: 'new', x0: x, y0: y };
-      this.draft = { path: p };
-      this.emit('selection');
-      return;
-    }
-    const layer = this.doc.layers[this.doc.activeLayer];
-    const editable = layer.visible && !layer.lockPixels;
-    if (m && editable && m.has(x, y) && this.settings.selectMode === 'replace') {
-      const l = lift(this.doc.activeCel, m);
-      if (!l) return;
-      this.selectDrag = { mode: 'move', x0: x, y0: y };
-      this.moveStroke = new Stroke(this.doc, this.doc.activeCel);
-      // Like flip and paste: an alpha lock keeps every pixel's coverage.
-      this.moveStroke.lockAlpha = !!layer.lockAlpha;
-      this.lifted = l;
-    } else {
-      this.selectDrag = { mode: 'new', x0: x, y0: y };
-      this.draft = this.tool === 'lasso' ? { path: [x, y] } : { rect: rectFromCorners(x, y, x, y) };
-    }
-    this.emit('selection');
-  }
-
-  private dragSelect(x: number, y: number): void {
-    const d = this.selectDrag;
-    if (!d) return;
-    if (d.mode === 'new') {
-      const path = this.draft?.path;
-      if (this.tool === 'polygon' && path) {
-        path[path.length - 2] = x;
-        path[path.length - 1] = y;
-      } else if (path) {
-        if (path[path.length - 2] !== x || path[path.length - 1] !== y) path.push(x, y);
-      } else this.draft = { rect: rectFromCorners(d.x0, d.y0, x, y) };
-    } else if (this.moveStroke && this.lifted) {
-      const l = this.lifted;
-      const st = this.moveStroke;
-      st.restore();
-      clearUnder(st, l);
-      stampAt(st, l, l.x + x - d.x0, l.y + y - d.y0);
-      this.moveOffset = [x - d.x0, y - d.y0];
-    }
-    this.emit('selection');
-  }
-
-  private moveOffset: [number, number] = [0, 0];
 
   /** Selection outline while a move is under way: the lifted shape at its new place. */
   get liveMask(): Mask | null {
-    const l = this.lifted;
-    if (!l || !this.selectDrag) return this.mask;
-    const [dx, dy] = this.moveOffset;
-    return maskAt(this.doc.width, this.doc.height, l, l.x + dx, l.y + dy);
-  }
-
-  private releaseSelect(): void {
-    const d = this.selectDrag;
-    this.selectDrag = null;
-    if (!d) return;
-    const { width, height } = this.doc;
-    if (d.mode === 'new') {
-      const draft = this.draft;
-      if (this.tool === 'polygon') {
-        this.emit('selection');
-        return;
-      }
-      this.draft = null;
-      if (draft?.rect) {
-        const r = draft.rect;
-        // A tap (one pixel) clears the selection rather than selecting one pixel.
-        if (r.w > 1 || r.h > 1) this.applyShape(Mask.rect(width, height, r));
-        else if (this.mask && this.settings.selectMode === 'replace') this.deselect();
-      } else if (draft?.path && draft.path.length >= 4) {
-        this.applyShape(polygonMask(width, height, draft.path));
-      }
-      this.emit('selection');
-      return;
-    }
-    const st = this.moveStroke;
-    const l = this.lifted;
-    const [dx, dy] = this.moveOffset;
-    this.moveStroke = null;
-    this.lifted = null;
-    this.moveOffset = [0, 0];
-    const diff = st?.commit('移动选区');
-    if (diff && l) {
-      const selEntry = this.setSelection(maskAt(width, height, l, l.x + dx, l.y + dy));
-      this.history.push(new CompoundEntry('移动选区', [diff, selEntry]));
-      this.filed();
-    }
-    this.emit('commit');
+    return this.sel.liveMask;
   }
 
   /** Closes the polygon being placed and files it as a selection shape. */
   closePolygon(): boolean {
-    const p = this.polygon;
-    this.polygon = null;
-    this.draft = null;
-    this.selectDrag = null;
-    this.emit('selection');
-    if (!p || p.length < 6) return false;
-    this.applyShape(polygonMask(this.doc.width, this.doc.height, p));
-    return true;
-  }
-
-  /** Runs a pixel edit on the active cel and files it with an optional selection change. */
-  private editPixels(label: string, fn: (s: Stroke) => void, sel?: Mask | null): boolean {
-    if (this.pressed) this.release();
-    const layer = this.doc.layers[this.doc.activeLayer];
-    // As for brushes: no edit the user cannot see.
-    if (!layer.visible) {
-      this.emit('hidden-layer');
-      return false;
-    }
-    if (layer.lockPixels) {
-      this.emit('locked-layer');
-      return false;
-    }
-    const st = new Stroke(this.doc, this.doc.activeCel);
-    st.lockAlpha = !!layer.lockAlpha;
-    fn(st);
-    const diff = st.commit(label);
-    const parts: HistoryEntry[] = [];
-    if (diff) parts.push(diff);
-    if (sel !== undefined) parts.push(this.setSelection(sel));
-    if (!diff) return false;
-    this.history.push(parts.length === 1 ? diff : new CompoundEntry(label, parts));
-    this.filed();
-    this.emit('commit');
-    return true;
+    return this.sel.closePolygon();
   }
 
   flipSelection(axis: 'h' | 'v'): boolean {
-    const l = lift(this.doc.activeCel, this.mask);
-    if (!l) return false;
-    const f = flipped(l, axis);
-    const { width, height } = this.doc;
-    const changed = this.editPixels(
-      axis === 'h' ? '水平翻转' : '垂直翻转',
-      (st) => {
-        clearUnder(st, l);
-        stampAt(st, f, f.x, f.y, true);
-      },
-      this.mask ? maskAt(width, height, f, f.x, f.y) : undefined,
-    );
-    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
-    return changed || hasPixels(l);
+    return this.sel.flip(axis);
   }
 
   /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
   rotateSelection(): boolean {
-    const l = lift(this.doc.activeCel, this.mask);
-    if (!l) return false;
-    const r = rotated(l);
-    const { width, height } = this.doc;
-    const changed = this.editPixels(
-      '旋转 90°',
-      (st) => {
-        clearUnder(st, l);
-        stampAt(st, r, r.x, r.y, true);
-      },
-      this.mask ? maskAt(width, height, r, r.x, r.y) : undefined,
-    );
-    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
-    return changed || hasPixels(l);
+    return this.sel.rotate();
   }
 
   copySelection(): boolean {
-    const l = lift(this.doc.activeCel, this.mask);
-    if (!l) return false;
-    this.clipboard = l;
-    this.emit('clipboard');
-    return true;
+    return this.sel.copy();
   }
 
   get hasClipboard(): boolean {
-    return this.clipboard !== null;
+    return this.sel.hasClipboard;
   }
 
   /** Pastes at the selection's corner (or the top left), selecting the pasted pixels so they can be moved. */
   paste(): boolean {
-    const c = this.clipboard;
-    if (!c) return false;
-    const b = this.selection;
-    const x = b?.x ?? 0;
-    const y = b?.y ?? 0;
-    const target = maskAt(this.doc.width, this.doc.height, c, x, y);
-    return this.editPixels('粘贴', (st) => stampAt(st, c, x, y), target);
+    return this.sel.paste();
   }
 
   deleteSelection(): boolean {
-    const l = lift(this.doc.activeCel, this.mask);
-    if (!l) return false;
-    return this.editPixels('清除', (st) => clearUnder(st, l));
+    return this.sel.delete();
   }
 
   deselect(): void {
-    this.polygon = null;
-    this.draft = null;
-    if (!this.mask) return;
-    this.history.push(this.setSelection(null));
-    this.filed();
+    this.sel.deselect();
   }
 
   selectAll(): void {
-    if (this.pressed) this.release();
-    this.history.push(this.setSelection(Mask.all(this.doc.width, this.doc.height)));
-    this.filed();
+    this.sel.selectAll();
   }
 
   /** Inverts the selection; with nothing selected that is everything. */
   invertSelection(): void {
-    if (this.pressed) this.release();
-    const { width, height } = this.doc;
-    this.history.push(this.setSelection(invert(this.mask ?? new Mask(width, height))));
-    this.filed();
+    this.sel.invert();
   }
 
   /** Grows (1) or shrinks (-1) the selection by one pixel. */
   growSelection(by: 1 | -1): boolean {
-    if (this.pressed) this.release();
-    if (!this.mask) return false;
-    const next = growShrink(this.mask, by);
-    if (next.equals(this.mask)) return false;
-    this.history.push(this.setSelection(next));
-    this.filed();
-    return true;
+    return this.sel.grow(by);
   }
 
   /**
@@ -727,45 +486,12 @@ export class Editor {
    * holds none), inside or outside, 4- or 8-connected, as one step.
    */
   outline(): boolean {
-    const { width, height } = this.doc;
-    const cel = this.doc.activeCel;
-    const region = new Uint8Array(width * height);
-    const m = this.mask?.bits;
-    let any = false;
-    for (let i = 0; i < region.length; i++) {
-      const v = (!m || m[i] === 1) && cel.pixels[i] >>> 24 !== 0 ? 1 : 0;
-      region[i] = v;
-      any ||= v === 1;
-    }
-    if (!any && m) region.set(m);
-    const ring = outlineRing(
-      region,
-      width,
-      height,
-      this.settings.outlineInside,
-      this.settings.outline8,
-    );
-    const color = this.color;
-    return this.editPixels('描边', (st) => {
-      st.color = color;
-      for (let i = 0; i < ring.length; i++) if (ring[i]) st.put(i % width, Math.floor(i / width));
-    });
+    return this.sel.outline();
   }
 
   /** Takes the selected pixels as a custom brush; the message when it cannot. */
   captureBrush(): string | null {
-    try {
-      this.customBrush = captureBrush(this.doc.activeCel, this.mask);
-    } catch (e) {
-      if (e instanceof BrushError) {
-        this.emit('brush-refused');
-        return e.message;
-      }
-      throw e;
-    }
-    this.setSettings({ brush: 'custom' });
-    this.emit('brush');
-    return null;
+    return this.sel.captureBrush();
   }
 
   // --- Documents --------------------------------------------------------
@@ -785,8 +511,3 @@ export class Editor {
 }
 
 export { PixelDiff };
-
-function hasPixels(l: { px: Uint32Array; m: Uint8Array }): boolean {
-  for (let i = 0; i < l.px.length; i++) if (l.m[i] && l.px[i] >>> 24 !== 0) return true;
-  return false;
-}

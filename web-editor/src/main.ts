@@ -34,11 +34,11 @@ const loadGenerate =
     : null;
 
 // The animation timeline mounts itself between the canvas and the dock when its module is present.
-const animModules = import.meta.glob('./anim/index.ts', { eager: true }) as Record<
+const animModules = import.meta.glob('./ui/timeline/index.ts', { eager: true }) as Record<
   string,
   { attachAnimation?: (app: App) => unknown }
 >;
-const attachAnimation = animModules['./anim/index.ts']?.attachAnimation;
+const attachAnimation = animModules['./ui/timeline/index.ts']?.attachAnimation;
 
 /** How long the editor waits for the store's worker to start before building anyway. */
 const WORKER_START_CAP_MS = 100;

@@ -8,10 +8,9 @@ import type { Rect } from '../model/geometry';
 import { luma } from '../model/color';
 import { wandMask } from './selection';
 import type { Stroke } from './stroke';
-import type { Tool, ToolContext } from './tools';
+import type { GradientDither, GradientRamp, Tool, ToolContext } from './tool';
 
-export type GradientDither = 'none' | 'bayer2' | 'bayer4' | 'bayer8';
-export type GradientRamp = 'palette' | 'light';
+export type { GradientDither, GradientRamp } from './tool';
 export const GRADIENT_DITHERS: readonly GradientDither[] = ['bayer4', 'bayer8', 'bayer2', 'none'];
 
 const matrices = new Map<number, Uint8Array>();

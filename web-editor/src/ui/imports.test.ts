@@ -1,16 +1,30 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { describe, expect, test } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const src = resolve(here, '..');
+
+/**
+ * Circles that still stand while they are being untied on other branches:
+ * each entry is the set of files of one circle. Remove an entry once its
+ * circle is gone (the check below fails on an entry that no longer matches).
+ */
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [
+  ['io/backend.ts', 'io/migrate.ts'],
+  ['model/blend.ts', 'model/document.ts'],
+];
+
+/** Folders below the UI: none of them may reach up into `ui/`. */
+const BELOW_UI = ['model', 'tools', 'io', 'generate', 'anim'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
     if (e.isDirectory()) return sources(p);
-    return /\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [p] : [];
+    return /\.ts$/.test(e.name) && !/\.(test|d)\.ts$/.test(e.name) ? [p] : [];
   });
 }
 
@@ -31,54 +45,86 @@ function importsOf(file: string, known: Set<string>): string[] {
     .filter(Boolean);
 }
 
-function findCycle(graph: Map<string, string[]>): string[] | null {
-  const state = new Map<string, 'open' | 'done'>();
-  const path: string[] = [];
-  const visit = (n: string): string[] | null => {
-    if (state.get(n) === 'done') return null;
-    if (state.get(n) === 'open') return [...path.slice(path.indexOf(n)), n];
-    state.set(n, 'open');
-    path.push(n);
+/** The groups of modules that reach one another (strongly connected, more than one module or a self-import). */
+function circles(graph: Map<string, string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const out: string[][] = [];
+  let next = 0;
+  const visit = (n: string): void => {
+    index.set(n, next);
+    low.set(n, next++);
+    stack.push(n);
+    onStack.add(n);
     for (const m of graph.get(n) ?? []) {
-      const c = visit(m);
-      if (c) return c;
+      if (!index.has(m)) {
+        visit(m);
+        low.set(n, Math.min(low.get(n) as number, low.get(m) as number));
+      } else if (onStack.has(m)) low.set(n, Math.min(low.get(n) as number, index.get(m) as number));
     }
-    path.pop();
-    state.set(n, 'done');
-    return null;
+    if (low.get(n) !== index.get(n)) return;
+    const group: string[] = [];
+    let m: string;
+    do {
+      m = stack.pop() as string;
+      onStack.delete(m);
+      group.push(m);
+    } while (m !== n);
+    if (group.length > 1 || graph.get(n)?.includes(n)) out.push(group.sort());
   };
-  for (const n of graph.keys()) {
-    const c = visit(n);
-    if (c) return c;
-  }
-  return null;
+  for (const n of graph.keys()) if (!index.has(n)) visit(n);
+  return out;
 }
 
-describe('editor UI modules', () => {
-  const files = sources(here);
+/** Entry pages (the editor's and the test harnesses'): above every layer, imported by nothing. */
+const isPage = (rel: string) => rel === 'main.ts' || /(^|\/)harness\/harness\.ts$/.test(rel);
+
+describe('editor modules', () => {
+  const files = sources(src);
   const known = new Set(files);
   const graph = new Map(files.map((f) => [f, importsOf(f, known)]));
+  const rel = (f: string) => relative(src, f).split(sep).join('/');
 
-  test('import one another without a circle', () => {
-    const cycle = findCycle(graph);
-    expect(cycle?.map((f) => relative(here, f)).join(' → ') ?? null).toBeNull();
+  test('import one another without a circle (but the known ones being untied)', () => {
+    const found = circles(graph).map((c) => c.map(rel).join(' ↔ '));
+    const allowed = KNOWN_CIRCLES.map((c) => [...c].sort().join(' ↔ '));
+    expect(found.filter((c) => !allowed.includes(c))).toEqual([]);
+    // A known circle that has gone (or changed shape) is taken off the list.
+    expect(allowed.filter((c) => !found.includes(c))).toEqual([]);
   });
 
-  test('nothing in the UI imports the page', () => {
+  test('nothing below the UI imports from ui/', () => {
+    const upward = files
+      .filter((f) => BELOW_UI.includes(rel(f).split('/')[0]) && !isPage(rel(f)))
+      .flatMap((f) =>
+        (graph.get(f) ?? [])
+          .filter((m) => rel(m).startsWith('ui/'))
+          .map((m) => `${rel(f)} → ${rel(m)}`),
+      );
+    expect(upward).toEqual([]);
+  });
+
+  test('nothing but a page imports the UI page', () => {
     const app = join(here, 'app.ts');
-    const importers = files.filter((f) => graph.get(f)?.includes(app));
-    expect(importers.map((f) => relative(here, f))).toEqual([]);
+    const importers = files.filter((f) => !isPage(rel(f)) && graph.get(f)?.includes(app));
+    expect(importers.map(rel)).toEqual([]);
   });
 
-  test('the finder sees a circle when there is one', () => {
-    expect(
-      findCycle(
-        new Map([
-          ['a', ['b']],
-          ['b', ['c']],
-          ['c', ['a']],
-        ]),
-      ),
-    ).toEqual(['a', 'b', 'c', 'a']);
+  test('the finder sees circles when there are some', () => {
+    const found = circles(
+      new Map([
+        ['a', ['b']],
+        ['b', ['c']],
+        ['c', ['a', 'd']],
+        ['d', ['e']],
+        ['e', []],
+        ['f', ['f']],
+        ['g', ['h']],
+        ['h', ['g']],
+      ]),
+    );
+    expect(found.sort()).toEqual([['a', 'b', 'c'], ['f'], ['g', 'h']]);
   });
 });

@@ -15,6 +15,7 @@ import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
 import { paintAxes, paintHover, paintSelection } from './overlays';
+import { ReferenceLayer } from './viewReference';
 
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
@@ -48,13 +49,11 @@ export class CanvasView {
   private readonly checker: HTMLElement;
   /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
   private readonly above: HTMLElement;
-  private refCanvas: HTMLCanvasElement | null = null;
+  private readonly reference: ReferenceLayer;
   private readonly grid = new GridLayer();
   /** Tile mode: the document's neighbours, copies of the pixel canvas round it (3 × 3 at 1×). */
   private tiles: HTMLCanvasElement | null = null;
   private tilesMode = 'off';
-  private refPixels: Uint32Array | null = null;
-  private refPlaced = '';
   private ctx: CanvasRenderingContext2D;
   private octx: CanvasRenderingContext2D;
   private flat = new Uint32Array(0);
@@ -92,6 +91,7 @@ export class CanvasView {
     this.above = document.createElement('div');
     this.above.className = 'doc-above';
     stage.append(this.backdrop, this.pixelCanvas, this.above, this.grid.box, this.overlay);
+    this.reference = new ReferenceLayer(this.backdrop, this.above);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
     new ResizeObserver(() => this.resize()).observe(stage);
@@ -250,7 +250,7 @@ export class CanvasView {
     if (dirty) this.flatten(dirty);
     if (dirty || this.tilesMode !== doc.tileMode) this.paintTiles();
     if (this.viewChanged) this.place();
-    if (dirty || this.viewChanged) this.placeReference();
+    if (dirty || this.viewChanged) this.reference.place(this.editor.doc.reference, this.zoom);
     if (dirty || this.viewChanged) this.paintOverlay();
     this.viewChanged = false;
     this.lastFrameMs = performance.now() - t0;
@@ -349,35 +349,6 @@ export class CanvasView {
           continue;
         t.drawImage(this.pixelCanvas, (i + 1) * w, (j + 1) * h);
       }
-  }
-
-  /** The reference picture at its place and opacity; smooth, it is a photo. */
-  private placeReference(): void {
-    const ref = this.editor.doc.reference;
-    const shown = !!ref && ref.visible && ref.opacity > 0;
-    if (!shown) {
-      if (this.refCanvas) this.refCanvas.hidden = true;
-      this.refPlaced = '';
-      return;
-    }
-    const c = (this.refCanvas ??= document.createElement('canvas'));
-    c.className = 'reference';
-    if (this.refPixels !== ref.pixels) {
-      c.width = ref.width;
-      c.height = ref.height;
-      c.getContext('2d')?.putImageData(imageDataOf(ref.pixels, ref.width, ref.height), 0, 0);
-      this.refPixels = ref.pixels;
-      this.refPlaced = '';
-    }
-    const { zoom } = this;
-    const key = `${ref.x},${ref.y},${ref.scale},${ref.opacity},${ref.above},${zoom}`;
-    if (key === this.refPlaced && !c.hidden) return;
-    this.refPlaced = key;
-    const parent = ref.above ? this.above : this.backdrop;
-    if (c.parentElement !== parent) parent.append(c);
-    c.hidden = false;
-    c.style.opacity = String(ref.opacity);
-    c.style.transform = `translate(${ref.x * zoom}px, ${ref.y * zoom}px) scale(${ref.scale * zoom})`;
   }
 
   paintOverlay(): void {

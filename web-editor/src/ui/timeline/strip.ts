@@ -3,10 +3,10 @@
  * exist, recycled while scrolling, and thumbnails are drawn a few per
  * display frame, so hundreds of frames scroll and play without a stutter.
  */
-import { currentTag } from '../model/tagRanges';
-import type { EditorDocument } from '../model/document';
-import { h, setText } from '../ui/dom';
-import { ThumbCache } from './thumbs';
+import { currentTag } from '../../model/tagRanges';
+import type { EditorDocument } from '../../model/document';
+import { h, setText } from '../dom';
+import { ThumbCache } from '../../anim/thumbs';
 
 /** Cell pitch in CSS px (thumb + gap). */
 export const CELL = 64;

@@ -4,22 +4,27 @@
  * (recycled while scrolling) and thumbnails are drawn a few per display
  * frame, so hundreds of frames scroll and play without a stutter.
  */
-import * as cmd from '../model/commands';
-import type { EditorDocument } from '../model/document';
-import { h, scrollHints, setText } from '../ui/dom';
-import { icon } from '../ui/icons';
-import { readPrefs, updatePrefs } from '../ui/prefs';
-import { MAX_DURATION_MS, MIN_DURATION_MS, clampDuration, setAllDurations } from './commands';
-import { FlatCache } from './flat';
-import type { AnimationHost } from './host';
-import { DEFAULT_ONION, type OnionSettings } from './onion';
-import { type PlayMode, Player } from './playback';
-import { currentTag, tagSequence } from '../model/tagRanges';
-import { createTagBar } from './timelineTags';
-import { createOnionLayer } from './timelineOnion';
-import { attachReorder } from './timelineReorder';
-import { FrameStrip } from './timelineStrip';
-import { TIMELINE_CSS } from './timelineStyle';
+import * as cmd from '../../model/commands';
+import type { EditorDocument } from '../../model/document';
+import { h, scrollHints, setText } from '../dom';
+import { icon } from '../icons';
+import { readPrefs, updatePrefs } from '../prefs';
+import {
+  MAX_DURATION_MS,
+  MIN_DURATION_MS,
+  clampDuration,
+  setAllDurations,
+} from '../../anim/commands';
+import { FlatCache } from '../../anim/flat';
+import type { AnimationHost } from '../../anim/host';
+import { DEFAULT_ONION, type OnionSettings } from '../../anim/onion';
+import { type PlayMode, Player } from '../../anim/playback';
+import { currentTag, tagSequence } from '../../model/tagRanges';
+import { createTagBar } from './tags';
+import { createOnionLayer } from './onion';
+import { attachReorder } from './reorder';
+import { FrameStrip } from './strip';
+import { TIMELINE_CSS } from './style';
 
 const PLAY_SVG =
   '<svg class="icon" viewBox="0 0 12 12" aria-hidden="true" shape-rendering="crispEdges"><path d="M3 2h2v1h1v1h1v1h1v2h-1v1h-1v1h-1v1h-2z" fill="currentColor"/></svg>';

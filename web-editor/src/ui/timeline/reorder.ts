@@ -1,5 +1,5 @@
 /** Tap a frame to select it; hold it (or drag it with a mouse) to move it elsewhere. */
-import { CELL, type FrameStrip } from './timelineStrip';
+import { CELL, type FrameStrip } from './strip';
 
 const LONG_PRESS_MS = 320;
 const MOVE_SLOP = 8;

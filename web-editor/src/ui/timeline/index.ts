@@ -1,10 +1,10 @@
 /**
- * Animation for the editor: the timeline, onion skin, playback and the
- * GIF / sprite-sheet export. The editor mounts it with `attachAnimation(app)`.
+ * The animation timeline (frames, tags, onion skin, playback controls) over
+ * the animation core in `anim/`. The editor mounts it with `attachAnimation(app)`.
  */
-import type { Editor } from '../editor';
-import { type AnimationHost, type CanvasViewLike, animationHostFor } from './host';
-import type { PlayMode } from './playback';
+import type { Editor } from '../../editor';
+import { type AnimationHost, type CanvasViewLike, animationHostFor } from '../../anim/host';
+import type { PlayMode } from '../../anim/playback';
 import { type TimelineHandle, mountTimeline } from './timeline';
 
 export { animationHostFor, mountTimeline };

@@ -1,7 +1,7 @@
-import type { EditorDocument } from '../model/document';
-import { type FlatCache, frameKey } from './flat';
-import type { AnimationHost } from './host';
-import { type OnionSettings, onionInto } from './onion';
+import type { EditorDocument } from '../../model/document';
+import { type FlatCache, frameKey } from '../../anim/flat';
+import type { AnimationHost } from '../../anim/host';
+import { type OnionSettings, onionInto } from '../../anim/onion';
 
 /** The ghost canvas over the document, kept in place while the view pans and zooms. */
 export function createOnionLayer(

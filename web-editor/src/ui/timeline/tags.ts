@@ -2,10 +2,10 @@
  * Tags on the timeline: a bar of the work's tags (tap one to play and scrub
  * only its frames, tap it again to edit it) and the sheet that edits one.
  */
-import type { EditorDocument, TagDirection } from '../model/document';
-import * as tags from '../model/tags';
-import { h, openSheet, scrollHints } from '../ui/dom';
-import type { AnimationHost } from './host';
+import type { EditorDocument, TagDirection } from '../../model/document';
+import * as tags from '../../model/tags';
+import { h, openSheet, scrollHints } from '../dom';
+import type { AnimationHost } from '../../anim/host';
 
 const DIRECTION_LABELS: Record<TagDirection, string> = {
   forward: '正向',

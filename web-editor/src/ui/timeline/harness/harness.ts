@@ -1,12 +1,12 @@
 /**
  * The editor page exactly as the bundle builds it, with the timeline
  * attached, for the browser tests and benchmarks of the animation tools
- * (and for trying them on the dev server at /src/anim/harness/).
+ * (and for trying them on the dev server at /src/ui/timeline/harness/).
  * Not part of the shipped bundle.
  */
-import '../../ui/styles.css';
+import '../../styles.css';
 
-import { App } from '../../ui/app';
+import { App } from '../../app';
 import { attachAnimation } from '../index';
 
 const root = document.getElementById('app');
