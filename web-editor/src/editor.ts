@@ -1,12 +1,12 @@
-import { channelDistance } from './model/color';
+import { nearestColor } from './model/color';
 import * as cmd from './model/commands';
 import { type Command, run } from './model/commands';
 import { EditorDocument, checkSize, compositePixel } from './model/document';
-import { reconcileAll } from './model/indexed';
+import { entryUnder, reconcileAll } from './model/indexed';
 import type { Rect } from './model/geometry';
 import { History, PixelDiff } from './model/history';
 import { SelectionEditing } from './selectionEditing';
-import { type CustomBrush, MAX_BRUSH_SIZE } from './tools/brush';
+import type { CustomBrush } from './tools/brush';
 import type { Mask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import {
@@ -16,6 +16,7 @@ import {
   type ToolContext,
   type ToolId,
   type ToolSettings,
+  clampSettings,
   createTools,
 } from './tools/tools';
 
@@ -123,23 +124,14 @@ export class Editor {
   setTool(id: ToolId): void {
     if (this.pressed) this.release();
     // A polygon left open when the tool changes is dropped, not selected half-drawn.
-    if (id !== this.tool) {
-      this.polygon = null;
-      this.draft = null;
-    }
+    if (id !== this.tool) this.sel.dropShape();
     this.returnTool = id === 'picker' && this.tool !== 'picker' ? this.tool : null;
     this.tool = id;
     this.emit('tool');
   }
 
   setSettings(patch: Partial<ToolSettings>): void {
-    const s = { ...this.settings, ...patch };
-    s.size = Math.max(1, Math.min(MAX_BRUSH_SIZE, Math.round(s.size) || 1));
-    s.tolerance = Math.max(0, Math.min(255, Math.round(s.tolerance) || 0));
-    s.wandTolerance = Math.max(0, Math.min(255, Math.round(s.wandTolerance) || 0));
-    if (s.brush === 'custom' && !this.customBrush) s.brush = 'square';
-    s.ditherLevel = Math.max(1, Math.min(15, Math.round(s.ditherLevel)));
-    this.settings = s;
+    this.settings = clampSettings({ ...this.settings, ...patch }, !!this.customBrush);
     this.emit('settings');
   }
 
@@ -169,17 +161,7 @@ export class Editor {
   }
 
   nearestInPalette(c: number): number {
-    if (this.palette.length === 0) return c >>> 0;
-    let best = this.palette[0];
-    let bestD = Infinity;
-    for (const p of this.palette) {
-      const d = channelDistance(p, c);
-      if (d < bestD) {
-        bestD = d;
-        best = p;
-      }
-    }
-    return best;
+    return nearestColor(this.palette, c);
   }
 
   /** The colour the user sees at (x, y): all visible layers; `beforeStroke` as it was before the stroke under way. */
@@ -204,22 +186,12 @@ export class Editor {
     const c = this.sample(Math.floor(x), Math.floor(y));
     if (c === undefined || c >>> 24 === 0) return false;
     this.setColor(c);
-    this.pickIndex(Math.floor(x), Math.floor(y));
-    return true;
-  }
-
-  /** In an indexed work a pick also takes the entry itself, so of two entries of one colour the right one is painted. */
-  private pickIndex(x: number, y: number): void {
-    const d = this.doc;
-    if (d.colorMode !== 'indexed') return;
-    const i = y * d.width + x;
-    for (let li = d.layers.length - 1; li >= 0; li--) {
-      const cel = d.frame.cels[li];
-      if (!d.layers[li].visible || cel.pixels[i] >>> 24 === 0) continue;
-      const k = cel.indices?.[i] ?? -1;
-      if (k >= 0 && d.palette[k] === this.color) this.colorIndex = k;
-      return;
+    // In an indexed work a pick also takes the entry itself, so of two entries of one colour the right one is painted.
+    if (this.doc.colorMode === 'indexed') {
+      const k = entryUnder(this.doc, Math.floor(x), Math.floor(y), this.color);
+      if (k >= 0) this.colorIndex = k;
     }
+    return true;
   }
 
   private ctx: ToolContext | null = null;
@@ -406,15 +378,11 @@ export class Editor {
     return this.run(cmd.addLayer, { name, pixels });
   }
 
-  // --- Selection (kept in its own module; these delegate) -------------
+  // --- Selection: its own class (selectionEditing.ts); these delegate ----
 
   /** The shape being drawn with a selection tool, for the overlay. */
   get draft(): { rect?: Rect; path?: number[] } | null {
     return this.sel.draft;
-  }
-
-  set draft(d: { rect?: Rect; path?: number[] } | null) {
-    this.sel.draft = d;
   }
 
   /** Polygon vertices placed so far (the last one follows the finger while pressed). */
@@ -422,16 +390,15 @@ export class Editor {
     return this.sel.polygon;
   }
 
-  set polygon(p: number[] | null) {
-    this.sel.polygon = p;
-  }
-
   /** Selection outline while a move is under way: the lifted shape at its new place. */
   get liveMask(): Mask | null {
     return this.sel.liveMask;
   }
 
-  /** Closes the polygon being placed and files it as a selection shape. */
+  get hasClipboard(): boolean {
+    return this.sel.hasClipboard;
+  }
+
   closePolygon(): boolean {
     return this.sel.closePolygon();
   }
@@ -440,7 +407,6 @@ export class Editor {
     return this.sel.flip(axis);
   }
 
-  /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
   rotateSelection(): boolean {
     return this.sel.rotate();
   }
@@ -449,11 +415,6 @@ export class Editor {
     return this.sel.copy();
   }
 
-  get hasClipboard(): boolean {
-    return this.sel.hasClipboard;
-  }
-
-  /** Pastes at the selection's corner (or the top left), selecting the pasted pixels so they can be moved. */
   paste(): boolean {
     return this.sel.paste();
   }
@@ -470,26 +431,18 @@ export class Editor {
     this.sel.selectAll();
   }
 
-  /** Inverts the selection; with nothing selected that is everything. */
   invertSelection(): void {
     this.sel.invert();
   }
 
-  /** Grows (1) or shrinks (-1) the selection by one pixel. */
   growSelection(by: 1 | -1): boolean {
     return this.sel.grow(by);
   }
 
-  /**
-   * Outlines, in the current colour, the opaque pixels of the selection (the
-   * layer's opaque pixels with nothing selected; the selection itself when it
-   * holds none), inside or outside, 4- or 8-connected, as one step.
-   */
   outline(): boolean {
     return this.sel.outline();
   }
 
-  /** Takes the selected pixels as a custom brush; the message when it cannot. */
   captureBrush(): string | null {
     return this.sel.captureBrush();
   }

@@ -74,6 +74,11 @@ export class SelectionEditing {
   /** Forgets the selection and any shape being drawn (another document opened). */
   reset(): void {
     this.mask = null;
+    this.dropShape();
+  }
+
+  /** Drops the shape being drawn (a polygon left open is not selected half-drawn). */
+  dropShape(): void {
     this.polygon = null;
     this.draft = null;
   }
@@ -238,6 +243,7 @@ export class SelectionEditing {
     return true;
   }
 
+  /** Closes the polygon being placed and files it as a selection shape. */
   closePolygon(): boolean {
     const p = this.polygon;
     this.polygon = null;
@@ -296,6 +302,7 @@ export class SelectionEditing {
     return changed || hasPixels(l);
   }
 
+  /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
   rotate(): boolean {
     const { doc } = this.host;
     const l = lift(doc.activeCel, this.mask);
@@ -322,6 +329,7 @@ export class SelectionEditing {
     return true;
   }
 
+  /** Pastes at the selection's corner (or the top left), selecting the pasted pixels so they can be moved. */
   paste(): boolean {
     const c = this.clipboard;
     if (!c) return false;
@@ -340,8 +348,7 @@ export class SelectionEditing {
   }
 
   deselect(): void {
-    this.polygon = null;
-    this.draft = null;
+    this.dropShape();
     if (!this.mask) return;
     this.host.history.push(this.setSelection(null));
     this.filed();
@@ -354,6 +361,7 @@ export class SelectionEditing {
     this.filed();
   }
 
+  /** Inverts the selection; with nothing selected that is everything. */
   invert(): void {
     const h = this.host;
     if (h.pressed) h.release();
@@ -362,6 +370,7 @@ export class SelectionEditing {
     this.filed();
   }
 
+  /** Grows (1) or shrinks (-1) the selection by one pixel. */
   grow(by: 1 | -1): boolean {
     const h = this.host;
     if (h.pressed) h.release();
@@ -373,6 +382,11 @@ export class SelectionEditing {
     return true;
   }
 
+  /**
+   * Outlines, in the current colour, the opaque pixels of the selection (the
+   * layer's opaque pixels with nothing selected; the selection itself when it
+   * holds none), inside or outside, 4- or 8-connected, as one step.
+   */
   outline(): boolean {
     const h = this.host;
     const { width, height } = h.doc;
@@ -394,6 +408,7 @@ export class SelectionEditing {
     });
   }
 
+  /** Takes the selected pixels as a custom brush; the message when it cannot. */
   captureBrush(): string | null {
     const h = this.host;
     try {

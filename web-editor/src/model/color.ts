@@ -116,3 +116,18 @@ export function pixelToHsv(p: Pixel): { h: number; s: number; v: number } {
 export function luma(p: Pixel): number {
   return (0.2126 * red(p) + 0.7152 * green(p) + 0.0722 * blue(p)) / 255;
 }
+
+/** The palette colour nearest `c` by channel distance (the first of equals); `c` itself with no palette. */
+export function nearestColor(palette: readonly number[], c: number): number {
+  if (palette.length === 0) return c >>> 0;
+  let best = palette[0];
+  let bestD = Infinity;
+  for (const p of palette) {
+    const d = channelDistance(p, c);
+    if (d < bestD) {
+      bestD = d;
+      best = p;
+    }
+  }
+  return best;
+}

@@ -172,3 +172,18 @@ export function distinctColors(doc: EditorDocument, limit = MAX_PALETTE): number
   }
   return [...seen];
 }
+
+/**
+ * The palette entry the eyedropper takes at (x, y): that of the topmost
+ * visible opaque pixel when the entry shows `color`, else -1.
+ */
+export function entryUnder(doc: EditorDocument, x: number, y: number, color: number): number {
+  const i = y * doc.width + x;
+  for (let li = doc.layers.length - 1; li >= 0; li--) {
+    const cel = doc.frame.cels[li];
+    if (!doc.layers[li].visible || cel.pixels[i] >>> 24 === 0) continue;
+    const k = cel.indices?.[i] ?? -1;
+    return k >= 0 && doc.palette[k] === color ? k : -1;
+  }
+  return -1;
+}

@@ -7,6 +7,7 @@ import {
   type BrushShape,
   type CustomBrush,
   type Footprint,
+  MAX_BRUSH_SIZE,
   customFootprint,
   footprint,
 } from './brush';
@@ -87,6 +88,16 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   outlineInside: false,
   outline8: false,
 };
+
+/** Settings brought into range; a custom brush falls back to square while none is captured. */
+export function clampSettings(s: ToolSettings, hasCustomBrush: boolean): ToolSettings {
+  s.size = Math.max(1, Math.min(MAX_BRUSH_SIZE, Math.round(s.size) || 1));
+  s.tolerance = Math.max(0, Math.min(255, Math.round(s.tolerance) || 0));
+  s.wandTolerance = Math.max(0, Math.min(255, Math.round(s.wandTolerance) || 0));
+  if (s.brush === 'custom' && !hasCustomBrush) s.brush = 'square';
+  s.ditherLevel = Math.max(1, Math.min(15, Math.round(s.ditherLevel)));
+  return s;
+}
 
 /** What a tool sees of the editor while a stroke is under way. */
 export interface ToolContext {
