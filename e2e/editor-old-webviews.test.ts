@@ -12,8 +12,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
 import { decodeGif } from '../web-editor/src/anim/testing/gifDecode';
 import {
   type EditorSession,
@@ -70,6 +68,7 @@ const SHEETS: { open: string[]; id: string }[] = [
 ];
 
 async function journey(s: EditorSession, label: string): Promise<void> {
+  const major = Number(s.browser.version().split('.')[0]);
   const ed = s.editor;
   const errors: string[] = [];
   s.page.on('pageerror', (e) => errors.push(String(e)));
@@ -119,6 +118,20 @@ async function journey(s: EditorSession, label: string): Promise<void> {
   // Every sheet opens, shows in full at the bottom, and closes.
   for (const sheet of SHEETS) {
     for (const sel of sheet.open) await tap(sel);
+    if (sheet.id === 'menu') {
+      // Where starting styles exist (117+) the sheet fades and slides in; before, it just shows.
+      const moving = await (
+        await ed.waitForFunction(() => {
+          const b = document.querySelector('.backdrop.show');
+          if (!b) return false;
+          return b
+            .getAnimations({ subtree: true })
+            .map((a) => (a as CSSTransition).transitionProperty)
+            .sort();
+        })
+      ).jsonValue();
+      assert.deepEqual(moving, major >= 117 ? ['opacity', 'transform'] : [], 'sheet entry');
+    }
     const box = await (
       await ed.waitForFunction((id) => {
         const b = document.querySelector(`.backdrop.show[data-sheet="${id}"]:not([inert])`);
@@ -155,23 +168,23 @@ async function journey(s: EditorSession, label: string): Promise<void> {
         Math.abs(tile.w - tile.col) < 2 && Math.abs(tile.h - tile.col) < 2,
         `new-work tile ${JSON.stringify(tile)}`,
       );
-      await shot('gallery');
     }
+    await shot(sheet.id);
     await tap(`[data-sheet="${sheet.id}"] header button`);
     await ed.waitForFunction(() => !document.querySelector('.backdrop'));
   }
 
-  // A tap leaves no focus ring behind on the button it pressed.
-  const ring = await ed.evaluate(() => {
-    const el = document.querySelector('[data-action="redo"]') as HTMLElement;
-    const cs = getComputedStyle(el);
-    return { outline: cs.outlineStyle === 'none' ? 'none' : cs.outlineStyle, shadow: cs.boxShadow };
-  });
-  assert.deepEqual(ring, { outline: 'none', shadow: 'none' }, 'focus ring after a tap');
-
   // Fill in another colour: everything but the line takes it.
   await tap('.swatch[data-color="#29adffff"]');
   await tap('[data-tool="fill"]');
+  // The tap focused the tool's button and leaves no focus ring on it.
+  assert.deepEqual(
+    await ed.evaluate(() => {
+      const el = document.querySelector('[data-tool="fill"]');
+      return { focused: document.activeElement === el, ring: getComputedStyle(el!).outlineStyle };
+    }),
+    { focused: true, ring: 'none' },
+  );
   const p = await ed.evaluate(() => {
     const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
     const v = (
@@ -320,33 +333,30 @@ const targets: Target[] = [
 
 describe('the editor on old web views', { concurrency: true }, () => {
   let server: Awaited<ReturnType<typeof serveDist>>;
-  const browsers: Browser[] = [];
   before(async () => {
     ensureBuilt();
+    // Cacheable assets, as a web view keeps them: a reload then reads the stylesheet from the cache.
     server = await serveDist(false, undefined, true);
   });
-  after(async () => {
-    for (const b of browsers) await b.close();
-    await server?.close();
-  });
+  after(() => server?.close());
 
+  // One browser per version, all at once: each journey has its own browser and storage.
   for (const t of targets)
     test(t.label, { timeout: 240_000 }, async (ctx) => {
       const got = await t.install();
       if (!got.ok) {
         // A developer machine goes on without these browsers; CI must have them.
         if (process.env.CI) assert.fail(got.reason);
-        ctx.skip(got.reason);
         console.log(`# skipped: ${got.reason}`);
+        ctx.skip(got.reason);
         return;
       }
       const browser = await launchChromium({ executablePath: got.executablePath });
-      browsers.push(browser);
-      const s = await openEditor(server.url, browser);
       try {
+        const s = await openEditor(server.url, browser);
         await journey(s, t.label.replace(/\W+/g, '-'));
       } finally {
-        await s.close();
+        await browser.close();
       }
     });
 });
