@@ -80,9 +80,13 @@ async function journey(s: EditorSession, label: string): Promise<void> {
     await s.page.screenshot({ path: join(SHOTS, `${label}-${name}.png`) });
   };
 
+  /** What `fn` returns once it returns something (polled in the page). */
+  const poll = async <R>(fn: (arg: string) => R | false | null, arg = ''): Promise<R> =>
+    (await (await ed.waitForFunction(fn, arg)).jsonValue()) as R;
+
   /** The centre of the first element matching `selector` (CSS, or `text=` a button's text). */
   const centre = (selector: string) =>
-    ed.waitForFunction((sel) => {
+    poll((sel) => {
       const el = sel.startsWith('text=')
         ? Array.from(document.querySelectorAll('.backdrop:not([inert]) button')).find(
             (b) => b.textContent?.trim() === sel.slice(5),
@@ -95,7 +99,7 @@ async function journey(s: EditorSession, label: string): Promise<void> {
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     }, selector);
   const tap = async (selector: string) => {
-    const p = (await (await centre(selector)).jsonValue()) as { x: number; y: number };
+    const p = await centre(selector);
     await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
     await touch(s.cdp, 'touchEnd', []);
   };
@@ -117,36 +121,32 @@ async function journey(s: EditorSession, label: string): Promise<void> {
 
   // Every sheet opens, shows in full at the bottom, and closes.
   for (const sheet of SHEETS) {
+    await ed.evaluate(() => {
+      const runs: string[] = ((window as unknown as { runs: string[] }).runs = []);
+      document.addEventListener('transitionrun', (e) => {
+        const c = (e.target as Element).classList;
+        if (c.contains('backdrop') || c.contains('sheet')) runs.push(`${c[0]} ${e.propertyName}`);
+      });
+    });
     for (const sel of sheet.open) await tap(sel);
-    if (sheet.id === 'menu') {
+    const box = await poll((id) => {
+      const b = document.querySelector(`.backdrop.show[data-sheet="${id}"]:not([inert])`);
+      const el = b?.querySelector('.sheet');
+      if (!el || document.getAnimations().some((a) => a.playState === 'running')) return false;
+      const r = el.getBoundingClientRect();
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        height: r.height,
+        opacity: getComputedStyle(b!).opacity,
+      };
+    }, sheet.id);
+    if (sheet.open.length === 1) {
       // Where starting styles exist (117+) the sheet fades and slides in; before, it just shows.
-      const moving = await (
-        await ed.waitForFunction(() => {
-          const b = document.querySelector('.backdrop.show');
-          if (!b) return false;
-          return b
-            .getAnimations({ subtree: true })
-            .map((a) => (a as CSSTransition).transitionProperty)
-            .sort();
-        })
-      ).jsonValue();
-      assert.deepEqual(moving, major >= 117 ? ['opacity', 'transform'] : [], 'sheet entry');
+      const runs = await ed.evaluate(() => (window as unknown as { runs: string[] }).runs.sort());
+      const entry = major >= 117 ? ['backdrop opacity', 'sheet transform'] : [];
+      assert.deepEqual(runs, entry, `${sheet.id} sheet entry`);
     }
-    const box = await (
-      await ed.waitForFunction((id) => {
-        const b = document.querySelector(`.backdrop.show[data-sheet="${id}"]:not([inert])`);
-        const el = b?.querySelector('.sheet');
-        if (!el || document.getAnimations().some((a) => a.playState === 'running')) return false;
-        const r = el.getBoundingClientRect();
-        return {
-          top: r.top,
-          bottom: r.bottom,
-          height: r.height,
-          opacity: getComputedStyle(b!).opacity,
-        };
-      }, sheet.id)
-    ).jsonValue();
-    assert.ok(box, sheet.id);
     const vh = await ed.evaluate(() => innerHeight);
     assert.ok(
       box.height > 100 && Math.abs(box.bottom - vh) < 1 && box.opacity === '1',
@@ -154,16 +154,14 @@ async function journey(s: EditorSession, label: string): Promise<void> {
     );
     if (sheet.id === 'gallery') {
       // The new-work tile is a full tile, as wide and tall as its column.
-      const tile = await (
-        await ed.waitForFunction(() => {
-          const t = document.querySelector('.works > .work .thumb');
-          const grid = document.querySelector('.works');
-          if (!t || !grid) return false;
-          const r = t.getBoundingClientRect();
-          const col = (grid.getBoundingClientRect().width - 20) / 3;
-          return { w: r.width, h: r.height, col };
-        })
-      ).jsonValue();
+      const tile = await poll(() => {
+        const t = document.querySelector('.works > .work .thumb');
+        const grid = document.querySelector('.works');
+        if (!t || !grid) return false;
+        const r = t.getBoundingClientRect();
+        const col = (grid.getBoundingClientRect().width - 20) / 3;
+        return { w: r.width, h: r.height, col };
+      });
       assert.ok(
         Math.abs(tile.w - tile.col) < 2 && Math.abs(tile.h - tile.col) < 2,
         `new-work tile ${JSON.stringify(tile)}`,

@@ -113,10 +113,11 @@ async function install(c: OldChromium): Promise<string> {
         { cwd: npmDir, maxBuffer: 16 << 20, timeout: 300_000 },
       );
     } catch (e) {
-      const lines = String((e as { stderr?: string }).stderr ?? e)
+      const lines = String((e as { stderr?: string }).stderr || e)
         .split('\n')
-        .filter((l) => l.trim());
-      throw new Error(`npm install ${spec} failed: ${lines.slice(-1)[0] ?? 'no output'}`);
+        .map((l) => l.replace(/^npm (error|ERR!)\s*/, '').trim())
+        .filter((l) => l && !/complete log of this run|^code /.test(l));
+      throw new Error(`npm install ${spec} failed: ${lines[0] ?? 'no output'}`);
     }
     const bin = join(npmDir, 'node_modules', c.pkg, 'bin');
     // The browser and its software GL (loaded from beside the binary). The packages' other
