@@ -182,6 +182,7 @@ async function journey(s: EditorSession, label: string): Promise<void> {
       return { focused: document.activeElement === el, ring: getComputedStyle(el!).outlineStyle };
     }),
     { focused: true, ring: 'none' },
+    'a tapped button shows no focus ring',
   );
   const p = await ed.evaluate(() => {
     const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();

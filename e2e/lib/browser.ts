@@ -45,9 +45,5 @@ export function browserSkipReason(): string | undefined {
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
   if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({
-    ...options,
-    executablePath,
-    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
-  });
+  return chromium.launch({ args: CHROMIUM_ARGS, ...options, executablePath });
 }
