@@ -12,10 +12,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { Browser } from 'playwright-core';
+
 import { decodeGif } from '../web-editor/src/anim/testing/gifDecode';
 import {
   type EditorSession,
   type HostCall,
+  PHONE,
   activeGrid,
   drawPath,
   ensureBuilt,
@@ -67,7 +70,15 @@ const SHEETS: { open: string[]; id: string }[] = [
   ].map(([label, id]) => ({ open: ['[data-action="menu"]', `text=${label}`], id })),
 ];
 
-async function journey(s: EditorSession, label: string): Promise<void> {
+/**
+ * The journey; what breaks it fails at once. Faults of look (a sheet's entry, a tile's size, a
+ * focus ring) are returned instead, so the journey still reaches the reload.
+ */
+async function journey(s: EditorSession, label: string): Promise<string[]> {
+  const faults: string[] = [];
+  const expect = (ok: boolean, fault: string) => {
+    if (!ok) faults.push(fault);
+  };
   const major = Number(s.browser.version().split('.')[0]);
   const ed = s.editor;
   const errors: string[] = [];
@@ -145,7 +156,10 @@ async function journey(s: EditorSession, label: string): Promise<void> {
       // Where starting styles exist (117+) the sheet fades and slides in; before, it just shows.
       const runs = await ed.evaluate(() => (window as unknown as { runs: string[] }).runs.sort());
       const entry = major >= 117 ? ['backdrop opacity', 'sheet transform'] : [];
-      assert.deepEqual(runs, entry, `${sheet.id} sheet entry`);
+      expect(
+        JSON.stringify(runs) === JSON.stringify(entry),
+        `${sheet.id} sheet entry: ${runs.join(', ') || 'none'}`,
+      );
     }
     const vh = await ed.evaluate(() => innerHeight);
     assert.ok(
@@ -162,9 +176,9 @@ async function journey(s: EditorSession, label: string): Promise<void> {
         const col = (grid.getBoundingClientRect().width - 20) / 3;
         return { w: r.width, h: r.height, col };
       });
-      assert.ok(
+      expect(
         Math.abs(tile.w - tile.col) < 2 && Math.abs(tile.h - tile.col) < 2,
-        `new-work tile ${JSON.stringify(tile)}`,
+        `new-work tile ${Math.round(tile.w)}×${Math.round(tile.h)} in a ${Math.round(tile.col)} px column`,
       );
     }
     await shot(sheet.id);
@@ -176,14 +190,12 @@ async function journey(s: EditorSession, label: string): Promise<void> {
   await tap('.swatch[data-color="#29adffff"]');
   await tap('[data-tool="fill"]');
   // The tap focused the tool's button and leaves no focus ring on it.
-  assert.deepEqual(
-    await ed.evaluate(() => {
-      const el = document.querySelector('[data-tool="fill"]');
-      return { focused: document.activeElement === el, ring: getComputedStyle(el!).outlineStyle };
-    }),
-    { focused: true, ring: 'none' },
-    'a tapped button shows no focus ring',
-  );
+  const focus = await ed.evaluate(() => {
+    const el = document.querySelector('[data-tool="fill"]');
+    return { focused: document.activeElement === el, ring: getComputedStyle(el!).outlineStyle };
+  });
+  assert.ok(focus.focused, 'the tap focused the button');
+  expect(focus.ring === 'none', `a tapped button shows a focus ring (${focus.ring})`);
   const p = await ed.evaluate(() => {
     const r = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
     const v = (
@@ -313,6 +325,36 @@ async function journey(s: EditorSession, label: string): Promise<void> {
   }
   await shot('reloaded');
   assert.deepEqual(errors, []);
+  return faults;
+}
+
+/**
+ * Rows that scroll sideways and show a scrollbar, in a page whose scrollbars take room (a
+ * phone's overlay bars would hide one): `.tools` shows one before Chromium 121 unless its
+ * ::-webkit-scrollbar is hidden as well.
+ */
+async function rowsWithScrollbars(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/index.html`);
+    await page.waitForFunction(() => 'dotloom' in window);
+    return await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('body *'))
+        .filter((el) => {
+          const cs = getComputedStyle(el);
+          const borders = parseFloat(cs.borderTopWidth) + parseFloat(cs.borderBottomWidth);
+          return (
+            /auto|scroll/.test(cs.overflowX) &&
+            el.scrollWidth > el.clientWidth &&
+            el.offsetHeight - el.clientHeight - borders > 0
+          );
+        })
+        .map((el) => el.className),
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 type Target = { label: string; install: () => Promise<Installed> };
@@ -350,10 +392,17 @@ describe('the editor on old web views', { concurrency: true }, () => {
         ctx.skip(got.reason);
         return;
       }
-      const browser = await launchChromium({ executablePath: got.executablePath });
+      // Scrollbars shown, as they would be without a flag of the test driver's.
+      const browser = await launchChromium({
+        executablePath: got.executablePath,
+        ignoreDefaultArgs: ['--hide-scrollbars'],
+      });
       try {
         const s = await openEditor(server.url, browser);
-        await journey(s, t.label.replace(/\W+/g, '-'));
+        const faults = await journey(s, t.label.replace(/\W+/g, '-'));
+        const bars = await rowsWithScrollbars(browser, server.url);
+        if (bars.length) faults.push(`scrollbars shown on ${bars.join(', ')}`);
+        assert.deepEqual(faults, []);
       } finally {
         await browser.close();
       }
