@@ -61,6 +61,11 @@ export function ensureBuilt(): void {
         index,
         '-name',
         '*.css',
+        '-o',
+        '-newer',
+        index,
+        '-name',
+        'index.html',
       ],
       {
         encoding: 'utf8',

@@ -127,7 +127,10 @@ async function install(c: OldChromium): Promise<string> {
       await inflateTar(join(bin, 'swiftshader.tar.br'), unpack);
     await writeFile(join(unpack, '.complete'), `${c.pkg}@${c.version}\n`);
     await rm(join(folder, 'chromium'), { recursive: true, force: true });
-    await rename(unpack, join(folder, 'chromium'));
+    await rename(unpack, join(folder, 'chromium')).catch((e: Error) => {
+      // Another run may have put its own in place meanwhile.
+      if (!existsSync(join(folder, 'chromium', '.complete'))) throw e;
+    });
   } finally {
     await rm(npmDir, { recursive: true, force: true });
     await rm(unpack, { recursive: true, force: true });
