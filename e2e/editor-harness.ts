@@ -61,6 +61,11 @@ export function ensureBuilt(): void {
         index,
         '-name',
         '*.css',
+        '-o',
+        '-newer',
+        index,
+        '-name',
+        'index.html',
       ],
       {
         encoding: 'utf8',
@@ -76,10 +81,15 @@ export function ensureBuilt(): void {
   }
 }
 
-/** `isolated` serves cross-origin isolated pages, whose clocks are fine enough to time single events. */
+/**
+ * `isolated` serves cross-origin isolated pages, whose clocks are fine enough to time single events.
+ * `cacheAssets` lets the browser keep the hashed files under assets/ (a reload then reads them
+ * from its cache, as a web view does).
+ */
 export async function serveDist(
   isolated = false,
   dist = DIST,
+  cacheAssets = false,
 ): Promise<{
   url: string;
   close(): Promise<void>;
@@ -106,6 +116,9 @@ export async function serveDist(
     }
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...(cacheAssets && path.startsWith('/assets/')
+        ? { 'cache-control': 'max-age=31536000, immutable' }
+        : {}),
       ...extra,
     });
     res.end(readFileSync(file));
@@ -153,8 +166,10 @@ export async function openEditor(
   const cdp = await context.newCDPSession(page);
   await beforeLoad?.(cdp);
   await page.goto(`${baseUrl}/__host.html`);
-  const handle = await page.waitForSelector('iframe#ed');
-  const editor = (await handle.contentFrame()) as Frame;
+  // The frame is in the host page's markup, there once goto resolves. No waitForSelector:
+  // playwright's visibility test throws on Chromium before 105.
+  const handle = await page.$('iframe#ed');
+  const editor = (await handle?.contentFrame()) as Frame;
   await editor.waitForFunction(() => 'dotloom' in window);
   return {
     browser: b,

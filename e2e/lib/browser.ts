@@ -41,8 +41,9 @@ export function browserSkipReason(): string | undefined {
   return msg;
 }
 
+/** Debian's Chromium, or the one at `options.executablePath` (an old build, say). */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  const executablePath = findChromium();
+  const executablePath = options.executablePath ?? findChromium();
   if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, ...options });
+  return chromium.launch({ args: CHROMIUM_ARGS, ...options, executablePath });
 }
