@@ -515,7 +515,8 @@ describe('the web data reset on the editor web view', () => {
       },
     });
   }
-  test.each(wipeCases)('%s', async (_name, then, native) => {
+  // The third column: whether the page's own wipe fell short (every origin is wiped after it anyway).
+  test.each(wipeCases)('%s', async (_name, then, _pageFellShort) => {
     const { view } = await shown();
     const cookies = {
       removeAllCookies: jest.fn(async () => true),
@@ -530,7 +531,7 @@ describe('the web data reset on the editor web view', () => {
     expect(web.__methods.injectJavaScript).toHaveBeenCalledWith(CLEAR_PAGE_STORAGE_SCRIPT);
     act(() => then(view));
     await done;
-    expect(cookies.removeAllWebStorage).toHaveBeenCalledTimes(native ? 1 : 0);
+    expect(cookies.removeAllWebStorage).toHaveBeenCalledTimes(1);
     expect(logs.lines).toContain('浏览器所有数据已完整清除');
   });
 });
