@@ -73,6 +73,13 @@ try {
   );
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   check('sensorPortrait', activity.$['android:screenOrientation'] === 'sensorPortrait');
+  // A font-size or language change must not recreate the activity (start-up would run again).
+  const changes = (activity.$['android:configChanges'] ?? '').split('|');
+  check(
+    'activity keeps font-size and language changes',
+    ['fontScale', 'locale', 'layoutDirection'].every((c) => changes.includes(c)),
+    activity.$['android:configChanges'],
+  );
 
   // Permissions: storage and media ones exactly as the export asks.
   const perms = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
@@ -109,8 +116,41 @@ try {
     check(`${name} removed from library manifests`, entry && entry['tools:node'] === 'remove');
   }
 
+  // No overlay permission in a release: gone from main, removed at the release merge.
+  check(
+    'no SYSTEM_ALERT_WINDOW in the main manifest',
+    !declared.some((p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW'),
+  );
+  const releaseManifest = path.join(app, 'src/release/AndroidManifest.xml');
+  check(
+    'SYSTEM_ALERT_WINDOW removed from the release merge',
+    existsSync(releaseManifest) &&
+      /<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW" tools:node="remove"/.test(
+        readFileSync(releaseManifest, 'utf8'),
+      ),
+  );
+
   // Network security: cleartext only to the loopback names and configured http hosts.
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // Backup: nothing of the app's data in a cloud backup or a device transfer.
+  check('allowBackup false', application.$['android:allowBackup'] === 'false');
+  const rulesRef = application.$['android:dataExtractionRules'];
+  const rulesFile =
+    rulesRef && path.join(app, 'src/main/res/xml', `${rulesRef.replace('@xml/', '')}.xml`);
+  const rules = rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  const excludesAll = (section) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    return (
+      ['root', 'file', 'database', 'sharedpref', 'external'].every((d) =>
+        body.includes(`<exclude domain="${d}" path="." />`),
+      ) && !body.includes('<include')
+    );
+  };
+  check(
+    'data extraction rules exclude everything',
+    excludesAll('cloud-backup') && excludesAll('device-transfer'),
+    rulesRef ?? 'no android:dataExtractionRules',
+  );
   check(
     'network security config',
     application.$['android:networkSecurityConfig'] === '@xml/network_security_config',
