@@ -202,6 +202,7 @@ try {
     ['cookies', 'com.dotloom.cookies.CookiesModule'],
     ['wechat', 'com.dotloom.wechat.WechatModule'],
     ['apptask', 'com.dotloom.apptask.AppTaskModule'],
+    ['clipboard', 'com.dotloom.clipboard.ClipboardModule'],
   ]) {
     const project = linked.modules.find((m) => m.packageName === name)?.projects?.[0];
     const file = `src/main/java/${className.replace(/\./g, '/')}.kt`;
@@ -212,6 +213,29 @@ try {
       project?.sourceDir ?? 'not found',
     );
   }
+
+  // Nothing touches the clipboard before consent: only our module, which sets a clip when asked.
+  const { clipboardFindings, linkedAndroidModules } = require(
+    path.join(ROOT, 'scripts/clipboardScan.ts'),
+  );
+  const clip = clipboardFindings(linkedAndroidModules(work));
+  check(
+    'no linked module touches the clipboard but ours (set only)',
+    clip.length === 0,
+    clip.map((f) => `${f.module}: ${f.file} ${f.why}`).join('; '),
+  );
+
+  // The sign-out wipe waits until the web view lists no origin with data.
+  const cookiesKt = readFileSync(
+    path.join(ROOT, 'modules/cookies/android/src/main/java/com/dotloom/cookies/CookiesModule.kt'),
+    'utf8',
+  );
+  check(
+    'web storage wipe confirmed before it resolves',
+    /deleteAllData\(\)[\s\S]*getOrigins[\s\S]*isEmpty\(\) -> promise\.resolve\(true\)/.test(
+      cookiesKt,
+    ) && !/deleteAllData\(\)\s*\n\s*true/.test(cookiesKt),
+  );
 
   // The project save relies on what this version of expo-file-system does on
   // Android (src/platform/documentSaver/index.native.ts): a folder picker,
