@@ -203,6 +203,7 @@ try {
     ['wechat', 'com.dotloom.wechat.WechatModule'],
     ['apptask', 'com.dotloom.apptask.AppTaskModule'],
     ['clipboard', 'com.dotloom.clipboard.ClipboardModule'],
+    ['folders', 'com.dotloom.folders.FoldersModule'],
   ]) {
     const project = linked.modules.find((m) => m.packageName === name)?.projects?.[0];
     const file = `src/main/java/${className.replace(/\./g, '/')}.kt`;
@@ -238,22 +239,41 @@ try {
   );
 
   // The project save relies on what this version of expo-file-system does on
-  // Android (src/platform/documentSaver/index.native.ts): a folder picker,
-  // a file created in the picked folder, Base64 written through the resolver.
-  const saf = readFileSync(
-    path.join(
-      ROOT,
-      'node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt',
-    ),
+  // Android (src/platform/documentSaver/index.native.ts): a tree picker at an
+  // initial folder, any provider's tree as a document file, files created
+  // through DocumentFile, and a grant taken per pick that our module gives back.
+  const fsDir = path.join(
+    ROOT,
+    'node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem',
+  );
+  const fsRead = (p) => readFileSync(path.join(fsDir, p), 'utf8');
+  const picker = fsRead('FilePickerContract.kt');
+  const fsModule = fsRead('FileSystemModule.kt');
+  check(
+    'folder picker (expo-file-system)',
+    picker.includes('Intent(Intent.ACTION_OPEN_DOCUMENT_TREE)') &&
+      picker.includes('DocumentsContract.EXTRA_INITIAL_URI') &&
+      picker.includes('takePersistableUriPermission') &&
+      fsModule.includes('AsyncFunction("pickDirectoryAsync")') &&
+      /Cancelled -> throw PickerCancelledException\(\)/.test(fsModule) &&
+      fsRead('FileSystemExceptions.kt').includes('class PickerCancelledException'),
+  );
+  check(
+    "any provider's folder (expo-file-system)",
+    /isSAFUri\(context\) -> SAFDocumentFile/.test(fsRead('FileSystemPath.kt')) &&
+      /DocumentsContract\.isTreeUri\(this\)/.test(fsRead('FileSystemPath.kt')) &&
+      fsRead('unifiedfile/SAFDocumentFile.kt').includes(
+        'documentFile?.createFile(mimeType, displayName)',
+      ),
+  );
+  const foldersKt = readFileSync(
+    path.join(ROOT, 'modules/folders/android/src/main/java/com/dotloom/folders/FoldersModule.kt'),
     'utf8',
   );
   check(
-    'document picker (expo-file-system SAF)',
-    saf.includes('Intent(Intent.ACTION_OPEN_DOCUMENT_TREE)') &&
-      saf.includes('AsyncFunction("createSAFFileAsync")') &&
-      saf.includes('dir.createFile(mimeType, fileName)') &&
-      saf.includes('Base64.decode(contents, Base64.DEFAULT)') &&
-      saf.includes('result.putBoolean("granted", false)'),
+    'folder grants given back',
+    foldersKt.includes('persistedUriPermissions') &&
+      foldersKt.includes('releasePersistableUriPermission'),
   );
 } catch (e) {
   check('prebuild', false, e instanceof Error ? e.message : String(e));

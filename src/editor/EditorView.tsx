@@ -103,7 +103,7 @@ export function EditorView({
       editorWebView.controller = c;
       new WebBridge(
         (base64) => save(base64, () => shown.current),
-        (base64, name) => saveProject(base64, name, () => shown.current),
+        (base64, name) => saveProject(base64, name),
       ).register(c.bridge);
       appLog.write('JS 消息监听（vessel_web_message_channel）初始化成功');
     },

@@ -33,6 +33,7 @@ describe('the navigation bar covers nothing', () => {
     render(
       <SafeAreaInsetsContext.Provider value={INSETS}>{page()}</SafeAreaInsetsContext.Provider>,
     );
+    await act(async () => {});
     expect(StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom).toBe(48);
   });
 });

@@ -20,7 +20,6 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-
 export const clipboard = {
   async setString(text) {
     let ok = false;
