@@ -9,10 +9,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { decideEditorNavigation } from '../src/editor/LinkInterception';
-import { ensureBuilt, PHONE, serveDist } from './editor-harness';
+import {
+  drawPath,
+  ensureBuilt,
+  paintedPixels,
+  PHONE,
+  serveDist,
+  waitSaved,
+  type EditorSession,
+} from './editor-harness';
 import { browserSkipReason, launchChromium } from './lib/browser';
 
 const skip = browserSkipReason();
@@ -40,7 +48,12 @@ function holdBusy(ms: number): void {
   }
 }
 
-async function phonePage(): Promise<{ page: Page; actions: string[]; close(): Promise<void> }> {
+async function phonePage(): Promise<{
+  page: Page;
+  context: BrowserContext;
+  actions: string[];
+  close(): Promise<void>;
+}> {
   assert.ok(browser && server);
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -62,10 +75,23 @@ async function phonePage(): Promise<{ page: Page; actions: string[]; close(): Pr
     const w = window as unknown as { __toApp(t: string): void; ReactNativeWebView: unknown };
     w.ReactNativeWebView = { postMessage: (t: string) => void w.__toApp(t) };
   });
+  const page = await openEntry(context);
+  return { page, context, actions, close: () => context.close() };
+}
+
+/** A new web view on the entry page, as the app mounts one. */
+async function openEntry(context: BrowserContext): Promise<Page> {
+  assert.ok(server);
   const page = await context.newPage();
   await page.goto(`${server.url}/index.html`);
   await page.waitForFunction(() => 'dotloom' in window);
-  return { page, actions, close: () => context.close() };
+  return page;
+}
+
+async function session(page: Page): Promise<EditorSession> {
+  assert.ok(browser);
+  const cdp = await page.context().newCDPSession(page);
+  return { browser, page, editor: page.mainFrame(), cdp, close: async () => {} };
 }
 
 test(
@@ -99,3 +125,25 @@ test(
     }
   },
 );
+
+// The app answers a dead renderer with a new web view on the entry page.
+test('a new view on the entry page brings the work back', { skip }, async () => {
+  const { page, context, close } = await phonePage();
+  try {
+    const s = await session(page);
+    await drawPath(s, [
+      [2, 2],
+      [3, 2],
+      [4, 2],
+      [4, 3],
+    ]);
+    await waitSaved(s);
+    const drawn = await paintedPixels(s);
+    assert.ok(drawn > 0, "nothing drawn");
+    await page.close();
+    const again = await session(await openEntry(context));
+    assert.equal(await paintedPixels(again), drawn);
+  } finally {
+    await close();
+  }
+});
