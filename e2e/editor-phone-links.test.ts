@@ -139,7 +139,7 @@ test('a new view on the entry page brings the work back', { skip }, async () => 
     ]);
     await waitSaved(s);
     const drawn = await paintedPixels(s);
-    assert.ok(drawn > 0, "nothing drawn");
+    assert.ok(drawn > 0, 'nothing drawn');
     await page.close();
     const again = await session(await openEntry(context));
     assert.equal(await paintedPixels(again), drawn);

@@ -104,7 +104,11 @@ describe('a release with development settings', () => {
         '-e',
         "process.argv = [process.execPath, '/p/node_modules/.bin/expo', 'export']; require('tsx/cjs/api').register(); require('./app.config.ts');",
       ],
-      { cwd: ROOT, env: { PATH: process.env.PATH ?? '' }, encoding: 'utf8' },
+      {
+        cwd: ROOT,
+        env: { PATH: process.env.PATH ?? '', NODE_ENV: 'development' },
+        encoding: 'utf8',
+      },
     );
     expect(asExport.status).not.toBe(0);
     expect(asExport.stderr).toContain('DOTLOOM_API_BASE_URL');
