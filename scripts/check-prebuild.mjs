@@ -238,6 +238,37 @@ try {
     ) && !/deleteAllData\(\)\s*\n\s*true/.test(cookiesKt),
   );
 
+  // What the editor host relies on in react-native-webview and React Native on Android.
+  const rncDir = path.join(
+    ROOT,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+  );
+  const rncClient = readFileSync(path.join(rncDir, 'RNCWebViewClient.java'), 'utf8');
+  check(
+    'web view reports a dead renderer and survives it',
+    /onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)[\s\S]*TopRenderProcessGoneEvent[\s\S]*return true;/.test(
+      rncClient,
+    ),
+  );
+  check(
+    'web view text zoom setting',
+    /fun setTextZoom\([^)]*\)\s*\{[^}]*settings\.textZoom = value/.test(
+      readFileSync(path.join(rncDir, 'RNCWebViewManagerImpl.kt'), 'utf8'),
+    ),
+  );
+  const rootView = readFileSync(
+    path.join(
+      ROOT,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java',
+    ),
+    'utf8',
+  );
+  // The sign-in page adds the navigation bar's inset to the keyboard height it is told.
+  check(
+    'keyboard height reported above the system bars',
+    rootView.includes('int height = imeInsets.bottom - barInsets.bottom;'),
+  );
+
   // The project save relies on what this version of expo-file-system does on
   // Android (src/platform/documentSaver/index.native.ts): a tree picker at an
   // initial folder, any provider's tree as a document file, files created
