@@ -9,7 +9,7 @@ const { assertReleaseSettings, buildSettings } =
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // A release must not go out talking to the development backend.
-assertReleaseSettings(process.env);
+assertReleaseSettings(process.env, process.argv);
 
 const APP_NAME = 'Dotloom';
 const APP_VERSION = '1.0.0';

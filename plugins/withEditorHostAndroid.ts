@@ -1,8 +1,10 @@
 /**
  * Android settings the editor host needs: the editor bundle in the APK
  * assets, portrait up and down, cleartext only to the loopback server and
- * the configured http hosts, and exactly the gallery permissions the export
- * asks for.
+ * the configured http hosts, exactly the gallery permissions the export
+ * asks for, an activity that survives font-size and language changes, the
+ * app's data kept out of Android backup, and no overlay permission in a
+ * release.
  */
 import {
   AndroidConfig,
@@ -23,6 +25,17 @@ const ASSETS_MARK = '// dotloom: project assets (the editor bundle is assets/dis
 const ASSETS_LINE = `android.sourceSets.main.assets.srcDirs += [new File(rootDir, "../assets")]`;
 
 export const NETWORK_CONFIG_NAME = 'network_security_config';
+export const DATA_EXTRACTION_RULES_NAME = 'data_extraction_rules';
+
+/**
+ * Changes the main activity handles itself. Without them a font-size or
+ * language change recreates the activity: the whole tree remounts, the
+ * loopback server stops and start-up runs again over the editor.
+ */
+export const KEPT_CONFIG_CHANGES = ['fontScale', 'locale', 'layoutDirection'];
+
+/** The development tools' overlay; a release has no use for it. */
+export const OVERLAY_PERMISSION = 'android.permission.SYSTEM_ALERT_WINDOW';
 
 /** Gallery permissions the export asks for, with their highest API level. */
 export const GALLERY_PERMISSIONS: { name: string; maxSdkVersion?: number }[] = [
@@ -76,6 +89,32 @@ ${domains}
 `;
 }
 
+/**
+ * Nothing of the app goes into a cloud backup or a device-to-device
+ * transfer (API 31+; `allowBackup` covers the older ones): the token's key
+ * stays in the keystore, so a restored copy of the store would hold a user
+ * whose token nobody can read.
+ */
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const excludeAll = DOMAINS.map((d) => `    <exclude domain="${d}" path="." />`).join('\n');
+export const DATA_EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+const RELEASE_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="${OVERLAY_PERMISSION}" tools:node="remove" />
+</manifest>
+`;
+
 // Debug builds load the JavaScript from the development server on the LAN.
 const DEBUG_NETWORK_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
@@ -87,10 +126,21 @@ export function applyManifest(manifest: Manifest): Manifest {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   activity.$['android:screenOrientation'] = 'sensorPortrait';
+  const changes = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  for (const c of KEPT_CONFIG_CHANGES) if (!changes.includes(c)) changes.push(c);
+  activity.$['android:configChanges'] = changes.join('|');
   const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   app.$['android:networkSecurityConfig'] = `@xml/${NETWORK_CONFIG_NAME}`;
+  app.$['android:allowBackup'] = 'false';
+  app.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES_NAME}`;
+  delete app.$['android:fullBackupContent'];
 
-  const touched = new Set([...GALLERY_PERMISSIONS.map((p) => p.name), ...REMOVED_PERMISSIONS]);
+  // The debug manifest keeps it for the development tools.
+  const touched = new Set([
+    ...GALLERY_PERMISSIONS.map((p) => p.name),
+    ...REMOVED_PERMISSIONS,
+    OVERLAY_PERMISSION,
+  ]);
   const kept = (manifest.manifest['uses-permission'] ?? []).filter(
     (p) => !touched.has(p.$['android:name']),
   );
@@ -145,6 +195,15 @@ const withEditorHostAndroid: ConfigPlugin = (config) => {
       };
       write('main', networkSecurityConfigXml(cleartextHosts(settings)));
       write('debug', DEBUG_NETWORK_CONFIG);
+      const main = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'main');
+      writeFileSync(
+        path.join(main, 'res', 'xml', `${DATA_EXTRACTION_RULES_NAME}.xml`),
+        DATA_EXTRACTION_RULES_XML,
+      );
+      // Libraries cannot bring the overlay permission back into a release at merge.
+      const release = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'release');
+      mkdirSync(release, { recursive: true });
+      writeFileSync(path.join(release, 'AndroidManifest.xml'), RELEASE_MANIFEST);
       return c;
     },
   ]);

@@ -73,6 +73,13 @@ try {
   );
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   check('sensorPortrait', activity.$['android:screenOrientation'] === 'sensorPortrait');
+  // A font-size or language change must not recreate the activity (start-up would run again).
+  const changes = (activity.$['android:configChanges'] ?? '').split('|');
+  check(
+    'activity keeps font-size and language changes',
+    ['fontScale', 'locale', 'layoutDirection'].every((c) => changes.includes(c)),
+    activity.$['android:configChanges'],
+  );
 
   // Permissions: storage and media ones exactly as the export asks.
   const perms = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
@@ -109,8 +116,41 @@ try {
     check(`${name} removed from library manifests`, entry && entry['tools:node'] === 'remove');
   }
 
+  // No overlay permission in a release: gone from main, removed at the release merge.
+  check(
+    'no SYSTEM_ALERT_WINDOW in the main manifest',
+    !declared.some((p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW'),
+  );
+  const releaseManifest = path.join(app, 'src/release/AndroidManifest.xml');
+  check(
+    'SYSTEM_ALERT_WINDOW removed from the release merge',
+    existsSync(releaseManifest) &&
+      /<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW" tools:node="remove"/.test(
+        readFileSync(releaseManifest, 'utf8'),
+      ),
+  );
+
   // Network security: cleartext only to the loopback names and configured http hosts.
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // Backup: nothing of the app's data in a cloud backup or a device transfer.
+  check('allowBackup false', application.$['android:allowBackup'] === 'false');
+  const rulesRef = application.$['android:dataExtractionRules'];
+  const rulesFile =
+    rulesRef && path.join(app, 'src/main/res/xml', `${rulesRef.replace('@xml/', '')}.xml`);
+  const rules = rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  const excludesAll = (section) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    return (
+      ['root', 'file', 'database', 'sharedpref', 'external'].every((d) =>
+        body.includes(`<exclude domain="${d}" path="." />`),
+      ) && !body.includes('<include')
+    );
+  };
+  check(
+    'data extraction rules exclude everything',
+    excludesAll('cloud-backup') && excludesAll('device-transfer'),
+    rulesRef ?? 'no android:dataExtractionRules',
+  );
   check(
     'network security config',
     application.$['android:networkSecurityConfig'] === '@xml/network_security_config',
@@ -162,6 +202,8 @@ try {
     ['cookies', 'com.dotloom.cookies.CookiesModule'],
     ['wechat', 'com.dotloom.wechat.WechatModule'],
     ['apptask', 'com.dotloom.apptask.AppTaskModule'],
+    ['clipboard', 'com.dotloom.clipboard.ClipboardModule'],
+    ['folders', 'com.dotloom.folders.FoldersModule'],
   ]) {
     const project = linked.modules.find((m) => m.packageName === name)?.projects?.[0];
     const file = `src/main/java/${className.replace(/\./g, '/')}.kt`;
@@ -173,23 +215,96 @@ try {
     );
   }
 
-  // The project save relies on what this version of expo-file-system does on
-  // Android (src/platform/documentSaver/index.native.ts): a folder picker,
-  // a file created in the picked folder, Base64 written through the resolver.
-  const saf = readFileSync(
-    path.join(
-      ROOT,
-      'node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt',
-    ),
+  // Nothing touches the clipboard before consent: only our module, which sets a clip when asked.
+  const { clipboardFindings, linkedAndroidModules } = require(
+    path.join(ROOT, 'scripts/clipboardScan.ts'),
+  );
+  const clip = clipboardFindings(linkedAndroidModules(work));
+  check(
+    'no linked module touches the clipboard but ours (set only)',
+    clip.length === 0,
+    clip.map((f) => `${f.module}: ${f.file} ${f.why}`).join('; '),
+  );
+
+  // The sign-out wipe waits until the web view lists no origin with data.
+  const cookiesKt = readFileSync(
+    path.join(ROOT, 'modules/cookies/android/src/main/java/com/dotloom/cookies/CookiesModule.kt'),
     'utf8',
   );
   check(
-    'document picker (expo-file-system SAF)',
-    saf.includes('Intent(Intent.ACTION_OPEN_DOCUMENT_TREE)') &&
-      saf.includes('AsyncFunction("createSAFFileAsync")') &&
-      saf.includes('dir.createFile(mimeType, fileName)') &&
-      saf.includes('Base64.decode(contents, Base64.DEFAULT)') &&
-      saf.includes('result.putBoolean("granted", false)'),
+    'web storage wipe confirmed before it resolves',
+    /deleteAllData\(\)[\s\S]*getOrigins[\s\S]*isEmpty\(\) -> promise\.resolve\(true\)/.test(
+      cookiesKt,
+    ) && !/deleteAllData\(\)\s*\n\s*true/.test(cookiesKt),
+  );
+
+  // What the editor host relies on in react-native-webview and React Native on Android.
+  const rncDir = path.join(
+    ROOT,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+  );
+  const rncClient = readFileSync(path.join(rncDir, 'RNCWebViewClient.java'), 'utf8');
+  check(
+    'web view reports a dead renderer and survives it',
+    /onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)[\s\S]*TopRenderProcessGoneEvent[\s\S]*return true;/.test(
+      rncClient,
+    ),
+  );
+  check(
+    'web view text zoom setting',
+    /fun setTextZoom\([^)]*\)\s*\{[^}]*settings\.textZoom = value/.test(
+      readFileSync(path.join(rncDir, 'RNCWebViewManagerImpl.kt'), 'utf8'),
+    ),
+  );
+  const rootView = readFileSync(
+    path.join(
+      ROOT,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java',
+    ),
+    'utf8',
+  );
+  // The sign-in page adds the navigation bar's inset to the keyboard height it is told.
+  check(
+    'keyboard height reported above the system bars',
+    rootView.includes('int height = imeInsets.bottom - barInsets.bottom;'),
+  );
+
+  // The project save relies on what this version of expo-file-system does on
+  // Android (src/platform/documentSaver/index.native.ts): a tree picker at an
+  // initial folder, any provider's tree as a document file, files created
+  // through DocumentFile, and a grant taken per pick that our module gives back.
+  const fsDir = path.join(
+    ROOT,
+    'node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem',
+  );
+  const fsRead = (p) => readFileSync(path.join(fsDir, p), 'utf8');
+  const picker = fsRead('FilePickerContract.kt');
+  const fsModule = fsRead('FileSystemModule.kt');
+  check(
+    'folder picker (expo-file-system)',
+    picker.includes('Intent(Intent.ACTION_OPEN_DOCUMENT_TREE)') &&
+      picker.includes('DocumentsContract.EXTRA_INITIAL_URI') &&
+      picker.includes('takePersistableUriPermission') &&
+      fsModule.includes('AsyncFunction("pickDirectoryAsync")') &&
+      /Cancelled -> throw PickerCancelledException\(\)/.test(fsModule) &&
+      fsRead('FileSystemExceptions.kt').includes('class PickerCancelledException'),
+  );
+  check(
+    "any provider's folder (expo-file-system)",
+    /isSAFUri\(context\) -> SAFDocumentFile/.test(fsRead('FileSystemPath.kt')) &&
+      /DocumentsContract\.isTreeUri\(this\)/.test(fsRead('FileSystemPath.kt')) &&
+      fsRead('unifiedfile/SAFDocumentFile.kt').includes(
+        'documentFile?.createFile(mimeType, displayName)',
+      ),
+  );
+  const foldersKt = readFileSync(
+    path.join(ROOT, 'modules/folders/android/src/main/java/com/dotloom/folders/FoldersModule.kt'),
+    'utf8',
+  );
+  check(
+    'folder grants given back',
+    foldersKt.includes('persistedUriPermissions') &&
+      foldersKt.includes('releasePersistableUriPermission'),
   );
 } catch (e) {
   check('prebuild', false, e instanceof Error ? e.message : String(e));

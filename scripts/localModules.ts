@@ -83,12 +83,25 @@ export function bindingProblems(js: string, kotlin: string[]): string[] {
     }
     for (const [, method] of body.matchAll(/^\s*(\w+)\s*\(/gm)) {
       if (method === 'addListener') continue;
-      if (!new RegExp(`\\b(?:Async)?Function\\(\\s*"${method}"\\s*\\)`).test(native)) {
+      if (!new RegExp(`\\b(?:Async)?Function(?:<[^>]*>)?\\(\\s*"${method}"\\s*\\)`).test(native)) {
         problems.push(`${name}.${method} is not defined in Kotlin`);
       }
     }
   }
   return problems;
+}
+
+/**
+ * Zero-argument `AsyncFunction("name") { ... }` blocks without a result
+ * type: the installed Expo modules write `AsyncFunction<R>("name")`, which
+ * fixes what the promise resolves with. A block taking a `Promise` or typed
+ * arguments is typed by those.
+ */
+export function untypedAsyncFunctions(kotlin: string): string[] {
+  const text = uncomment(kotlin);
+  return [
+    ...text.matchAll(/\bAsyncFunction\(\s*"(\w+)"\s*\)\s*(?:Coroutine\s*)?\{(?![^}]*->)/g),
+  ].map((m) => m[1]);
 }
 
 /** Checks every folder of `modulesDir` that has an `expo-module.config.json`. */
@@ -130,6 +143,12 @@ export function checkLocalModules(modulesDir: string): ModuleCheck[] {
           files.map((f) => readFileSync(f, 'utf8')),
         )
       : ['no index.ts'];
+    const untyped = files.flatMap((f) => untypedAsyncFunctions(readFileSync(f, 'utf8')));
+    results.push({
+      name: `${name} module async functions are typed`,
+      ok: untyped.length === 0,
+      detail: untyped.join(', '),
+    });
     results.push({
       name: `${name} module functions match its JavaScript`,
       ok: binding.length === 0,

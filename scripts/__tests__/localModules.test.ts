@@ -4,7 +4,12 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, test } from '@jest/globals';
 
-import { bindingProblems, checkLocalModules, gradleFormProblems } from '../localModules';
+import {
+  bindingProblems,
+  checkLocalModules,
+  gradleFormProblems,
+  untypedAsyncFunctions,
+} from '../localModules';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -109,7 +114,7 @@ export const box = requireNativeModule<BoxNative>('DotloomBox');`;
   test.each([
     [
       'every function defined',
-      'Name("DotloomBox")\nAsyncFunction("open") { true }\nFunction("close") { f: Boolean -> }',
+      'Name("DotloomBox")\nAsyncFunction<Boolean>("open") { true }\nFunction("close") { f: Boolean -> }',
       [],
     ],
     [
@@ -124,5 +129,18 @@ export const box = requireNativeModule<BoxNative>('DotloomBox');`;
     ],
   ])('%s', (_name, body, problems) => {
     expect(bindingProblems(js, kotlin(body))).toEqual(problems);
+  });
+});
+
+describe('async functions carry their result type', () => {
+  test.each([
+    ['AsyncFunction("a") { true }', ['a']],
+    ['AsyncFunction("a") Coroutine { true }', ['a']],
+    ['AsyncFunction<Boolean>("a") { true }', []],
+    ['AsyncFunction("a") { promise: Promise -> promise.resolve(1) }', []],
+    ['AsyncFunction("a") { text: String ->\n  true\n}', []],
+    ['// AsyncFunction("a") { true }', []],
+  ])('%p', (kotlin, untyped) => {
+    expect(untypedAsyncFunctions(kotlin)).toEqual(untyped);
   });
 });

@@ -3,7 +3,8 @@
  * login page. The resend countdown lives only as long as the page.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import closeIcon from '../../assets/img/close.png';
 import { LaunchArtwork } from '../app/LaunchArtwork';
@@ -23,6 +24,31 @@ const YELLOW = '#F2C94C';
 const GREEN = '#12A34A';
 const GREY = '#8E8E93';
 const RED = '#E5484D';
+/** Room between the keyboard and the "登录" button. */
+const KEYBOARD_GAP = 12;
+
+/**
+ * How much of the screen's bottom the keyboard covers, or 0 while it is down.
+ * Edge-to-edge, `adjustResize` no longer shrinks the window, so the page
+ * moves its panel itself. React Native reports the height above the system
+ * bars (ReactRootView.java:975-977, `ime - systemBars`), and the page runs
+ * down behind the navigation bar, so that bar's inset is added.
+ */
+function useKeyboardCover(): number {
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height > 0 ? height + insets.bottom : 0;
+}
 
 interface Countdown {
   counting: boolean;
@@ -31,6 +57,7 @@ interface Countdown {
 
 export function PhoneLoginPage() {
   const u = useUnits();
+  const keyboardCover = useKeyboardCover();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [phoneValid, setPhoneValid] = useState(false);
@@ -111,7 +138,16 @@ export function PhoneLoginPage() {
       <LaunchArtwork />
       <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
       <View
-        style={[styles.panel, { width: u.w(347), bottom: u.h(224), left: u.w((375 - 347) / 2) }]}
+        testID="phone-login-panel"
+        style={[
+          styles.panel,
+          {
+            width: u.w(347),
+            // Above the keyboard while it is up, so the focused field and "登录" stay in sight.
+            bottom: Math.max(u.h(224), keyboardCover + KEYBOARD_GAP),
+            left: u.w((375 - 347) / 2),
+          },
+        ]}
       >
         <View style={[styles.header, { paddingHorizontal: u.w(16), height: u.h(56) }]}>
           <Text style={[styles.title, { fontSize: u.sp(18) }]}>手机号登录</Text>

@@ -32,7 +32,8 @@ function readSession<T extends object>(codec: RecordCodec<T>, key: string): T | 
 
 /**
  * The session kept on the device: signed in as long as a user record is
- * stored. The token is not judged here; the backend does that.
+ * stored and its token, if one was stored, can be read. Whether the token
+ * is still good is the backend's to judge.
  */
 export class UserStorageManager {
   private static held: UserVo | undefined;
@@ -48,10 +49,18 @@ export class UserStorageManager {
   }
 
   static isSignedIn(): boolean {
-    return (
+    const someone =
       UserStorageManager.getUserInfo() !== undefined ||
-      UserStorageManager.getAppleUserInfo() !== undefined
-    );
+      UserStorageManager.getAppleUserInfo() !== undefined;
+    if (!someone) return false;
+    // A user without the token that signed them in could not call the
+    // backend (account deletion would fail): they sign in again.
+    if (!UserStorageManager.held && storage().hasUnreadableToken()) {
+      appLog.write('本地token无法解密，已按未登录处理');
+      UserStorageManager.clearUser();
+      return false;
+    }
+    return true;
   }
 
   /** Writes are not awaited: the store's view has changed when this returns. */

@@ -16,9 +16,12 @@ export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'wechat_sdk_demo_test';
 export const WECHAT_OAUTH_PATH = '/sns/oauth2/access_token';
 export const TOOL_SWITCH_KEY = 'toolSwitch';
+/** WeChat is installed but could not be asked (no app id registered, the SDK refused). */
+export const WECHAT_NOT_OPENED = '无法打开微信，请稍后重试';
 
 const LOG = {
   notInstalled: '------------------微信登录：微信未安装------------------',
+  notOpened: '------------------微信登录：无法打开微信------------------',
   refused: '------------------微信登录：用户拒绝授权------------------',
   cancelled: '------------------微信登录：用户取消授权------------------',
   agreed: '------------------微信登录：用户同意授权成功，开始请求用户唯一标识------------------',
@@ -62,9 +65,11 @@ export async function wechatSignIn(deps: WechatDeps = defaults()): Promise<void>
   if (!asked) {
     // WeChat could not be opened (no app id registered, the SDK refused):
     // no response will come, so the overlay must not wait for one.
+    // WeChat is installed, so saying it is not would send the user looking for it.
     stopListening?.();
     stopListening = undefined;
-    showTip('您未安装微信，不支持微信登录');
+    appLog.write(LOG.notOpened);
+    showTip(WECHAT_NOT_OPENED);
     overlay.dismiss();
   }
 }

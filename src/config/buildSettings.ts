@@ -96,15 +96,25 @@ export function buildSettings(env: Env = {}): BuildSettings {
 
 /**
  * Whether this build ships to users. `expo export` and the release Gradle
- * build (`expo export:embed`) set NODE_ENV to production themselves, so the
- * project's own development exports say so with DOTLOOM_DEV_BUILD=1; an EAS
- * release profile or DOTLOOM_RELEASE=1 is a release whatever else is set.
+ * build (`expo export:embed`) make production bundles, so the project's own
+ * development exports say so with DOTLOOM_DEV_BUILD=1; an EAS release
+ * profile or DOTLOOM_RELEASE=1 is a release whatever else is set. `argv` is
+ * the command that loads the app config: `expo export` reads it before it
+ * sets NODE_ENV, so the command itself counts (without `--dev`).
  */
-export function isReleaseBuild(env: Env): boolean {
+export function isReleaseBuild(env: Env, argv: readonly string[] = []): boolean {
   if (env.DOTLOOM_RELEASE === '1') return true;
   if (/^(production|release)$/i.test(env.EAS_BUILD_PROFILE ?? '')) return true;
   if (env.DOTLOOM_DEV_BUILD === '1') return false;
+  if (isProductionExport(argv)) return true;
   return env.NODE_ENV === 'production';
+}
+
+function isProductionExport(argv: readonly string[]): boolean {
+  const cli = argv.findIndex((a) => /(^|[\\/])(expo|cli)(\.js)?$/.test(a));
+  if (cli < 0) return false;
+  const command = argv.slice(cli + 1).find((a) => !a.startsWith('-'));
+  return (command === 'export' || command === 'export:embed') && !argv.includes('--dev');
 }
 
 /**
@@ -135,8 +145,8 @@ export function releaseSettingProblems(env: Env): string[] {
 }
 
 /** Throws, naming every variable still to set, when a release build has development settings. */
-export function assertReleaseSettings(env: Env): void {
-  if (!isReleaseBuild(env)) return;
+export function assertReleaseSettings(env: Env, argv: readonly string[] = []): void {
+  if (!isReleaseBuild(env, argv)) return;
   const problems = releaseSettingProblems(env);
   if (problems.length === 0) return;
   throw new Error(

@@ -58,7 +58,8 @@ export function DocumentPage({ route }: DocumentPageProps) {
           {name}
         </Text>
       </View>
-      <View style={styles.body}>
+      {/* Edge-to-edge: the navigation bar lies over the page's bottom. */}
+      <View style={[styles.body, { paddingBottom: insets.bottom }]} testID="document-body">
         <DocumentView
           url={url}
           shouldLoad={shouldLoad}

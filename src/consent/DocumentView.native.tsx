@@ -1,8 +1,9 @@
 /** The document web view on the phone. */
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { appLog } from '../core/log';
 import type { DocumentViewProps } from './DocumentView.types';
 
 // Every address goes to the navigation decision; a narrower whitelist would
@@ -16,8 +17,12 @@ export function DocumentView({
   onLoadEnd,
   onLoadError,
 }: DocumentViewProps) {
+  // A dead renderer leaves a blank view that nothing can reach: a new key
+  // mounts a new web view on the document's address.
+  const [viewKey, setViewKey] = useState(0);
   return (
     <WebView
+      key={viewKey}
       testID="document-webview"
       source={{ uri: url, method: 'GET' }}
       javaScriptEnabled
@@ -25,6 +30,12 @@ export function DocumentView({
       originWhitelist={ALL_ORIGINS}
       // new windows (target=_blank, window.open) load here, through the decision
       setSupportMultipleWindows={false}
+      // The document's own sizes, whatever the system font size.
+      textZoom={100}
+      onRenderProcessGone={() => {
+        appLog.write('网页渲染进程已结束，重新加载: ' + url);
+        setViewKey((k) => k + 1);
+      }}
       onShouldStartLoadWithRequest={(request) => shouldLoad(request.url)}
       onLoadStart={(e) => onLoadStart(e.nativeEvent.url)}
       onLoad={(e) => onLoadEnd(e.nativeEvent.url)}

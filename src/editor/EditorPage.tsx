@@ -1,4 +1,9 @@
-/** The main screen: the editor full screen, below the transparent status bar. */
+/**
+ * The main screen: the editor full screen, between the transparent status bar
+ * and the navigation bar. Edge-to-edge draws the app under both, and the web
+ * view's own `env(safe-area-inset-*)` is not reliable on every WebView, so the
+ * page is padded here.
+ */
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +18,10 @@ export function EditorPage({ manager, linkActions, saveArtwork }: EditorViewProp
     applyTransparentLight();
   }, []);
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="editor-page">
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="editor-page"
+    >
       <EditorView manager={manager} linkActions={linkActions} saveArtwork={saveArtwork} />
     </View>
   );

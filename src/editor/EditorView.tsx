@@ -53,6 +53,8 @@ export function EditorView({
     [],
   );
   const controller = useRef<EditorWebController | undefined>(undefined);
+  // A new key mounts a new web view, which loads the entry page afresh.
+  const [viewKey, setViewKey] = useState(0);
   const canGoBack = useRef(false);
   const shown = useRef(true);
 
@@ -101,7 +103,7 @@ export function EditorView({
       editorWebView.controller = c;
       new WebBridge(
         (base64) => save(base64, () => shown.current),
-        (base64, name) => saveProject(base64, name, () => shown.current),
+        (base64, name) => saveProject(base64, name),
       ).register(c.bridge);
       appLog.write('JS 消息监听（vessel_web_message_channel）初始化成功');
     },
@@ -112,6 +114,7 @@ export function EditorView({
     const port = manager.server.port;
     return (
       <EditorWebView
+        key={viewKey}
         url={`http://localhost:${port}/index.html`}
         trustedOrigins={() => loopbackOrigins(manager.server.port)}
         onCreated={onCreated}
@@ -135,6 +138,17 @@ export function EditorView({
         onNavigation={(url) => interceptEditorNavigation(url, linkActions)}
         onCanGoBack={(can) => {
           canGoBack.current = can;
+        }}
+        onRenderProcessGone={(didCrash) => {
+          // The editor keeps its works in its own store and restores them on load.
+          appLog.write(
+            `❌ 网页渲染进程已结束（${didCrash ? '崩溃' : '被系统回收'}），重新加载编辑器`,
+          );
+          controller.current = undefined;
+          editorWebView.controller = undefined;
+          canGoBack.current = false;
+          overlay.dismiss();
+          setViewKey((k) => k + 1);
         }}
       />
     );

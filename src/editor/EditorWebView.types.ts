@@ -16,4 +16,9 @@ export interface EditorWebViewProps {
   /** Decides one navigation synchronously: true lets the web view follow it. */
   onNavigation(url: string): boolean;
   onCanGoBack(canGoBack: boolean): void;
+  /**
+   * The page's renderer died (the system reclaims it under memory pressure).
+   * The view is dead from here on; the owner mounts a new one.
+   */
+  onRenderProcessGone(didCrash: boolean): void;
 }

@@ -2,11 +2,11 @@
  * Saves a project file the editor hands over where the user chooses (the
  * system's document picker on the phone), after the same strict checks as a
  * picture: Base64, size, and the format's own signature and frame layout.
+ * The editor tells the user how it ended from the reply (one toast per save,
+ * the editor's), so this only logs.
  */
 import { appLog } from '../core/log';
 import { documentSaver as defaultSaver, type DocumentSaverApi } from '../platform/documentSaver';
-import { overlay as defaultOverlay } from '../ui/overlay';
-import type { ExportOverlay } from './ArtworkExporter';
 import { MAX_PROJECT_BYTES, type ProjectSaveReply } from './bridge/contract';
 import { decodeStrictBase64 } from './strictBase64';
 
@@ -14,11 +14,6 @@ export const PROJECT_FILE_PREFIX = '像素作品_';
 export const PROJECT_EXTENSION = '.aseprite';
 const PROJECT_MIME = 'application/octet-stream';
 const MAX_PROJECT_BASE64 = Math.ceil(MAX_PROJECT_BYTES / 3) * 4;
-const TOAST_MS = 2000;
-
-export const TEXT_PROJECT_SAVED = '工程文件已保存';
-export const TEXT_PROJECT_DOWNLOADED = '工程文件已开始下载';
-export const TEXT_PROJECT_FAILED = '保存失败，请重试';
 
 const HEADER = 128;
 const FRAME_HEADER = 16;
@@ -51,15 +46,25 @@ export function decodeProject(text: string): Uint8Array {
   return bytes;
 }
 
-/** A file name from the work's name: no path or reserved characters, the format's extension. */
+/**
+ * A file name from the work's name: no path or reserved characters, no
+ * format characters (bidi controls could show "gpj.exe" as "exe.jpg"), no
+ * unpaired surrogates (not valid in a file name's UTF-8), at most 60 code
+ * points, the format's extension.
+ */
 export function projectFileName(name: unknown, now: number): string {
   const clean =
     typeof name === 'string'
-      ? name
-          .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '')
-          .trim()
-          .replace(/^\.+/, '')
+      ? [
+          ...name
+            .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]|\p{Cf}/gu, '')
+            .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
+            .trim()
+            .replace(/^\.+/, ''),
+        ]
           .slice(0, 60)
+          .join('')
+          .trim()
       : '';
   const base = clean || `${PROJECT_FILE_PREFIX}${now}`;
   return /\.(aseprite|ase)$/i.test(base) ? base : base + PROJECT_EXTENSION;
@@ -67,7 +72,6 @@ export function projectFileName(name: unknown, now: number): string {
 
 export interface ProjectExporterDeps {
   saver: DocumentSaverApi;
-  overlay: ExportOverlay;
   now: () => number;
 }
 
@@ -79,31 +83,21 @@ export class ProjectExporter {
   constructor(deps: Partial<ProjectExporterDeps> = {}) {
     this.deps = {
       saver: deps.saver ?? defaultSaver,
-      overlay: deps.overlay ?? defaultOverlay,
       now: deps.now ?? Date.now,
     };
   }
 
   /** Never fails towards the caller; the reply says what happened. */
-  saveProject(
-    text: string,
-    name?: unknown,
-    stillShown: () => boolean = () => true,
-  ): Promise<ProjectSaveReply> {
-    const run = this.queue.then(() => this.save(text, name, stillShown));
+  saveProject(text: string, name?: unknown): Promise<ProjectSaveReply> {
+    const run = this.queue.then(() => this.save(text, name));
     this.queue = run;
     return run;
   }
 
-  private async save(
-    text: string,
-    name: unknown,
-    stillShown: () => boolean,
-  ): Promise<ProjectSaveReply> {
-    const { overlay, saver } = this.deps;
+  private async save(text: string, name: unknown): Promise<ProjectSaveReply> {
+    const { saver } = this.deps;
     const fail = (why: string): ProjectSaveReply => {
       appLog.write(`❌ 工程文件保存失败: ${why}`);
-      if (stillShown()) overlay.showError(TEXT_PROJECT_FAILED, { durationMs: TOAST_MS });
       return 'failed';
     };
     let bytes: Uint8Array;
@@ -122,11 +116,9 @@ export class ProjectExporter {
     switch (result.outcome) {
       case 'saved':
         appLog.write(`✅ 工程文件保存路径: ${result.location}`);
-        if (stillShown()) overlay.showSuccess(TEXT_PROJECT_SAVED, { durationMs: TOAST_MS });
         return 'saved';
       case 'downloaded':
         appLog.write(`✅ 工程文件已交给浏览器下载: ${result.location}`);
-        if (stillShown()) overlay.showSuccess(TEXT_PROJECT_DOWNLOADED, { durationMs: TOAST_MS });
         return 'downloaded';
       case 'cancelled':
         appLog.write('工程文件保存已取消');
@@ -139,11 +131,7 @@ export class ProjectExporter {
 
 let shared: ProjectExporter | undefined;
 
-export function saveProject(
-  text: string,
-  name?: unknown,
-  stillShown?: () => boolean,
-): Promise<ProjectSaveReply> {
+export function saveProject(text: string, name?: unknown): Promise<ProjectSaveReply> {
   shared ??= new ProjectExporter();
-  return shared.saveProject(text, name, stillShown);
+  return shared.saveProject(text, name);
 }

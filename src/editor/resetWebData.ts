@@ -14,37 +14,41 @@ const defaults: ResetWebDataDeps = {
 
 /**
  * Wipes the editor's cache, history, every cookie of the process and the
- * page's storage (local, session and IndexedDB). Never fails: a failing step
- * ends the reset quietly, since sign-out does not wait for it.
+ * storage (local, session and IndexedDB) of every origin. Never fails: the
+ * caller does not wait for it, and the log line comes only once all of it
+ * is known to be gone.
  *
- * Sign-out replaces the pages while this runs, so the editor's web view can
- * go away between steps or during one. Steps on the web view then give way
- * to the process-wide ones: cookies, and the storage of every origin in
- * place of the page script, so the next user never sees the last one's works.
+ * The page script reaches only the origin of the page shown, and the editor
+ * may have kept works under the other port (62027 or the fallback 8080), so
+ * the process-wide storage wipe always runs after it. Sign-out replaces the
+ * pages while this runs, so the editor's web view can go away between steps
+ * or during one; the process-wide steps still run then.
  */
 export async function resetWebData(deps: ResetWebDataDeps = defaults): Promise<void> {
   const current = deps.controller;
   const first = current();
   if (!first) return;
+  let viewDone = false;
   let cookiesGone = false;
   const removeCookies = async () => {
-    await deps.cookies.removeAllCookies();
-    cookiesGone = true;
+    cookiesGone = await deps.cookies.removeAllCookies();
   };
   try {
-    try {
-      await first.clearCache();
-      await current()?.clearHistory();
-      await removeCookies();
-      const last = current();
-      if (!last) throw new EditorViewGone();
-      await last.clearPageStorage();
-    } catch (e) {
-      if (!(e instanceof EditorViewGone)) throw e;
-      if (!cookiesGone) await removeCookies();
-      if (!(await deps.cookies.removeAllWebStorage())) return;
-    }
-    appLog.write('浏览器所有数据已完整清除');
+    await first.clearCache();
+    await current()?.clearHistory();
+    await removeCookies();
+    const last = current();
+    if (!last) throw new EditorViewGone();
+    await last.clearPageStorage();
+    viewDone = true;
+  } catch (e) {
+    // A view that went is covered by the process-wide steps; any other failure leaves something.
+    viewDone = e instanceof EditorViewGone;
+  }
+  try {
+    if (!cookiesGone) await removeCookies();
+    const storageGone = await deps.cookies.removeAllWebStorage();
+    if (viewDone && cookiesGone && storageGone) appLog.write('浏览器所有数据已完整清除');
   } catch {
     // Deliberately silent: the caller does not wait for the result.
   }

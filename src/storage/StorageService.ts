@@ -123,6 +123,12 @@ export class StorageService {
     return plain ?? '';
   }
 
+  /** A token is stored but cannot be opened (its key is gone: a restored backup, cleared credentials). */
+  hasUnreadableToken(): boolean {
+    const stored = this.prefs.getString(TOKEN_KEY);
+    return stored !== undefined && stored !== '' && this.readString(TOKEN_KEY) === '';
+  }
+
   /** The stored integer, or 0 when absent. */
   readInt(key: string): number {
     return this.prefs.getInt(key) ?? 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, StyleSheet } from 'react-native';
+import { AppState, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { resetTipsForTests, tipHistory } from '../../ui/tip';
 import { phoneSignIn, requestSmsCode } from '../phoneLogin';
@@ -154,4 +154,30 @@ test('"登录" passes both fields as typed, even empty ones', () => {
     ['', ''],
     ['1380013800', '12 34'],
   ]);
+});
+
+describe('the keyboard', () => {
+  // Edge-to-edge, the window keeps its size under the keyboard: the page itself must move.
+  const panelBottom = () =>
+    StyleSheet.flatten(screen.getByTestId('phone-login-panel').props.style).bottom as number;
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height, screenX: 0, screenY: 0, width: 0 },
+      });
+    });
+
+  test.each([200, 480])(
+    'a %p dp keyboard leaves the panel and "登录" above it, and gives the place back',
+    (height) => {
+      const resting = panelBottom();
+      fireEvent(phoneInput(), 'focus');
+      keyboard('keyboardDidShow', height);
+      expect(panelBottom()).toBeGreaterThanOrEqual(height + 12);
+      expect(panelBottom()).toBeGreaterThanOrEqual(resting);
+      expect(screen.getByTestId('phone-login-submit')).toBeTruthy();
+      keyboard('keyboardDidHide', 0);
+      expect(panelBottom()).toBe(resting);
+    },
+  );
 });

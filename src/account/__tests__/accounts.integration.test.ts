@@ -437,15 +437,13 @@ describe('WeChat sign-in', () => {
       () => jest.spyOn(fakeWechatSdk, 'sendAuth').mockRejectedValueOnce(new Error('no app id')),
     ],
   ])(
-    'WeChat could not be opened (sendAuth %s): the overlay goes, the tip shows',
+    'WeChat could not be opened (sendAuth %s): the overlay goes, the tip says so',
     async (_n, arrange) => {
       arrange();
       await wechatSignIn(deps());
-      expect(ui.events).toEqual([
-        'overlay 正在登录...',
-        'tip 您未安装微信，不支持微信登录',
-        'dismiss',
-      ]);
+      // WeChat is installed: the tip must not say it is not.
+      expect(ui.events).toEqual(['overlay 正在登录...', 'tip 无法打开微信，请稍后重试', 'dismiss']);
+      expect(logs.lines).toContain('------------------微信登录：无法打开微信------------------');
       // A late answer finds nobody listening.
       respond({ code: await issueCode('union-late') });
       await new Promise((r) => setTimeout(r, 100));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 
 import { captureLogs } from '../../core/log';
+import { resetSecureStoreForTests } from '../../platform/secureStore/memory';
 import { freshStorage, relaunchStorage } from '../../storage/__tests__/helpers';
 import type { StorageService } from '../../storage/StorageService';
 import { acceptSignIn, CommonName, UserStorageManager } from '../session';
@@ -111,4 +112,26 @@ test('clearUser signs out at once, before the removals persist', () => {
   for (const key of ['userInfo', 'token', 'userId', 'appleUserInfo'])
     expect(storage.readString(key)).toBe('');
   expect(logs.lines).toEqual(['清除用户信息成功']);
+});
+
+// Android backup brings the store to a new phone without the keystore key.
+test.each([
+  ['a token whose key is gone: signed out, the user forgotten', 't-secret', true, false],
+  ['no token was ever stored: still signed in', undefined, true, true],
+  ['the same credential store: still signed in', 't-secret', false, true],
+])('after a relaunch, %s', async (_name, token, keyGone, signedIn) => {
+  UserStorageManager.saveUser(token, { userId: 9 });
+  await storage.writeString('probe', '');
+  UserStorageManager.forgetHeldUserForTests();
+  if (keyGone) resetSecureStoreForTests();
+  const again = await relaunchStorage();
+  const logs = captureLogs();
+  expect(UserStorageManager.isSignedIn()).toBe(signedIn);
+  expect(UserStorageManager.isSignedIn()).toBe(signedIn);
+  logs.stop();
+  expect(logs.text()).not.toContain('t-secret');
+  if (!signedIn) {
+    expect(logs.lines.filter((l) => l.includes('已按未登录处理'))).toHaveLength(1);
+    expect(again.readString(CommonName.userInfo)).toBe('');
+  }
 });

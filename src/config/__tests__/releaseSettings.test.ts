@@ -25,6 +25,20 @@ describe('which builds are releases', () => {
   ])('%j: %s', (env, release) => {
     expect(isReleaseBuild(env)).toBe(release);
   });
+
+  // `expo export` loads the app config before it sets NODE_ENV.
+  const expo = ['/usr/bin/node', '/p/node_modules/.bin/expo'];
+  test.each([
+    [[...expo, 'export', '--platform', 'android'], {}, true],
+    [['/usr/bin/node', '/p/node_modules/expo/bin/cli', 'export:embed'], {}, true],
+    [[...expo, 'export', '--dev'], {}, false],
+    [[...expo, 'export', '--platform', 'web'], { DOTLOOM_DEV_BUILD: '1' }, false],
+    [[...expo, 'start', '--web'], {}, false],
+    [[...expo, 'prebuild', '--platform', 'android'], {}, false],
+    [['/usr/bin/node', 'scripts/export.ts', 'export'], {}, false],
+  ])('%j %j: %s', (argv, env, release) => {
+    expect(isReleaseBuild(env, argv)).toBe(release);
+  });
 });
 
 describe('a release with development settings', () => {
@@ -83,6 +97,21 @@ describe('a release with development settings', () => {
     }
     expect(load({ NODE_ENV: 'production', ...RELEASE_SETTINGS }).status).toBe(0);
     expect(load({ NODE_ENV: 'production', DOTLOOM_DEV_BUILD: '1' }).status).toBe(0);
+    // A plain `expo export`, which reads the config before it sets NODE_ENV.
+    const asExport = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        "process.argv = [process.execPath, '/p/node_modules/.bin/expo', 'export']; require('tsx/cjs/api').register(); require('./app.config.ts');",
+      ],
+      {
+        cwd: ROOT,
+        env: { PATH: process.env.PATH ?? '', NODE_ENV: 'development' },
+        encoding: 'utf8',
+      },
+    );
+    expect(asExport.status).not.toBe(0);
+    expect(asExport.stderr).toContain('DOTLOOM_API_BASE_URL');
     expect(() => assertReleaseSettings({ NODE_ENV: 'development' })).not.toThrow();
   }, 30_000);
 });

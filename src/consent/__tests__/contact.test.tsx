@@ -9,15 +9,14 @@ import { ContactDialog } from '../ContactDialog';
 import { TwoButtonDialog } from '../TwoButtonDialog';
 import { closeAllDialogs, renderApp, settle } from './harness';
 
-// The phone's clipboard, as expo-clipboard reaches it.
+// The phone's clipboard, as our clipboard module reaches it.
 const systemClipboard = { text: '', writes: 0 };
-jest.mock('expo-clipboard', () => ({
-  setStringAsync: async (text: string) => {
+jest.mock('../../../modules/clipboard', () => ({
+  setString: async (text: string) => {
     systemClipboard.text = text;
     systemClipboard.writes += 1;
     return true;
   },
-  getStringAsync: async () => systemClipboard.text,
 }));
 
 beforeEach(() => {

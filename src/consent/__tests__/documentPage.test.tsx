@@ -104,4 +104,14 @@ describe('DocumentPage', () => {
     fireEvent.press(screen.getByTestId('document-back'));
     expect(currentRoute()?.name).toBe('Start');
   });
+
+  test("a dead renderer: a new web view on the document, at the page's own text size", async () => {
+    const { doc, web } = await openPrivacy();
+    expect(web.props.textZoom).toBe(100);
+    fireEvent(web, 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    const again = screen.getByTestId('document-webview');
+    expect(again).not.toBe(web);
+    expect(again.props.source).toMatchObject({ uri: doc.url });
+    expect(logs.lines).toContain('网页渲染进程已结束，重新加载: ' + doc.url);
+  });
 });

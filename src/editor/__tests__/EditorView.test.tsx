@@ -15,8 +15,8 @@ import { nav, navigationRef, type PageParams } from '../../app/navigation';
 import { captureLogs } from '../../core/log';
 import { overlay } from '../../ui/overlay';
 import { BRIDGE_CALL, replyScript } from '../bridge/contract';
-import { CLEAR_PAGE_STORAGE_SCRIPT, editorWebView } from '../editorWebController';
-import { EDITOR_ORIGIN_WHITELIST } from '../EditorWebView.native';
+import { CLEAR_PAGE_STORAGE_SCRIPT, EditorViewGone, editorWebView } from '../editorWebController';
+import { EDITOR_ORIGIN_WHITELIST, followScript } from '../EditorWebView.native';
 import { EditorView, type EditorServerManager } from '../EditorView';
 import type { LinkActions } from '../LinkInterception';
 import { resetWebData } from '../resetWebData';
@@ -40,9 +40,12 @@ jest.mock('react-native-webview', () => {
     clearHistory: jest.fn(),
     injectJavaScript: jest.fn(),
   };
-  const state: { props: AnyProps | undefined } = { props: undefined };
+  const state: { props: AnyProps | undefined; mounts: number } = { props: undefined, mounts: 0 };
   const WebView = React.forwardRef((props: AnyProps, ref: unknown) => {
     state.props = props;
+    React.useEffect(() => {
+      state.mounts++;
+    }, []);
     React.useImperativeHandle(ref, () => methods);
     return React.createElement(View, { testID: props.testID });
   });
@@ -51,7 +54,7 @@ jest.mock('react-native-webview', () => {
 
 const web = jest.requireMock('react-native-webview') as {
   __methods: Record<'goBack' | 'clearCache' | 'clearHistory' | 'injectJavaScript', jest.Mock>;
-  __state: { props: AnyProps | undefined };
+  __state: { props: AnyProps | undefined; mounts: number };
 };
 const props = () => {
   if (!web.__state.props) throw new Error('no web view shown');
@@ -123,6 +126,8 @@ describe('server start', () => {
     expect(props().source).toEqual({ uri: 'http://localhost:8080/index.html' });
     expect(props().originWhitelist).toEqual(['*']);
     expect(props().setSupportMultipleWindows).toBe(false);
+    // The system font size must not reflow the editor.
+    expect(props().textZoom).toBe(100);
   });
 
   test('a running server shows the web view at once and says so', async () => {
@@ -338,6 +343,96 @@ describe('the web view', () => {
   });
 });
 
+describe('a dead renderer', () => {
+  test('a new web view loads the entry page; nothing reaches the dead one', async () => {
+    await shown();
+    const dead = editorWebView.controller;
+    const deadProps = props();
+    const mounts = web.__state.mounts;
+    act(() => deadProps.onNavigationStateChange({ canGoBack: true }));
+    act(() => deadProps.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    await flush();
+    expect(logs.lines).toContain('❌ 网页渲染进程已结束（被系统回收），重新加载编辑器');
+    expect(web.__state.mounts).toBe(mounts + 1);
+    expect(props()).not.toBe(deadProps);
+    expect(props().source).toEqual({ uri: 'http://localhost:62027/index.html' });
+    expect(editorWebView.controller).toBeDefined();
+    expect(editorWebView.controller).not.toBe(dead);
+    // The old controller and the old view's late events go nowhere.
+    await expect(dead?.clearCache()).rejects.toBeInstanceOf(EditorViewGone);
+    dead?.goBack();
+    await act(async () => {
+      deadProps.onMessage({
+        nativeEvent: {
+          data: JSON.stringify({
+            kind: BRIDGE_CALL,
+            id: 1,
+            handler: 'vessel_web_message_channel',
+            args: ['x'],
+          }),
+          url: 'http://localhost:62027/index.html',
+        },
+      });
+    });
+    expect(web.__methods.clearCache).not.toHaveBeenCalled();
+    expect(web.__methods.goBack).not.toHaveBeenCalled();
+    expect(web.__methods.injectJavaScript).not.toHaveBeenCalled();
+    // The new page has no history yet: back leaves the app.
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(web.__methods.goBack).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
+    exit.mockRestore();
+  });
+});
+
+describe('navigations the page asks for', () => {
+  const own = 'http://localhost:62027/index.html';
+  const ask = (url: string, from = own) =>
+    act(() =>
+      props().onMessage({
+        nativeEvent: { data: JSON.stringify({ kind: 'dotloom.bridge.navigate', url }), url: from },
+      }),
+    );
+
+  test('special links run their action and the page stays; others are followed once', async () => {
+    const links: LinkActions = {
+      showContact: jest.fn(),
+      signOut: jest.fn(),
+      deleteAccount: jest.fn(),
+      openDocument: jest.fn(() => true),
+    };
+    await shown(undefined, links);
+    ask('dialog://contact');
+    ask('http://localhost:62027/doc/user');
+    ask('dialog://logout');
+    expect(links.showContact).toHaveBeenCalledTimes(1);
+    expect(links.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(links.openDocument).toHaveBeenCalledWith('用户协议');
+    expect(web.__methods.injectJavaScript).not.toHaveBeenCalled();
+
+    const next = 'http://localhost:62027/index.html#/frames';
+    ask(next);
+    expect(web.__methods.injectJavaScript.mock.calls).toEqual([[followScript(next)]]);
+    // The load that follows was decided already: allowed, not logged again.
+    const clicks = () => logs.lines.filter((l) => l === `点击了链接：${next}`).length;
+    expect(clicks()).toBe(1);
+    expect(props().onShouldStartLoadWithRequest({ url: next })).toBe(true);
+    expect(clicks()).toBe(1);
+    expect(props().onShouldStartLoadWithRequest({ url: next })).toBe(true);
+    expect(clicks()).toBe(2);
+  });
+
+  test('a page that is not the editor cannot ask', async () => {
+    const links: LinkActions = { ...noLinks, signOut: jest.fn() };
+    await shown(undefined, links);
+    ask('dialog://exit', 'https://evil.example/');
+    ask('https://evil.example/next', 'https://evil.example/');
+    expect(links.signOut).not.toHaveBeenCalled();
+    expect(web.__methods.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
 describe('bridge over the web view', () => {
   const own = 'http://localhost:62027/index.html';
   const send = async (id: number, handler: string, args: unknown[], url = own) => {
@@ -420,7 +515,8 @@ describe('the web data reset on the editor web view', () => {
       },
     });
   }
-  test.each(wipeCases)('%s', async (_name, then, native) => {
+  // The third column: whether the page's own wipe fell short (every origin is wiped after it anyway).
+  test.each(wipeCases)('%s', async (_name, then, _pageFellShort) => {
     const { view } = await shown();
     const cookies = {
       removeAllCookies: jest.fn(async () => true),
@@ -435,7 +531,7 @@ describe('the web data reset on the editor web view', () => {
     expect(web.__methods.injectJavaScript).toHaveBeenCalledWith(CLEAR_PAGE_STORAGE_SCRIPT);
     act(() => then(view));
     await done;
-    expect(cookies.removeAllWebStorage).toHaveBeenCalledTimes(native ? 1 : 0);
+    expect(cookies.removeAllWebStorage).toHaveBeenCalledTimes(1);
     expect(logs.lines).toContain('浏览器所有数据已完整清除');
   });
 });

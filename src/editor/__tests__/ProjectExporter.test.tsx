@@ -1,10 +1,12 @@
 /**
  * The project save through the real bridge endpoint and the Android adapter:
- * expo-file-system's Storage Access Framework calls are mocked by hand (no
- * document provider here); the checks, the adapter's mapping and the overlay
- * are real.
+ * expo-file-system's folder picker and files and our folder-grant module are
+ * mocked by hand (no document provider here); the checks, the adapter's
+ * bounded wait and mapping are real.
  */
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { captureLogs } from '../../core/log';
 import { overlay } from '../../ui/overlay';
@@ -18,37 +20,48 @@ import {
 import { ProjectExporter, projectFileName } from '../ProjectExporter';
 import { WebBridge } from '../WebBridge';
 
-jest.mock('expo-file-system/legacy', () => {
+jest.mock('expo-file-system', () => {
   const files = new Map<string, Uint8Array>();
-  const saf = {
-    requestDirectoryPermissionsAsync: jest.fn(),
-    createFileAsync: jest.fn(async (dir: string, name: string) => {
-      const uri = `${dir}/document/${encodeURIComponent(name)}`;
-      files.set(uri, new Uint8Array());
-      return uri;
+  const fail: { create?: Error; write?: Error } = {};
+  const folder = (uri: string) => ({
+    uri,
+    createFile: jest.fn((name: string, _mime: string) => {
+      if (fail.create) throw fail.create;
+      const fileUri = `${uri}/document/${encodeURIComponent(name)}`;
+      files.set(fileUri, new Uint8Array());
+      return {
+        uri: fileUri,
+        write: (bytes: Uint8Array) => {
+          if (fail.write) throw fail.write;
+          files.set(fileUri, bytes);
+        },
+        delete: () => files.delete(fileUri),
+      };
     }),
-    writeAsStringAsync: jest.fn(async (uri: string, text: string) => {
-      files.set(uri, Uint8Array.from(Buffer.from(text, 'base64')));
-    }),
-    deleteAsync: jest.fn(async (uri: string) => {
-      files.delete(uri);
-    }),
+  });
+  return {
+    Directory: { pickDirectoryAsync: jest.fn() },
+    __files: files,
+    __fail: fail,
+    __folder: folder,
   };
-  return { StorageAccessFramework: saf, EncodingType: { Base64: 'base64' }, __files: files };
 });
+jest.mock('../../../modules/folders', () => ({ releaseGrants: jest.fn(async () => 1) }));
 
-const fs = jest.requireMock('expo-file-system/legacy') as {
+type Folder = { uri: string; createFile: jest.Mock };
+const fs = jest.requireMock('expo-file-system') as {
   __files: Map<string, Uint8Array>;
-  StorageAccessFramework: {
-    requestDirectoryPermissionsAsync: jest.Mock<(initial: string | null) => Promise<unknown>>;
-    createFileAsync: jest.Mock<(dir: string, name: string, mime: string) => Promise<string>>;
-    writeAsStringAsync: jest.Mock<(uri: string, text: string, o: unknown) => Promise<void>>;
-    deleteAsync: jest.Mock<(uri: string, o: unknown) => Promise<void>>;
-  };
+  __fail: { create?: Error; write?: Error };
+  __folder: (uri: string) => Folder;
+  Directory: { pickDirectoryAsync: jest.Mock<(initial?: string) => Promise<unknown>> };
 };
-const saf = fs.StorageAccessFramework;
+const pick = fs.Directory.pickDirectoryAsync;
+const grants = (jest.requireMock('../../../modules/folders') as { releaseGrants: jest.Mock })
+  .releaseGrants;
+const cancelled = () => Object.assign(new Error('cancelled'), { code: 'ERR_PICKER_CANCELLED' });
 
-const FOLDER = 'content://com.android.externalstorage.documents/tree/primary%3APixels';
+// Any provider's tree: a cloud drive's, not only the internal storage.
+const FOLDER = 'content://com.example.cloud.documents/tree/root%3APixels';
 const OWN = 'http://localhost:62027/index.html';
 const NOW = 1766182345678;
 
@@ -92,7 +105,9 @@ beforeEach(() => {
   overlay.resetForTests();
   jest.clearAllMocks();
   fs.__files.clear();
-  saf.requestDirectoryPermissionsAsync.mockResolvedValue({ granted: true, directoryUri: FOLDER });
+  delete fs.__fail.create;
+  delete fs.__fail.write;
+  pick.mockImplementation(async () => fs.__folder(FOLDER));
 });
 
 describe('saved where the user chose', () => {
@@ -102,33 +117,31 @@ describe('saved where the user chose', () => {
     expect(await save(PROJECT, '小猫')).toBe('saved');
     logs.stop();
     const uri = `${FOLDER}/document/${encodeURIComponent('小猫.aseprite')}`;
-    expect(saf.createFileAsync).toHaveBeenCalledWith(
-      FOLDER,
-      '小猫.aseprite',
-      'application/octet-stream',
-    );
     expect([...fs.__files.keys()]).toEqual([uri]);
     expect(Buffer.from(fs.__files.get(uri)!).toString('base64')).toBe(PROJECT);
-    expect(shown()).toEqual(['success:工程文件已保存']);
+    // The editor says how it went: the app adds no second toast.
+    expect(shown()).toEqual([]);
     expect(logs.lines).toEqual([`✅ 工程文件保存路径: ${uri}`]);
+    // The folder grant the pick took is not kept.
+    expect(grants).toHaveBeenCalledTimes(1);
   });
 
   test('the next picker opens at the folder chosen before', async () => {
     const { save } = setUp();
     await save(PROJECT, 'a');
     await save(PROJECT, 'b');
-    expect(saf.requestDirectoryPermissionsAsync.mock.calls[1][0]).toBe(FOLDER);
+    expect(pick.mock.calls[1][0]).toBe(FOLDER);
   });
 
   test('two saves at once open one picker after the other', async () => {
     const { save } = setUp();
     let open = 0;
     let most = 0;
-    saf.requestDirectoryPermissionsAsync.mockImplementation(async () => {
+    pick.mockImplementation(async () => {
       most = Math.max(most, ++open);
       await new Promise((r) => setTimeout(r, 5));
       open--;
-      return { granted: true, directoryUri: FOLDER };
+      return fs.__folder(FOLDER);
     });
     expect(await Promise.all([save(PROJECT, 'a'), save(PROJECT, 'b')])).toEqual(['saved', 'saved']);
     expect(most).toBe(1);
@@ -138,33 +151,54 @@ describe('saved where the user chose', () => {
 
 describe('the reply says when nothing was written', () => {
   test('the user backs out of the picker: "cancelled", no file, no toast', async () => {
-    saf.requestDirectoryPermissionsAsync.mockResolvedValue({ granted: false });
+    pick.mockRejectedValue(cancelled());
     const { save } = setUp();
     expect(await save(PROJECT, 'a')).toBe('cancelled');
-    expect(saf.createFileAsync).not.toHaveBeenCalled();
+    expect(fs.__files.size).toBe(0);
     expect(shown()).toEqual([]);
   });
 
   test.each([
-    ['the picker cannot open', 'picker', 'Another permissions request is pending'],
-    [
-      'the folder is not a storage folder',
-      'create',
-      "The URI 'content://x' is not a Storage Access Framework URI.",
-    ],
+    ['the picker cannot open', 'picker', 'Activity is not available'],
+    ['the provider cannot create the file', 'create', 'file could not be created'],
     ['the write fails', 'write', 'disk full'],
-  ])('%s: "failed", no file left, the error toast', async (_name, step, message) => {
-    if (step === 'picker')
-      saf.requestDirectoryPermissionsAsync.mockRejectedValue(new Error(message));
-    if (step === 'create') saf.createFileAsync.mockRejectedValueOnce(new Error(message));
-    if (step === 'write') saf.writeAsStringAsync.mockRejectedValueOnce(new Error(message));
+  ])('%s: "failed", no file left', async (_name, step, message) => {
+    if (step === 'picker') pick.mockRejectedValue(new Error(message));
+    if (step === 'create') fs.__fail.create = new Error(message);
+    if (step === 'write') fs.__fail.write = new Error(message);
     const { save } = setUp();
     const logs = captureLogs();
     expect(await save(PROJECT, 'a')).toBe('failed');
     logs.stop();
     expect(fs.__files.size).toBe(0);
-    expect(shown()).toEqual(['error:保存失败，请重试']);
     expect(logs.lines).toEqual([`❌ 工程文件保存失败: ${message}`]);
+    expect(grants).toHaveBeenCalledTimes(1);
+  });
+
+  // The activity was recreated while the picker was open: its answer never comes.
+  test('a lost picker answer gives up once the app is back, and the next save works', async () => {
+    jest.useFakeTimers();
+    try {
+      pick.mockImplementationOnce(() => new Promise(() => {}));
+      const { save } = setUp();
+      const logs = captureLogs();
+      const lost = save(PROJECT, 'a');
+      const next = save(PROJECT, 'b');
+      await act(async () => {});
+      // Back in front from the picker, and no answer.
+      const calls = jest.mocked(AppState.addEventListener).mock.calls;
+      const listener = calls.filter(([type]) => type === 'change').at(-1)?.[1];
+      await act(async () => listener?.('active'));
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      expect(await lost).toBe('failed');
+      expect(await next).toBe('saved');
+      logs.stop();
+      expect(logs.lines[0]).toBe('❌ 工程文件保存失败: the folder picker gave no answer');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -192,7 +226,7 @@ describe('refused before the picker opens', () => {
   test.each(cases)('%s → "failed"', async (_name, args) => {
     const { save } = setUp();
     expect(await save(...args)).toBe('failed');
-    expect(saf.requestDirectoryPermissionsAsync).not.toHaveBeenCalled();
+    expect(pick).not.toHaveBeenCalled();
     expect(fs.__files.size).toBe(0);
   });
 });
@@ -206,6 +240,14 @@ test('file names from the work name', () => {
     ['   ', `像素作品_${NOW}.aseprite`],
     [undefined, `像素作品_${NOW}.aseprite`],
     ['长'.repeat(80), `${'长'.repeat(60)}.aseprite`],
+    // Bidi and other format characters: "\u202e" would show "gpj.exe" reversed.
+    ['cat\u202egpj.exe', 'catgpj.exe.aseprite'],
+    ['a\u200bb\u2066c\u2069\ufeff', 'abc.aseprite'],
+    ['\u202e', `像素作品_${NOW}.aseprite`],
+    // Unpaired surrogates go; a pair (an emoji) stays whole, also at the length cut.
+    ['a\ud800b\udc00c', 'abc.aseprite'],
+    ['猫🐱', '猫🐱.aseprite'],
+    ['长'.repeat(59) + '🐱🐱', `${'长'.repeat(59)}🐱.aseprite`],
   ];
   for (const [name, expected] of cases) expect(projectFileName(name, NOW)).toBe(expected);
 });

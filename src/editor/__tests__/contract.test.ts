@@ -8,7 +8,8 @@ import {
 } from '../bridge/contract';
 
 // The phone's side of the page: posts through the web view, replies arrive
-// as injected script, navigations are plain location changes the web view offers the app.
+// as injected script, navigations are asked for, never made by the page itself
+// (the web view would load them when the app's JavaScript is slow to decide).
 test('phone transport: calls, replies through injected script, navigate', async () => {
   const posted: string[] = [];
   const win = {
@@ -31,6 +32,12 @@ test('phone transport: calls, replies through injected script, navigate', async 
   await expect(pending).resolves.toBe('success');
   expect(typeof (win as unknown as Record<string, unknown>)[REPLY_FUNCTION]).toBe('function');
 
-  client.navigate('dialog://exit');
-  expect(win.location.href).toBe('dialog://exit');
+  posted.length = 0;
+  for (const url of ['dialog://exit', './doc/user', 'https://e.example/x']) client.navigate(url);
+  expect(posted.map((t) => JSON.parse(t))).toEqual([
+    { kind: 'dotloom.bridge.navigate', url: 'dialog://exit' },
+    { kind: 'dotloom.bridge.navigate', url: 'http://localhost:62027/doc/user' },
+    { kind: 'dotloom.bridge.navigate', url: 'https://e.example/x' },
+  ]);
+  expect(win.location.href).toBe('http://localhost:62027/index.html');
 });

@@ -20,6 +20,8 @@ function setUp(options: Options = {}) {
   const steps: string[] = [];
   // The previous user's works, as the editor's origin keeps them.
   const works = new Map([['works/1', 'a drawing']]);
+  // Works kept under the other port, which the page script never reaches.
+  const otherPort = new Map([['works/2', 'an older drawing']]);
   let controller: EditorWebController | undefined;
   const step = (name: Step, effect?: () => void) => async () => {
     steps.push(name);
@@ -39,28 +41,42 @@ function setUp(options: Options = {}) {
     clearPageStorage: step('page storage', () => works.clear()),
   };
   const cookies = {
-    removeAllCookies: step('cookies'),
+    removeAllCookies: async () => {
+      await step('cookies')();
+      return true;
+    },
     removeAllWebStorage: async () => {
       steps.push('all web storage');
       if (options.storageWipe === false) return false;
       works.clear();
+      otherPort.clear();
       return true;
     },
   };
   return {
     steps,
     works,
+    otherPort,
     run: () => resetWebData({ controller: () => controller, cookies: cookies as never }),
     drop: () => (controller = undefined),
+    get controller() {
+      return controller;
+    },
   };
 }
 
 describe('resetWebData', () => {
   const wiped = '浏览器所有数据已完整清除';
   const cases: [string, Options, string[], boolean][] = [
-    ['every step in order', {}, ['cache', 'history', 'cookies', 'page storage'], true],
+    // The page script clears only its own origin: every origin goes after it.
+    [
+      'every step in order',
+      {},
+      ['cache', 'history', 'cookies', 'page storage', 'all web storage'],
+      true,
+    ],
     // Sign-out replaces the pages while the reset runs: the process-wide
-    // steps still run, and all web storage goes in place of the page script.
+    // steps still run.
     [
       'web view gone after the cache',
       { dropAfter: 'cache' },
@@ -98,7 +114,13 @@ describe('resetWebData', () => {
       ['cache', 'history', 'cookies', 'all web storage'],
       false,
     ],
-    ['a failing step ends it quietly', { failAt: 'history' }, ['cache', 'history'], false],
+    // Something may be left on the view, but cookies and storage still go.
+    [
+      'a failing step is not reported done',
+      { failAt: 'history' },
+      ['cache', 'history', 'cookies', 'all web storage'],
+      false,
+    ],
   ];
   test.each(cases)('%s', async (_name, options, steps, logged) => {
     const t = setUp(options);
@@ -107,8 +129,27 @@ describe('resetWebData', () => {
     logs.stop();
     expect(t.steps).toEqual(steps);
     expect(logs.lines).toEqual(logged ? [wiped] : []);
-    // Whenever the reset reports success, the next user finds none of the works.
-    if (logged) expect(t.works.size).toBe(0);
+    // Whenever the reset reports success, the next user finds none of the works, on either port.
+    if (logged) expect(t.works.size + t.otherPort.size).toBe(0);
+  });
+
+  test('"done" is logged only once the storage wipe has finished', async () => {
+    const t = setUp();
+    let finish!: (ok: boolean) => void;
+    const logs = captureLogs();
+    const run = resetWebData({
+      controller: () => t.controller,
+      cookies: {
+        removeAllCookies: async () => true,
+        removeAllWebStorage: () => new Promise<boolean>((resolve) => (finish = resolve)),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(logs.lines).toEqual([]);
+    finish(true);
+    await run;
+    logs.stop();
+    expect(logs.lines).toEqual([wiped]);
   });
 
   test('before the web view ever existed: nothing done, nothing logged', async () => {

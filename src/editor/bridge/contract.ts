@@ -12,12 +12,16 @@
  * replies come back as `postMessage` from the parent.
  *
  * Navigations: the host decides every navigation of the editor (dialog links,
- * document words, anything else). On the phone the web view offers each one
- * to the host. A cross-origin iframe's navigations are invisible to the
- * preview's host, so the editor navigates through `navigate(url)`: on the
- * phone it sets `location.href`, in the preview it posts a `BridgeNavigate`
- * and the host decides (and loads the address into the iframe when allowed).
- * Links the editor does not route through `navigate` work on the phone only.
+ * document words, anything else). The editor navigates through
+ * `navigate(url)`, which posts a `BridgeNavigate` with the address resolved
+ * against the page; the host decides and, when it allows the address, makes
+ * the page load it. On the phone this is over `ReactNativeWebView.postMessage`:
+ * the web view's own navigation decision waits for the app's JavaScript at
+ * most 250 ms and then loads the address anyway, so a dialog link followed
+ * while the app is busy would end on an error page. In the preview a
+ * cross-origin iframe's navigations are invisible to the host anyway.
+ * Links the editor does not route through `navigate` reach the phone's
+ * navigation decision only.
  *
  * Storage reset: the phone host clears the page's storage with injected
  * script; the preview's host cannot reach into the iframe, so it posts a
@@ -99,7 +103,7 @@ export interface BridgeHello {
   kind: typeof BRIDGE_HELLO;
 }
 
-/** Preview only: the editor asks the host to navigate it (page → host). */
+/** The editor asks the host to navigate it (page → host). */
 export interface BridgeNavigate {
   kind: typeof BRIDGE_NAVIGATE;
   url: string;
@@ -265,6 +269,15 @@ interface PageWindow {
   [REPLY_FUNCTION]?: (reply: unknown) => void;
 }
 
+/** The address as the page would load it; unchanged when it cannot be resolved. */
+function resolveAgainst(url: string, win: PageWindow): string {
+  try {
+    return win.location ? new URL(url, win.location.href).href : url;
+  } catch {
+    return url;
+  }
+}
+
 export interface BridgeClientOptions {
   /** How long a call waits for the host (including waiting for the host to appear). */
   timeoutMs?: number;
@@ -341,7 +354,8 @@ export function createBridgeClient(win: PageWindow, options: BridgeClientOptions
     win[REPLY_FUNCTION] = deliver;
     useTransport((call) => rn.postMessage(JSON.stringify(call)));
     sendNavigate = (url) => {
-      if (win.location) win.location.href = url;
+      const message: BridgeNavigate = { kind: BRIDGE_NAVIGATE, url: resolveAgainst(url, win) };
+      rn.postMessage(JSON.stringify(message));
     };
   } else if (win.parent !== win) {
     let hostOrigin: string | undefined;

@@ -8,7 +8,7 @@ export const clipboard = {
     text = next;
     return true;
   },
-  async getString() {
-    return text;
-  },
 } satisfies ClipboardApi;
+
+/** What was copied last (tests). */
+export const copiedText = () => text;

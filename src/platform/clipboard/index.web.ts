@@ -20,9 +20,6 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-// What we copied last, for reading back when the page may not read the clipboard.
-let lastCopied = '';
-
 export const clipboard = {
   async setString(text) {
     let ok = false;
@@ -35,15 +32,6 @@ export const clipboard = {
       ok = false;
     }
     ok ||= copyWithCommand(text);
-    if (ok) lastCopied = text;
     return ok;
-  },
-  async getString() {
-    try {
-      if (navigator.clipboard?.readText) return await navigator.clipboard.readText();
-    } catch {
-      // reading needs a permission the preview rarely has
-    }
-    return lastCopied;
   },
 } satisfies ClipboardApi;

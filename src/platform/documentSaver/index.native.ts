@@ -1,45 +1,35 @@
-// Android: the user picks a folder in the system's document picker (Storage
-// Access Framework), the file is created in it and written from Base64.
-// What expo-file-system 56.0.11 does (android/.../legacy/FileSystemLegacyModule.kt):
-// - requestDirectoryPermissionsAsync opens ACTION_OPEN_DOCUMENT_TREE (:478-490),
-//   one request at a time (:479-480); a back press resolves granted false (:736-738);
-//   a picked folder's grant is made persistable (:733).
-// - createSAFFileAsync is DocumentFile.createFile(mime, name) in that folder (:461-476):
-//   the provider numbers the name on a clash, nothing is overwritten. Only
-//   externalstorage folders count as SAF (:1102-1103); others fail at :473.
-// - writeAsStringAsync with Base64 decodes and writes through the content
-//   resolver, mode "w" (:213-225, :1082).
-import { EncodingType, StorageAccessFramework } from 'expo-file-system/legacy';
+// Android: the user picks a folder of any document provider in the system
+// picker, the file is created in it and written. What expo-file-system
+// 56.0.11 does (android/src/main/java/expo/modules/filesystem/):
+// - Directory.pickDirectoryAsync opens ACTION_OPEN_DOCUMENT_TREE at the
+//   initial URI (FilePickerContract.kt:32-37), rejects with
+//   ERR_PICKER_CANCELLED on a back press (FileSystemModule.kt:91), and takes
+//   a persistable grant of the picked tree (FilePickerContract.kt:48).
+// - A tree URI of any provider is a SAF file (FileSystemPath.kt:43-46, :70);
+//   createFile is DocumentFile.createFile (SAFDocumentFile.kt:39-41): the
+//   provider numbers a clash, nothing is overwritten.
+// - File.write takes the bytes as they are (FileSystemModule.kt:141-157).
+import { Directory } from 'expo-file-system';
 
-import { failedDocument, type DocumentSaverApi, type SaveDocumentRequest } from './types';
+import { releaseGrants } from '../../../modules/folders';
+import { appState } from '../appState';
+import { createPickedFolderSaver } from './pickedFolderSaver';
 
 export * from './types';
 
-// The picker opens at the folder chosen last time.
-let lastFolder: string | null = null;
+const CANCELLED = 'ERR_PICKER_CANCELLED';
 
-export const documentSaver = {
-  async saveDocument({ base64, fileName, mimeType }: SaveDocumentRequest) {
-    let folder: string;
+export const documentSaver = createPickedFolderSaver({
+  pick: async (initialUri) => {
     try {
-      const picked = await StorageAccessFramework.requestDirectoryPermissionsAsync(lastFolder);
-      if (!picked.granted) return { outcome: 'cancelled' as const };
-      folder = picked.directoryUri;
+      return await Directory.pickDirectoryAsync(initialUri);
     } catch (e) {
-      return failedDocument(e);
-    }
-    lastFolder = folder;
-    let uri: string | undefined;
-    try {
-      uri = await StorageAccessFramework.createFileAsync(folder, fileName, mimeType);
-      await StorageAccessFramework.writeAsStringAsync(uri, base64, {
-        encoding: EncodingType.Base64,
-      });
-      return { outcome: 'saved' as const, location: uri };
-    } catch (e) {
-      // No empty or half-written file left behind.
-      if (uri) await StorageAccessFramework.deleteAsync(uri, { idempotent: true }).catch(() => {});
-      return failedDocument(e);
+      if ((e as { code?: unknown }).code === CANCELLED) return null;
+      throw e;
     }
   },
-} satisfies DocumentSaverApi;
+  releaseGrants,
+  onForeground: (listener) => appState.onForeground(listener),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});

@@ -15,7 +15,7 @@ class AppTaskModule : Module() {
     // turns into moveTaskToBack on API <= 30: the process and its screens
     // stay. Finishing the task and then the process makes the next launch a
     // fresh one.
-    AsyncFunction("finishAndRemoveTask") {
+    AsyncFunction<Boolean>("finishAndRemoveTask") {
       val activity = appContext.currentActivity ?: return@AsyncFunction false
       activity.finishAndRemoveTask()
       // Let the task go off screen before the process ends.

@@ -26,7 +26,7 @@ class WechatModule : Module() {
     }
 
     // The install check needs no registration.
-    AsyncFunction("isWXAppInstalled") {
+    AsyncFunction<Boolean>("isWXAppInstalled") {
       (api ?: WXAPIFactory.createWXAPI(context, null, true)).isWXAppInstalled
     }
 
