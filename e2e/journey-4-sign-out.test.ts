@@ -1,5 +1,7 @@
 /**
- * "退出登录": "再想一下" changes nothing; confirming shows "退出登录成功" over
+ * "退出登录": the editor first says how many works this phone will lose and
+ * offers a backup; going on leads into the app's own confirmation, as before.
+ * There "再想一下" changes nothing; confirming shows "退出登录成功" over
  * the consent dialog, the stored session is gone, and after signing in
  * again the editor no longer has the drawing of before: the reset deleted
  * the works' database while the editor held it open, and the gallery of the
@@ -68,6 +70,9 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
   test('"再想一下" leaves the user signed in with the editor as it was', async () => {
     await drawStroke(j, editor);
     await menuEntry(editor, '退出登录');
+    await j.visible('退出登录后，本机上的 1 件作品将被删除，无法找回。建议先备份。', editor);
+    await j.shot('notice');
+    await j.tap('继续退出登录', editor);
     await j.visible(CONFIRM_TEXT);
     await j.visible('退出');
     await j.shot('confirm');
@@ -87,6 +92,7 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   test('confirming signs out: the tip over a new consent dialog, the session gone', async () => {
     await menuEntry(editor, '退出登录');
+    await j.tap('继续退出登录', editor);
     await j.forgetSeen();
     await j.tap('退出');
     await j.seen('退出登录成功');
