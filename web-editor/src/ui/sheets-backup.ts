@@ -93,7 +93,8 @@ function restoreInput(shell: Shell, progress: Progress, status: HTMLElement, not
   return input;
 }
 
-export function openBackup(shell: Shell): void {
+/** `pick` opens the file picker for a restore at once (inside the tap that asked for it). */
+export function openBackup(shell: Shell, pick = false): void {
   openSheet(
     '备份与恢复',
     (body: HTMLElement) => {
@@ -140,6 +141,7 @@ export function openBackup(shell: Shell): void {
         status,
         notes,
       );
+      if (pick) input.click();
     },
     'backup',
   );

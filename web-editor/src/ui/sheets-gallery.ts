@@ -128,7 +128,11 @@ export function openGallery(shell: Shell): void {
             ),
             h(
               'button',
-              { class: 'btn', 'data-action': 'open-restore', onclick: () => openBackup(shell) },
+              {
+                class: 'btn',
+                'data-action': 'open-restore',
+                onclick: () => openBackup(shell, true),
+              },
               '从备份恢复',
             ),
           ),
