@@ -29,7 +29,8 @@ export type EngineRequest =
   | { op: 'add'; n: number; work: LoadedWork }
   | { op: 'finish' }
   | { op: 'open'; file: Blob }
-  | { op: 'take'; i: number };
+  /** `spare`: buffers the store handed back, moved here so they are collected off the page's thread. */
+  | { op: 'take'; i: number; spare?: ArrayBuffer[] };
 
 export type EngineValue =
   | { op: 'added'; ok: true }

@@ -201,8 +201,10 @@ export async function restoreFrom(
     const opened = await engine.call({ op: 'open', file });
     const count = opened.op === 'opened' ? opened.count : 0;
     const taken = new Set((await gallery.list()).works.map((w) => w.name));
+    let spare: ArrayBuffer[] = [];
     for (let i = 0; i < count; i++) {
-      const r = await engine.call({ op: 'take', i });
+      const r = await engine.call({ op: 'take', i, spare }, spare);
+      spare = [];
       if (r.op === 'skipped') {
         skipped.push(`「${r.name}」（${r.reason}）`);
         continue;
@@ -212,7 +214,8 @@ export async function restoreFrom(
       header.name = freeName(header.name, taken);
       progress(i, count, header.name);
       try {
-        await gallery.backend.save({ header, cels });
+        const back = await gallery.backend.save({ header, cels });
+        if (Array.isArray(back)) spare = back;
       } catch (e) {
         // Works added so far stay; the user is told where it stopped.
         return {
