@@ -41,8 +41,10 @@ export function appSink(host: HostCalls, name: string): BackupSink {
   };
   return {
     chunkBytes: BACKUP_CHUNK_BYTES,
-    text: true,
+    form: 'text',
     async write(piece) {
+      // Asked for as text: the bridge carries nothing else.
+      if (typeof piece !== 'string') throw new BackupError('备份数据格式不对');
       try {
         if (id === null) {
           const reply = await host.callHandler(HANDLER_BACKUP_BEGIN, name);
@@ -53,7 +55,7 @@ export function appSink(host: HostCalls, name: string): BackupSink {
         const ok = await host.callHandler(HANDLER_BACKUP_CHUNK, id, count, piece);
         if (ok !== true) throw new BackupError('备份传给应用时中断，请重试');
         count++;
-        size += typeof piece === 'string' ? bytesOf(piece) : piece.length;
+        size += bytesOf(piece);
       } catch (e) {
         fail(e);
       }

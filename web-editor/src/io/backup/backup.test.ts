@@ -46,7 +46,7 @@ function engine() {
 
 async function backup(docs: EditorDocument[], chunkBytes = 1000): Promise<Blob> {
   const e = engine();
-  await e.call({ op: 'begin', chunkBytes, text: false });
+  await e.call({ op: 'begin', chunkBytes, form: 'bytes' });
   for (const [i, d] of docs.entries()) await e.call({ op: 'add', n: i + 1, work: stored(d) });
   await e.call({ op: 'finish' });
   // Every piece but the last is exactly the size asked for.

@@ -25,12 +25,19 @@ import {
 import { type ZipEntry, listEntries, readEntry } from './zipRead';
 
 export type EngineRequest =
-  | { op: 'begin'; chunkBytes: number; text: boolean }
+  | { op: 'begin'; chunkBytes: number; form: PieceForm }
   | { op: 'add'; n: number; work: LoadedWork }
   | { op: 'finish' }
   | { op: 'open'; file: Blob }
   /** `spare`: buffers the store handed back, moved here so they are collected off the page's thread. */
   | { op: 'take'; i: number; spare?: ArrayBuffer[] };
+
+/**
+ * How pieces reach the page: bytes; Base64 text (for the app's bridge); or
+ * blobs, made here, so the page never copies the bytes nor collects them.
+ */
+export type PieceForm = 'bytes' | 'text' | 'blob';
+export type Piece = Uint8Array | string | Blob;
 
 export type EngineValue =
   | { op: 'added'; ok: true }
@@ -41,7 +48,7 @@ export type EngineValue =
   | { op: 'skipped'; name: string; reason: string };
 
 export type EngineMessage =
-  | { id: number; chunk: Uint8Array | string }
+  | { id: number; chunk: Piece }
   | { id: number; ok: true; value: EngineValue }
   | { id: number; ok: false; message: string };
 
@@ -56,7 +63,7 @@ export class BackupEngine {
   private zip: Zip | null = null;
   private out: Uint8Array[] = [];
   private chunkBytes = 1 << 20;
-  private text = false;
+  private form: PieceForm = 'bytes';
   private entries: ManifestWork[] = [];
   private reading: {
     file: Blob;
@@ -80,7 +87,7 @@ export class BackupEngine {
     switch (req.op) {
       case 'begin':
         this.chunkBytes = req.chunkBytes;
-        this.text = req.text;
+        this.form = req.form;
         this.entries = [];
         this.out = [];
         this.zip = new Zip((err, data) => {
@@ -197,7 +204,8 @@ export class BackupEngine {
         else this.out[0] = d.subarray(take);
       }
       held -= size;
-      if (this.text) this.post({ id, chunk: toBase64(piece) });
+      if (this.form === 'text') this.post({ id, chunk: toBase64(piece) });
+      else if (this.form === 'blob') this.post({ id, chunk: new Blob([piece]) });
       else this.post({ id, chunk: piece }, [piece.buffer]);
     }
   }

@@ -7,15 +7,21 @@ import type { StoreBackend } from '../backend';
 import type { WorkSummary } from '../format';
 import { transferables } from '../workerProtocol';
 import { BACKUP_EXTENSION, BackupError } from './archive';
-import { BackupEngine, type EngineMessage, type EngineRequest, type EngineValue } from './engine';
+import {
+  BackupEngine,
+  type EngineMessage,
+  type EngineRequest,
+  type EngineValue,
+  type Piece,
+  type PieceForm,
+} from './engine';
 
 /** Where a backup's bytes go, piece by piece. */
 export interface BackupSink {
   /** Pieces of exactly this many bytes, the last one shorter. */
   readonly chunkBytes: number;
-  /** Pieces as Base64 text instead of bytes. */
-  readonly text: boolean;
-  write(piece: Uint8Array | string): Promise<void>;
+  readonly form: PieceForm;
+  write(piece: Piece): Promise<void>;
   /** The archive is whole; resolves with what the user is told. */
   finish(): Promise<{ ok: boolean; message: string }>;
   abort(): void;
@@ -42,7 +48,7 @@ class EngineClient {
     {
       resolve: (v: EngineValue) => void;
       reject: (e: Error) => void;
-      chunk?: (c: Uint8Array | string) => void;
+      chunk?: (c: Piece) => void;
     }
   >();
   private send: (m: { id: number; req: EngineRequest }, transfer: Transferable[]) => void;
@@ -88,7 +94,7 @@ class EngineClient {
   call(
     req: EngineRequest,
     transfer: Transferable[] = [],
-    chunk?: (c: Uint8Array | string) => void,
+    chunk?: (c: Piece) => void,
   ): Promise<EngineValue> {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
@@ -126,11 +132,11 @@ export async function backupAll(
   const skipped: string[] = [];
   // Pieces go to the sink in order; a failed write ends the backup.
   let writing = Promise.resolve();
-  const toSink = (c: Uint8Array | string) => {
+  const toSink = (c: Piece) => {
     writing = writing.then(() => sink.write(c));
   };
   try {
-    await engine.call({ op: 'begin', chunkBytes: sink.chunkBytes, text: sink.text });
+    await engine.call({ op: 'begin', chunkBytes: sink.chunkBytes, form: sink.form });
     const load = (w: WorkSummary) => gallery.backend.load(w.id).catch((e: Error) => e);
     // The next work is read while this one is written: two at most are held.
     let next = works.length ? load(works[0]) : null;
@@ -251,9 +257,9 @@ export function downloadSink(name: string): BackupSink {
   let parts: Blob[] = [];
   return {
     chunkBytes: 4 * 1024 * 1024,
-    text: false,
+    form: 'blob',
     async write(piece) {
-      parts.push(new Blob([piece as BlobPart]));
+      parts.push(piece instanceof Blob ? piece : new Blob([piece as BlobPart]));
     },
     async finish() {
       const blob = new Blob(parts, { type: 'application/zip' });
