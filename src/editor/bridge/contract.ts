@@ -43,8 +43,8 @@ export const HANDLER_BACKUP_END = 'saveQuiltmarkBackupEnd';
 export const HANDLER_BACKUP_ABORT = 'saveQuiltmarkBackupAbort';
 /** A multiple of 3, so the pieces' Base64 texts joined are the Base64 of the whole file. */
 export const BACKUP_CHUNK_BYTES = 3 * 1024 * 1024;
-/** Largest backup the app takes. */
-export const MAX_BACKUP_BYTES = 1024 * 1024 * 1024;
+/** Largest backup the app takes (it holds the pieces until the document saver writes them). */
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 export type HandlerName =
   | typeof HANDLER_SAVE_IMAGE
   | typeof HANDLER_MESSAGE_CHANNEL
