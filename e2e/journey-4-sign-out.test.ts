@@ -1,13 +1,18 @@
 /**
- * "退出登录": "再想一下" changes nothing; confirming shows "退出登录成功" over
+ * "退出登录": the editor first says how many works this phone will lose and
+ * offers a backup, which the app saves (here: the preview's download); going
+ * on leads into the app's own confirmation, as before.
+ * There "再想一下" changes nothing; confirming shows "退出登录成功" over
  * the consent dialog, the stored session is gone, and after signing in
  * again the editor no longer has the drawing of before: the reset deleted
  * the works' database while the editor held it open, and the gallery of the
  * next user holds no work of the last one.
  */
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
+import { unzipSync } from 'fflate';
 import type { Frame } from 'playwright-core';
 
 import {
@@ -68,6 +73,17 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
   test('"再想一下" leaves the user signed in with the editor as it was', async () => {
     await drawStroke(j, editor);
     await menuEntry(editor, '退出登录');
+    await j.visible('退出登录后，本机上的 1 件作品将被删除，无法找回。建议先备份。', editor);
+    await j.shot('notice');
+    // The backup goes the app's way: in pieces over the bridge, then the app's document saver.
+    const downloaded = j.page.waitForEvent('download');
+    await j.tap('先备份全部作品', editor);
+    const download = await downloaded;
+    assert.match(download.suggestedFilename(), /^作品备份_\d{8}_\d{4}\.zip$/);
+    const files = unzipSync(new Uint8Array(await readFile(await download.path())));
+    assert.equal(Object.keys(files).filter((n) => n.endsWith('.aseprite')).length, 1);
+    await j.visible('备份已开始下载（1 件作品）', editor);
+    await j.tap('继续退出登录', editor);
     await j.visible(CONFIRM_TEXT);
     await j.visible('退出');
     await j.shot('confirm');
@@ -87,6 +103,7 @@ describe('journey 4: sign-out', { skip, timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   test('confirming signs out: the tip over a new consent dialog, the session gone', async () => {
     await menuEntry(editor, '退出登录');
+    await j.tap('继续退出登录', editor);
     await j.forgetSeen();
     await j.tap('退出');
     await j.seen('退出登录成功');

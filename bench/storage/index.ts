@@ -7,9 +7,13 @@
  *    stored against the old text form of the same work;
  *  - room: 40 works of 1024² noise and a 120-frame 128² animation saved
  *    one after another, unthrottled; whether a banner came up, and the
- *    quota the browser reported.
+ *    quota the browser reported;
+ *  - backup and restore of those 40 noise works at phone class: the longest
+ *    main-thread task of each against the same window reading every work
+ *    from the store without writing anything (the peer), and whether the
+ *    progress display moved while it ran.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,8 +47,15 @@ function noise(px: Uint32Array, seed: number) {
   }
 }
 
-/** Renderer main-thread tasks between the page's `bench:start` and `bench:stop` marks, in ms. */
-async function mainTasks(page: Page, fn: () => Promise<void>): Promise<number[]> {
+/**
+ * Renderer main-thread tasks between the page's `bench:start` and `bench:stop` marks, in ms.
+ * `withFrames` keeps the frames drawn meanwhile (a progress display is part of the work measured).
+ */
+async function mainTasks(
+  page: Page,
+  fn: () => Promise<void>,
+  withFrames = false,
+): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   const chunks: unknown[] = [];
   cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => chunks.push(...e.value));
@@ -73,7 +84,7 @@ async function mainTasks(page: Page, fn: () => Promise<void>): Promise<number[]>
   const inside = (outer: TraceEvent, list: TraceEvent[]) => list.some((d) => within(d, outer));
   return onMain
     .filter((e) => e.name === 'RunTask' && e.ts >= from && e.ts <= to)
-    .filter((t) => !inside(t, devtools) && !inside(t, frames))
+    .filter((t) => !inside(t, devtools) && (withFrames || !inside(t, frames)))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -299,6 +310,151 @@ async function room(context: BrowserContext, url: string) {
   );
 }
 
+type BackupHandle = {
+  works: {
+    list(): Promise<{ works: { id: string; name: string; width: number; frames: number }[] }>;
+    remove(id: string): Promise<void>;
+    backend: { load(id: string): Promise<unknown> };
+  };
+  editor: { doc: { id: string } };
+  openSaved(w: { id: string; name: string }): Promise<boolean>;
+  saver: { flush(): Promise<void> };
+};
+
+/** Watches the progress display: how many different steps it showed while visible. */
+function watchProgress() {
+  const seen = new Set<string>();
+  const look = () => {
+    const row = document.querySelector('[data-backup="progress"]') as HTMLElement | null;
+    if (row && !row.hidden) seen.add(row.textContent ?? '');
+  };
+  const mo = new MutationObserver(look);
+  mo.observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  (window as unknown as { __progress: () => number }).__progress = () => (
+    mo.disconnect(),
+    seen.size
+  );
+}
+
+async function backupFigures(context: BrowserContext, url: string) {
+  for (const p of context.pages()) await p.close();
+  const page = await context.newPage();
+  // The editor on its own, as in a browser: the backup is a download.
+  await page.goto(`${url}/index.html`);
+  await page.waitForFunction(() => 'dotloom' in window);
+  const noise = await page.evaluate(async () => {
+    const app = (window as unknown as { dotloom: BackupHandle }).dotloom;
+    const all = (await app.works.list()).works;
+    const big = all.filter((w) => w.width === 1024 && w.frames === 1).slice(0, 40);
+    if (!big.some((w) => w.id === app.editor.doc.id)) await app.openSaved(big[0]);
+    for (const w of all) if (!big.includes(w)) await app.works.remove(w.id);
+    await app.saver.flush();
+    return (await app.works.list()).works.length;
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const dir = mkdtempSync(join(tmpdir(), 'dotloom-bench-backup-'));
+  const file = join(dir, 'backup.zip');
+  const open = async () => {
+    await page.click('[data-action="menu"]');
+    await page.click('[data-menu="backup"]');
+    await page.waitForSelector('[data-sheet="backup"]:not([inert])');
+  };
+  const finished = () =>
+    page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-sheet="backup"]:not([inert]) [data-backup="status"]')
+          ?.hasAttribute('data-ok'),
+      undefined,
+      { timeout: 600_000, polling: 200 },
+    );
+  const status = () =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-sheet="backup"]:not([inert]) [data-backup="status"]')
+          ?.textContent ?? '',
+    );
+  const close = async () => {
+    await page.click('[data-sheet="backup"]:not([inert]) [aria-label="关闭"]');
+    await page.waitForSelector('[data-sheet="backup"]', { state: 'detached' });
+  };
+  try {
+    // The peer: every work read from the store, one after another, nothing written.
+    const peer = await mainTasks(
+      page,
+      () =>
+        page.evaluate(async () => {
+          const app = (window as unknown as { dotloom: BackupHandle }).dotloom;
+          performance.mark('bench:start');
+          for (const w of (await app.works.list()).works) await app.works.backend.load(w.id);
+          performance.mark('bench:stop');
+        }),
+      true,
+    );
+    await open();
+    await page.evaluate(watchProgress);
+    const t0 = performance.now();
+    let backupSteps = 0;
+    const backupTasks = await mainTasks(
+      page,
+      async () => {
+        await page.evaluate(() => performance.mark('bench:start'));
+        const download = page.waitForEvent('download', { timeout: 600_000 });
+        await page.click('[data-sheet="backup"] [data-action="backup"]');
+        await (await download).saveAs(file);
+        await finished();
+        await page.evaluate(() => performance.mark('bench:stop'));
+        backupSteps = await page.evaluate(() =>
+          (window as unknown as { __progress: () => number }).__progress(),
+        );
+      },
+      true,
+    );
+    const backupSecs = (performance.now() - t0) / 1000;
+    const backupStatus = await status();
+    await close();
+    await open();
+    await page.evaluate(watchProgress);
+    const t1 = performance.now();
+    let restoreSteps = 0;
+    const restoreTasks = await mainTasks(
+      page,
+      async () => {
+        await page.evaluate(() => performance.mark('bench:start'));
+        await page.setInputFiles('[data-sheet="backup"] [data-backup="file"]', file);
+        await finished();
+        await page.evaluate(() => performance.mark('bench:stop'));
+        restoreSteps = await page.evaluate(() =>
+          (window as unknown as { __progress: () => number }).__progress(),
+        );
+      },
+      true,
+    );
+    const restoreSecs = (performance.now() - t1) / 1000;
+    const restoreStatus = await status();
+    const size = statSync(file).size;
+    const worst = (xs: number[]) => Math.max(0, ...xs);
+    const peerTask = worst(peer);
+    const line = (what: string, task: number, secs: number, steps: number, said: string) =>
+      `  ${what}: longest main-thread task ${task.toFixed(1)} ms · ${peerTask.toFixed(1)} ms reading every work without writing (peer) · ` +
+      `goal ≤ 50 ms — ${task <= 50 ? 'met' : 'NOT met'}; ${secs.toFixed(1)} s; progress display ${steps > 2 ? `shown (${steps} steps)` : 'NOT shown'}; "${said}"`;
+    console.log(
+      `Backup and restore of ${noise} works of 1024² noise, Chromium at CPU ${THROTTLE}× slower (frames drawn included), file ${(size / MB).toFixed(0)} MB:`,
+    );
+    console.log(line('backup', worst(backupTasks), backupSecs, backupSteps, backupStatus));
+    console.log(line('restore', worst(restoreTasks), restoreSecs, restoreSteps, restoreStatus));
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The source of a plain function's body, to run the same generator in the page. */
 function bodyOf(fn: (...a: never[]) => void): string {
   const src = fn.toString();
@@ -327,6 +483,7 @@ export async function run(): Promise<void> {
     await saveFigures(context, server.url);
     storedBytes();
     await room(context, server.url);
+    await backupFigures(context, server.url);
   } finally {
     await context.close();
     await server.close();

@@ -15,6 +15,7 @@ import { loopbackOrigins } from './bridge/BridgeEndpoint';
 import { editorWebView, type EditorWebController } from './editorWebController';
 import { EditorWebView } from './EditorWebView';
 import { editorLinkActions } from './linkActions';
+import { registerBackupHandlers } from './BackupExporter';
 import { saveProject as defaultSaveProject } from './ProjectExporter';
 import { interceptEditorNavigation, type LinkActions } from './LinkInterception';
 import { LocalServerManager } from './server/LocalServerManager';
@@ -105,6 +106,7 @@ export function EditorView({
         (base64) => save(base64, () => shown.current),
         (base64, name) => saveProject(base64, name),
       ).register(c.bridge);
+      registerBackupHandlers(c.bridge, () => shown.current);
       appLog.write('JS 消息监听（vessel_web_message_channel）初始化成功');
     },
     [save, saveProject],

@@ -33,8 +33,30 @@ export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
 export const HANDLER_MESSAGE_CHANNEL = 'vessel_web_message_channel';
 /** Arguments: the project file as bare Base64 text, and optionally the work's name. */
 export const HANDLER_SAVE_PROJECT = 'saveQuiltmarkProject';
+/**
+ * A backup of every work is too big for one call: it crosses in pieces.
+ * Begin (the file's name) replies a session id or "failed"; each piece (id,
+ * its number from 0, bare Base64 of `BACKUP_CHUNK_BYTES` bytes, the last may
+ * be shorter) replies true or false; end (id, the number of pieces, the
+ * file's size in bytes) replies a `ProjectSaveReply` once the file is
+ * written; abort (id) drops what came.
+ */
+export const HANDLER_BACKUP_BEGIN = 'saveQuiltmarkBackupBegin';
+export const HANDLER_BACKUP_CHUNK = 'saveQuiltmarkBackupChunk';
+export const HANDLER_BACKUP_END = 'saveQuiltmarkBackupEnd';
+export const HANDLER_BACKUP_ABORT = 'saveQuiltmarkBackupAbort';
+/** A multiple of 3, so the pieces' Base64 texts joined are the Base64 of the whole file. */
+export const BACKUP_CHUNK_BYTES = 3 * 1024 * 1024;
+/** Largest backup the app takes (it holds the pieces until the document saver writes them). */
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 export type HandlerName =
-  typeof HANDLER_SAVE_IMAGE | typeof HANDLER_MESSAGE_CHANNEL | typeof HANDLER_SAVE_PROJECT;
+  | typeof HANDLER_SAVE_IMAGE
+  | typeof HANDLER_MESSAGE_CHANNEL
+  | typeof HANDLER_SAVE_PROJECT
+  | typeof HANDLER_BACKUP_BEGIN
+  | typeof HANDLER_BACKUP_CHUNK
+  | typeof HANDLER_BACKUP_END
+  | typeof HANDLER_BACKUP_ABORT;
 
 /**
  * Replies of the project save, saying what really happened: only "saved"

@@ -6,6 +6,7 @@ import {
   BridgeError,
   DIALOG_LINKS,
   EDITOR_EVENTS,
+  HANDLER_BACKUP_END,
   HANDLER_MESSAGE_CHANNEL,
   HANDLER_SAVE_IMAGE,
   HANDLER_SAVE_PROJECT,
@@ -34,9 +35,15 @@ function bridge(): Client {
     replyTimeoutMs: {
       [HANDLER_SAVE_IMAGE]: SAVE_TIMEOUT_MS,
       [HANDLER_SAVE_PROJECT]: SAVE_TIMEOUT_MS,
+      [HANDLER_BACKUP_END]: SAVE_TIMEOUT_MS,
     },
   });
   return client;
+}
+
+/** The bridge itself, for callers with their own handlers (the backup's pieces). */
+export function hostBridge(): Pick<Client, 'callHandler' | 'connected'> {
+  return bridge();
 }
 
 /** Starts listening for the host's hello at once, so calls made later find it known. */

@@ -142,6 +142,7 @@ export class MemoryBackend implements StoreBackend {
     const cels = new Map(old?.cels);
     for (const c of req.cels) cels.set(c.key, copyCel(c));
     const used = new Set(req.header.frames.flatMap((f) => f.cels));
+    if (req.header.reference?.key) used.add(req.header.reference.key);
     for (const k of [...cels.keys()]) if (!used.has(k)) cels.delete(k);
     if (![...used].every((k) => cels.has(k))) throw new StoreError('missing', '像素数据缺失');
     this.works.set(req.header.id, { header: structuredClone(req.header), cels });

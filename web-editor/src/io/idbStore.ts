@@ -160,6 +160,8 @@ export class IdbBackend implements StoreBackend {
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
     const used = new Set(req.header.frames.flatMap((f) => f.cels));
+    // The reference picture's pixels are a record the header names too.
+    if (req.header.reference?.key) used.add(req.header.reference.key);
     const known = this.known.get(id);
     const complete = (have: Iterable<string>) => {
       const present = new Set([...have, ...req.cels.map((c) => c.key)]);

@@ -2,6 +2,7 @@
 import type { Thumb, WorkSummary } from '../io/format';
 import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
+import { openBackup } from './sheets-backup';
 import { openNewSheet } from './sheets-documents';
 import type { Shell } from './shell';
 
@@ -117,6 +118,24 @@ export function openGallery(shell: Shell): void {
           ),
           usage,
           grid,
+          h(
+            'div',
+            { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
+            h(
+              'button',
+              { class: 'btn', 'data-action': 'open-backup', onclick: () => openBackup(shell) },
+              '备份全部作品',
+            ),
+            h(
+              'button',
+              {
+                class: 'btn',
+                'data-action': 'open-restore',
+                onclick: () => openBackup(shell, true),
+              },
+              '从备份恢复',
+            ),
+          ),
         );
         void showUsage();
       };

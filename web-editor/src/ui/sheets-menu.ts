@@ -3,6 +3,7 @@ import { DIALOG_LINKS, DOCUMENT_LINKS, navigate } from '../host/bridge';
 import { h, openSheet } from './dom';
 import { openColors } from './sheets-colors';
 import { openCanvasSheet, openNewSheet } from './sheets-documents';
+import { leaveWithNotice, openBackup } from './sheets-backup';
 import { openGallery } from './sheets-gallery';
 import { openIndexed } from './sheets-indexed';
 import { openReference } from './sheets-reference';
@@ -22,6 +23,7 @@ export function openMenu(shell: Shell): void {
           item('新建作品', () => openNewSheet(shell)),
           item('画布与图像大小', () => openCanvasSheet(shell)),
           item('作品库', () => openGallery(shell)),
+          item('备份与恢复', () => openBackup(shell), '', { 'data-menu': 'backup' }),
           item('调色板', () => openColors(shell)),
           item('索引颜色', () => openIndexed(shell), '', { 'data-menu': 'indexed' }),
           item('参考图', () => openReference(shell), '', { 'data-menu': 'reference' }),
@@ -62,9 +64,9 @@ export function openMenu(shell: Shell): void {
           item(
             '退出登录',
             () => {
-              void shell.saver.flush();
               close();
-              navigate(DIALOG_LINKS.exit);
+              // Every work on this device goes with the account: say so first.
+              void leaveWithNotice(shell, 'exit');
             },
             '',
             { 'data-link': DIALOG_LINKS.exit },
@@ -72,9 +74,9 @@ export function openMenu(shell: Shell): void {
           item(
             '注销账号',
             () => {
-              void shell.saver.flush();
               close();
-              navigate(DIALOG_LINKS.logout);
+              // Every work on this device goes with the account: say so first.
+              void leaveWithNotice(shell, 'logout');
             },
             'danger',
             { 'data-link': DIALOG_LINKS.logout },

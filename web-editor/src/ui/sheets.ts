@@ -17,6 +17,7 @@ const LOADERS = {
   indexed: () => import('./sheets-indexed').then((m) => m.openIndexed),
   reference: () => import('./sheets-reference').then((m) => m.openReference),
   timelapse: () => import('./sheets-timelapse').then((m) => m.openTimelapse),
+  backup: () => import('./sheets-backup').then((m) => m.openBackup),
 } satisfies Record<string, () => Promise<Sheet>>;
 
 export type SheetId = keyof typeof LOADERS;
