@@ -11,6 +11,7 @@ import { MemoryBackend, type SaveRequest, StoreError } from './backend';
 import {
   type CelRecord,
   FormatError,
+  NewerFormatError,
   type WorkHeader,
   fromRecords,
   makeThumb,
@@ -108,28 +109,58 @@ describe('work records', () => {
   type Bad = [string, (h: WorkHeader, c: Map<string, CelRecord>) => void, RegExp];
   const bad: Bad[] = [
     ['not a header', (h) => Object.assign(h, { format: 'x' }), /不是作品/],
-    ['a newer format', (h) => Object.assign(h, { format: 99 }), /更新版本/],
     ['a size past the limit', (h) => Object.assign(h, { width: 5000 }), /超过/],
     ['no layers', (h) => Object.assign(h, { layers: [] }), /图层/],
     ['a frame short of a cel', (h) => h.frames[0].cels.pop(), /帧/],
-    ['a missing cel', (h, c) => c.delete(h.frames[1].cels[1]), /缺失/],
-    [
-      'a cel of the wrong length',
-      (h, c) => {
-        const rec = c.get(h.frames[1].cels[1]) as CelRecord;
-        rec.pixels = new Uint32Array(3);
-      },
-      /损坏/,
-    ],
-    ['one cel in two layers', (h) => (h.frames[1].cels[1] = h.frames[1].cels[0]), /损坏/],
-    ['a reference without its pixels', (h, c) => c.delete(h.reference?.key ?? ''), /参考图/],
   ];
-  test.each(bad)('%s is refused with a reason', (_, spoil, reason) => {
+  test.each(bad)('a header with %s is refused with a reason', (_, spoil, reason) => {
     const { header, cels } = records(richEditor().doc);
     spoil(header, cels);
     expect(() => fromRecords(header, cels)).toThrow(FormatError);
     expect(() => fromRecords(header, cels)).toThrow(reason);
   });
+
+  test('a newer format is told apart from damage', () => {
+    const { header, cels } = records(richEditor().doc);
+    header.format = 99;
+    expect(() => fromRecords(header, cels)).toThrow(NewerFormatError);
+  });
+
+  type Damage = [string, (h: WorkHeader, c: Map<string, CelRecord>) => void, string[]];
+  const damage: Damage[] = [
+    ['a missing cel', (h, c) => c.delete(h.frames[1].cels[1]), ['第 2 帧「图层 2」']],
+    [
+      'a cel of the wrong length',
+      (h, c) => ((c.get(h.frames[1].cels[1]) as CelRecord).pixels = new Uint32Array(3)),
+      ['第 2 帧「图层 2」'],
+    ],
+    [
+      'one cel in two layers',
+      (h) => (h.frames[1].cels[1] = h.frames[1].cels[0]),
+      ['第 2 帧「图层 2」'],
+    ],
+    ['a reference without its pixels', (h, c) => c.delete(h.reference?.key ?? ''), ['参考图']],
+  ];
+  test.each(damage)(
+    '%s opens the rest of the work and names what was cleared',
+    (_, spoil, named) => {
+      const { doc: before } = richEditor();
+      const { header, cels } = records(before);
+      spoil(header, cels);
+      const { doc, damaged } = fromRecords(header, cels);
+      expect(damaged).toEqual(named);
+      expect(doc.frames.length).toBe(before.frames.length);
+      // What was not damaged comes back as it was.
+      expect(Array.from(doc.frames[0].cels[0].pixels)).toEqual(
+        Array.from(before.frames[0].cels[0].pixels),
+      );
+      if (named[0] === '参考图') expect(doc.reference).toBeNull();
+      else {
+        expect(doc.frames[1].cels[1].pixels.every((p) => p === 0)).toBe(true);
+        expect(doc.reference).not.toBeNull();
+      }
+    },
+  );
 
   test('the thumbnail is at most 128 px a side and shows the composite', () => {
     const doc = EditorDocument.blank(1024, 512);
@@ -330,6 +361,112 @@ describe('saver', () => {
     await saver.flush();
     expect(backend.saves).toHaveLength(2);
     expect(backend.saves[1].history?.record.done).toHaveLength(2);
+  });
+});
+
+/** A store that hands each save's buffers back, as the store's worker does. */
+class ReturningBackend extends MemoryBackend {
+  override async save(req: SaveRequest) {
+    await super.save(req);
+    return req.cels.map((c) => c.pixels.buffer as ArrayBuffer);
+  }
+}
+
+describe('the saver after its pool shrinks', () => {
+  test('keeps only a stroke’s buffers once idle, and later saves still store every cel exactly', async () => {
+    const backend = new ReturningBackend();
+    const ed = new Editor(EditorDocument.blank(256, 256));
+    for (let i = 0; i < 7; i++) ed.run(cmd.addFrame, { duplicate: false });
+    const saver = new WorkSaver(backend, () => undefined, {
+      delayMs: 1,
+      pause: () => Promise.resolve(),
+    });
+    ed.committed.add(() => saver.changed());
+    saver.track(ed.doc, ed.history);
+    await saver.flush();
+    // Eight 256 KiB cels came back; two are kept.
+    expect(saver.pooledBytes).toBe(2 * 256 * 256 * 4);
+    for (const [frame, colour] of [
+      [2, RED],
+      [5, BLUE],
+      [6, RED],
+    ]) {
+      ed.doc.activeFrame = frame;
+      line(ed, 0, frame, 200, frame + 40);
+      ed.doc.frames[frame].cels[0].pixels[7] = colour;
+      ed.doc.frames[frame].cels[0].bump();
+      saver.changed();
+    }
+    await saver.flush();
+    line(ed, 3, 3, 90, 3);
+    await saver.flush();
+    const stored = await backend.load(ed.doc.id);
+    const byKey = new Map(stored.cels.map((c) => [c.key, c.pixels]));
+    for (const [i, f] of stored.header.frames.entries())
+      expect(byKey.get(f.cels[0]), `frame ${i + 1}`).toEqual(ed.doc.frames[i].cels[0].pixels);
+  });
+});
+
+describe('saver retries and holds', () => {
+  test('a failed save is tried again on its own once there is room', async () => {
+    const backend = new RecordingBackend();
+    const ed = new Editor(EditorDocument.blank(16, 16));
+    const saver = new WorkSaver(backend, () => undefined, { delayMs: 1, retryFirstMs: 5 });
+    ed.committed.add(() => saver.changed());
+    saver.track(ed.doc, ed.history);
+    backend.failWith = new StoreError('quota', '存储空间已满');
+    line(ed, 0, 0, 9, 0);
+    await saver.flush();
+    expect(saver.status.kind).toBe('failed');
+    backend.failWith = null;
+    // No change and no flush from here: only the retry can save it.
+    await new Promise((r) => setTimeout(r, 60));
+    expect(saver.status.kind).toBe('saved');
+    expect((await backend.load(ed.doc.id)).cels[0].pixels).toEqual(ed.doc.activeCel.pixels);
+  });
+
+  test('while held nothing is written; released, the changes are saved', async () => {
+    const backend = new RecordingBackend();
+    const ed = new Editor(EditorDocument.blank(16, 16));
+    const saver = saverFor(backend, ed);
+    await saver.flush();
+    saver.hold(true);
+    line(ed, 0, 0, 9, 0);
+    await saver.flush();
+    saver.leaving();
+    await saver.flush();
+    expect(backend.saves).toHaveLength(1);
+    saver.hold(false);
+    await new Promise((r) => setTimeout(r, 20));
+    await saver.flush();
+    expect(backend.saves).toHaveLength(2);
+  });
+});
+
+describe('the memory store', () => {
+  test('works where the global structured clone does not exist', async () => {
+    const g = globalThis as { structuredClone?: unknown };
+    const had = g.structuredClone;
+    delete g.structuredClone;
+    try {
+      const backend = new MemoryBackend();
+      const ed = richEditor();
+      line(ed, 0, 0, 5, 0);
+      const saver = new WorkSaver(backend, () => ({ v: 1, open: ed.doc.id }), { delayMs: 1 });
+      saver.track(ed.doc, ed.history);
+      await saver.flush();
+      expect(saver.status.kind).toBe('saved');
+      const back = await backend.load(ed.doc.id);
+      const { doc, damaged } = fromRecords(back.header, new Map(back.cels.map((c) => [c.key, c])));
+      expect(damaged).toEqual([]);
+      expect(pixelsOf(doc)).toEqual(pixelsOf(ed.doc));
+      // The stored copy is its own: changing what was loaded leaves the store as it was.
+      back.header.name = '改';
+      expect((await backend.load(ed.doc.id)).header.name).toBe('小猫');
+      expect(await backend.readState()).toEqual({ v: 1, open: ed.doc.id });
+    } finally {
+      g.structuredClone = had;
+    }
   });
 });
 
