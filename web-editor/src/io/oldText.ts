@@ -1,6 +1,6 @@
 /** Works in the editor's old text form, turned into store records. */
 import { CodecError, decodeDocument } from './codec';
-import { type CelRecord, type WorkHeader, makeThumb, toHeader } from './format';
+import { type CelRecord, type WorkHeader, makeThumb, referenceRecord, toHeader } from './format';
 
 /** An old text work to move into the store. */
 export interface MigrationItem {
@@ -33,5 +33,8 @@ export function recordsFromText(item: MigrationItem): { header: WorkHeader; cels
       }),
     ),
   );
+  // The header names the reference picture's record: without it the work would not open.
+  const ref = referenceRecord(doc);
+  if (ref) cels.push(ref);
   return { header, cels };
 }

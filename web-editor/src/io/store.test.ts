@@ -8,6 +8,7 @@ import { History } from '../model/history';
 import { linkCels, setBlendMode } from '../model/layerCommands';
 import { addTag } from '../model/tags';
 import { MemoryBackend, type SaveRequest, StoreError } from './backend';
+import { encodeDocument } from './codec';
 import {
   type CelRecord,
   FormatError,
@@ -440,6 +441,22 @@ describe('saver retries and holds', () => {
     await new Promise((r) => setTimeout(r, 20));
     await saver.flush();
     expect(backend.saves).toHaveLength(2);
+  });
+});
+
+describe('old text works', () => {
+  test('one with a reference picture moves over with it and opens whole', async () => {
+    const ed = richEditor();
+    const backend = new MemoryBackend();
+    const [r] = await backend.migrate([
+      { id: ed.doc.id, text: encodeDocument(ed.doc), updatedAt: 5 },
+    ]);
+    expect(r.ok).toBe(true);
+    const back = await backend.load(ed.doc.id);
+    const { doc, damaged } = fromRecords(back.header, new Map(back.cels.map((c) => [c.key, c])));
+    expect(damaged).toEqual([]);
+    expect(doc.reference && Array.from(doc.reference.pixels)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(pixelsOf(doc)).toEqual(pixelsOf(ed.doc));
   });
 });
 

@@ -100,6 +100,7 @@ export class StoreGlue {
       const doc = EditorDocument.blank(32, 32, works.defaultName());
       editor.open(doc);
       this.saver.track(doc, editor.history);
+      void this.locks.claim(doc.id);
     } finally {
       settled();
     }
@@ -183,6 +184,7 @@ export class StoreGlue {
     this.works.noteName(doc.name);
     editor.open(doc);
     this.saver.track(doc, editor.history);
+    void this.locks.claim(doc.id);
   }
 
   /**
