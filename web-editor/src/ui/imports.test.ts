@@ -13,7 +13,6 @@ const src = resolve(here, '..');
  * circle is gone (the check below fails on an entry that no longer matches).
  */
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['io/backend.ts', 'io/migrate.ts'],
   ['model/blend.ts', 'model/document.ts'],
 ];
 
