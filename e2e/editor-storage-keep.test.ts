@@ -25,6 +25,8 @@ import {
   activeGrid,
   drawPath,
   editorSuite,
+  sheetSettled,
+  sheetsGone,
   waitSaved,
 } from './editor-harness';
 import { browserSkipReason } from './lib/browser';
@@ -43,12 +45,14 @@ type Doc = {
 };
 type Win = {
   dotloom: {
-    editor: { doc: Doc; history: { canUndo: boolean } };
+    editor: { doc: Doc; history: { canUndo: boolean; depth: number }; undo(): void };
     saver: { status: { kind: string } };
     open(sheet: string): Promise<void>;
     openNewSheet(): Promise<void>;
   };
 };
+
+type Anim = { dotloomAnim: { setOpen(open: boolean): void } };
 
 /** Runs in the page: the whole open work, as text to compare. */
 function snapshot() {
@@ -187,6 +191,65 @@ describe('the editor keeps every work', { skip }, () => {
     assert.deepEqual(await s.editor.evaluate(snapshot), before);
     await reload();
     assert.deepEqual(await s.editor.evaluate(snapshot), before, 'and again after the next start');
+  });
+
+  test('undo after a reload reaches back across frame, layer, tag and duration changes', async () => {
+    s = await suite.open();
+    const states = [await s.editor.evaluate(snapshot)];
+    const did = async (what: () => Promise<unknown>) => {
+      await what();
+      await s.editor.waitForFunction(
+        (n) => (window as unknown as Win).dotloom.editor.history.depth === n,
+        states.length,
+      );
+      states.push(await s.editor.evaluate(snapshot));
+    };
+    const closeSheet = async () => {
+      await sheetSettled(s);
+      await s.editor.click('.backdrop.show .sheet header .icon-btn');
+      await sheetsGone(s);
+    };
+    await did(() =>
+      drawPath(s, [
+        [2, 2],
+        [9, 2],
+      ]),
+    );
+    await s.editor.evaluate(() => (window as unknown as Anim).dotloomAnim.setOpen(true));
+    await did(() => s.editor.click('[data-anim="duplicate"]'));
+    await did(() =>
+      s.editor
+        .fill('[data-anim="duration"]', '250')
+        .then(() => s.editor.dispatchEvent('[data-anim="duration"]', 'change')),
+    );
+    await did(() => s.editor.click('[data-tag="add"]'));
+    await closeSheet();
+    await did(() =>
+      drawPath(s, [
+        [2, 6],
+        [9, 6],
+      ]),
+    );
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.open('layers'));
+    await did(() => s.editor.click('.grid-buttons button:has-text("新建")'));
+    await closeSheet();
+    await did(() =>
+      drawPath(s, [
+        [5, 0],
+        [5, 9],
+      ]),
+    );
+    await waitSaved(s);
+    await reload();
+    assert.deepEqual(await s.editor.evaluate(snapshot), states[states.length - 1]);
+    for (let i = states.length - 2; i >= 0; i--) {
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+      assert.deepEqual(await s.editor.evaluate(snapshot), states[i], `undo to step ${i}`);
+    }
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.canUndo),
+      false,
+    );
   });
 
   test('two pages on one work: the second is told and takes over, and no stroke is lost', async () => {

@@ -156,6 +156,8 @@ export class MemoryBackend implements StoreBackend {
     const cels = new Map(old?.cels);
     for (const c of req.cels) cels.set(c.key, copyCel(c));
     const used = keysOf(req.header);
+    const history = req.history?.record ?? this.history.get(req.header.id)?.record;
+    for (const k of history?.cels ?? []) used.add(k);
     for (const k of [...cels.keys()]) if (!used.has(k)) cels.delete(k);
     if (![...used].every((k) => cels.has(k))) throw new StoreError('missing', '像素数据缺失');
     this.works.set(req.header.id, { header: copyData(req.header), cels });

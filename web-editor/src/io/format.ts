@@ -126,6 +126,11 @@ export function celKey(cel: Cel | Uint32Array): string {
   return k;
 }
 
+/** Gives a cel read back from the store its stored key. */
+export function nameCel(cel: Cel, key: string): void {
+  celKeys.set(cel, key);
+}
+
 /** The cel record of a cel's current pixels (the arrays are the live ones). */
 export function celRecord(work: string, cel: Cel): CelRecord {
   const rec: CelRecord = {

@@ -175,6 +175,8 @@ export class IdbBackend implements StoreBackend {
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
     const used = keysOf(req.header);
+    // Cels only the history holds (a deleted frame's, for its undo) are in use too.
+    for (const k of req.history?.record.cels ?? []) used.add(k);
     const known = this.known.get(id);
     const complete = (have: Iterable<string>) => {
       const present = new Set([...have, ...req.cels.map((c) => c.key)]);
@@ -224,6 +226,11 @@ export class IdbBackend implements StoreBackend {
       const cels = tx.objectStore('cels');
       const puts: Promise<unknown>[] = [tx.objectStore('works').put(req.header)];
       for (const c of req.cels) puts.push(cels.put(c));
+      if (!req.history) {
+        // The stored history stays: so do the cels it holds.
+        const kept = await tx.objectStore('history').get(id);
+        for (const k of Array.isArray(kept?.cels) ? kept.cels : []) used.add(k);
+      }
       const have = await cels.getAllKeys(ofWork(id));
       for (const k of have) if (!used.has(k[1])) puts.push(cels.delete(k));
       // A header naming a cel the store lacks would not load again: refuse it whole.

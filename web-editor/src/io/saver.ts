@@ -17,6 +17,7 @@ import {
   toHeader,
 } from './format';
 import { type HistoryExport, type StepRecord, exportHistory } from './historyIO';
+import { trackShapes } from './historySteps';
 import { BufferPool, Slicer, yieldToPage } from './saveCopies';
 
 /** Lets a quick run of taps land in one save, well inside the 300 ms a save may take. */
@@ -72,6 +73,7 @@ export class WorkSaver {
   private savedRefs = new WeakSet<Uint32Array>();
   private storedSteps = new Map<string, Set<string>>();
   private open: { doc: EditorDocument; history: History } | null = null;
+  private untrack: (() => void) | null = null;
   private queue: Pending[] = [];
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -154,6 +156,8 @@ export class WorkSaver {
     }
     this.open = null;
     this.dirty = false;
+    this.untrack?.();
+    this.untrack = null;
   }
 
   /** The work now open; `loaded` tells what the store holds of it (after a load), else all is unsaved. */
@@ -164,6 +168,8 @@ export class WorkSaver {
   ): void {
     this.detach();
     this.open = { doc, history };
+    // Structural steps are kept with the shape they leave: it is taken as they are pushed.
+    this.untrack = trackShapes(doc, history);
     this.dirty = !loaded;
     if (loaded) {
       for (const [cel, v] of loaded.versions) this.saved.set(cel, v);
@@ -310,7 +316,7 @@ export class WorkSaver {
         const err = e instanceof StoreError ? e : new StoreError('other', String(e));
         if (err.kind === 'missing' && tries === 0) {
           // The store lost cels it should hold: send them all again.
-          for (const c of cellsOf(doc)) this.saved.delete(c);
+          for (const c of this.cellsToSave(doc, closedHistory)) this.saved.delete(c);
           if (doc.reference) this.savedRefs.delete(doc.reference.pixels);
           this.storedSteps.delete(doc.id);
           continue;
@@ -326,6 +332,14 @@ export class WorkSaver {
       }
     }
     return false;
+  }
+
+  /** The work's cels and those only its kept history holds. */
+  private cellsToSave(doc: EditorDocument, history: HistoryExport | null): Set<Cel> {
+    const all = cellsOf(doc);
+    const h = history ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
+    for (const c of h?.cels ?? []) all.add(c);
+    return all;
   }
 
   private async write(doc: EditorDocument, closedHistory: HistoryExport | null): Promise<void> {
@@ -349,7 +363,9 @@ export class WorkSaver {
       const header = toHeader(doc, this.now(), thumb);
       const exported =
         closedHistory ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
-      for (const cel of cellsOf(doc)) {
+      const all = cellsOf(doc);
+      for (const c of exported?.cels ?? []) all.add(c);
+      for (const cel of all) {
         if (this.saved.get(cel) === cel.version) continue;
         const have = copies.get(cel);
         if (have && have.version === cel.version) continue;
@@ -392,7 +408,7 @@ export class WorkSaver {
       if (live && !whole && changes !== this.changes) continue;
       const cels: CelRecord[] = [];
       const versions: [Cel, number][] = [];
-      for (const cel of cellsOf(doc)) {
+      for (const cel of all) {
         const c = copies.get(cel);
         if (!c || this.saved.get(cel) === cel.version) continue;
         versions.push([cel, c.version]);

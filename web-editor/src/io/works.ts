@@ -24,6 +24,8 @@ export interface LoadedDocument {
   loaded: { versions: Map<Cel, number>; steps: string[] };
   /** What could not be read back and was left out, for the banner. */
   notes: string[];
+  /** The step undo stops at (one that could not be kept), when the kept history was cut. */
+  cut?: string;
 }
 
 export interface OpenOptions {
@@ -165,18 +167,24 @@ export class Works {
     }
     let history: LoadedDocument['history'] = null;
     let steps: string[] = [];
+    let cut: string | undefined;
     if (rec.history) {
-      history = importHistory(
+      const imported = importHistory(
         doc,
         rec.history.record,
         new Map(rec.history.steps.map((s) => [s.key, s])),
+        new Map(rec.cels.map((c) => [c.key, c])),
       );
-      if (history) steps = [...rec.history.record.done, ...rec.history.record.undone];
-      else if (rec.history.record?.done?.length || rec.history.record?.undone?.length)
+      if (imported) {
+        history = imported;
+        cut = imported.cut;
+        steps = [...rec.history.record.done, ...rec.history.record.undone];
+        for (const [cel, v] of imported.cels) versions.set(cel, v);
+      } else if (rec.history.record?.done?.length || rec.history.record?.undone?.length)
         notes.push(`作品「${doc.name}」的撤销记录已损坏：重新打开前的修改无法撤销`);
     }
     this.names.add(doc.name);
-    return { doc, history, loaded: { versions, steps }, notes };
+    return { doc, history, loaded: { versions, steps }, notes, cut };
   }
 
   async remove(id: string): Promise<void> {

@@ -39,6 +39,7 @@ export class StoreGlue {
   private gone: ClosedReason | null = null;
   private openSeq = 0;
   private cover: HTMLElement | null = null;
+  private untellCut: (() => void) | null = null;
   private readonly locks = new WorkLocks({
     yielding: async (id) => {
       if (this.page.editor.doc.id === id) await this.saver.flush();
@@ -191,13 +192,14 @@ export class StoreGlue {
    * Puts a work read from the store on the editor. Its saves wait until this
    * page holds the work; while another page does, a cover says so.
    */
-  private put({ doc, history, loaded, notes }: LoadedDocument, takenOver = false): void {
+  private put({ doc, history, loaded, notes, cut }: LoadedDocument, takenOver = false): void {
     const { editor } = this.page;
     const ticket = ++this.openSeq;
     this.saver.detach();
     if (this.locks.active && !takenOver) this.saver.hold(true);
     editor.open(doc);
     if (history) editor.history.replaceSteps(history.done, history.undone);
+    this.tellCut(cut);
     this.saver.track(doc, editor.history, loaded);
     // What was left out is written out at once, so it is told only once.
     if (notes.length) this.saver.changed();
@@ -210,6 +212,21 @@ export class StoreGlue {
         if (mine) this.saver.hold(false);
         else this.showCover(doc.id);
       });
+  }
+
+  /** Once undo has gone back as far as the kept history reaches, says which step it stops at. */
+  private tellCut(cut: string | undefined): void {
+    this.untellCut?.();
+    this.untellCut = null;
+    if (!cut) return;
+    const history = this.page.editor.history;
+    const off = history.onChange(() => {
+      if (history.canUndo) return;
+      off();
+      this.untellCut = null;
+      this.page.toast(`无法再撤销：「${cut}」及更早的修改在重新打开后不能撤销`, 3000);
+    });
+    this.untellCut = off;
   }
 
   private showCover(id: string): void {
@@ -303,6 +320,7 @@ export class StoreGlue {
     if (this.refusedWhileUnsaved()) return false;
     const { editor } = this.page;
     this.openSeq++;
+    this.tellCut(undefined);
     this.saver.detach();
     editor.open(doc);
     this.works.noteName(doc.name);
