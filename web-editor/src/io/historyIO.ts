@@ -17,11 +17,11 @@ import {
 } from '../model/history';
 import { type CelRecord, celKey, nameCel } from './format';
 import {
-  type LiveShape,
   type ShapeRecord,
   ShapeEntry,
   ShapeObjects,
-  celsOfShape,
+  type StepShapes,
+  addShapeCels,
   nameObject,
   objectKey,
   pixelParts,
@@ -74,12 +74,13 @@ function stepKey(e: HistoryEntry): string {
 interface Kept {
   entry: HistoryEntry;
   diffs: PixelDiff[];
-  shape?: { before: LiveShape; after: LiveShape };
+  shapes?: StepShapes;
 }
 
 /** From the newest back, so a step that cannot be kept cuts off the older ones. */
 function keep(entries: readonly HistoryEntry[], cels: Set<Cel>) {
   const kept: Kept[] = [];
+  const seen = new Set<Cel[]>();
   let cut: string | undefined;
   for (let i = entries.length - 1; i >= 0; i--) {
     const e = entries[i];
@@ -89,14 +90,16 @@ function keep(entries: readonly HistoryEntry[], cels: Set<Cel>) {
       cut = e.label;
       break;
     }
-    if (shapes)
-      for (const c of [...celsOfShape(shapes.before), ...celsOfShape(shapes.after)]) cels.add(c);
+    if (shapes) {
+      addShapeCels(shapes.before, cels, seen);
+      addShapeCels(shapes.after, cels, seen);
+    }
     const diffs = pixelParts(e);
     if (diffs.some((d) => !cels.has(d.cel)) || (!shapes && diffs.length === 0)) {
       cut = e.label;
       break;
     }
-    kept.push({ entry: e, diffs, shape: shapes && { before: shapes.before, after: shapes.after } });
+    kept.push({ entry: e, diffs, shapes });
   }
   return { kept: kept.reverse(), cut };
 }
@@ -119,7 +122,7 @@ export function exportHistory(history: History, doc: EditorDocument): HistoryExp
   const d = keep(done, doneCels);
   const u = keep(undone, undoneCels);
   const list = (kept: Kept[]) =>
-    kept.map(({ entry, diffs, shape }) => {
+    kept.map(({ entry, diffs, shapes }) => {
       const key = stepKey(entry);
       const rec: StepRecord = {
         work: doc.id,
@@ -127,11 +130,13 @@ export function exportHistory(history: History, doc: EditorDocument): HistoryExp
         label: entry.label,
         diffs: diffs.map((x) => ({ cel: celKey(x.cel), ...x.parts })),
       };
-      if (shape)
-        rec.shape = {
-          before: shapeRecord(shape.before, celKey),
-          after: shapeRecord(shape.after, celKey),
+      if (shapes) {
+        shapes.records ??= {
+          before: shapeRecord(shapes.before, celKey),
+          after: shapeRecord(shapes.after, celKey),
         };
+        rec.shape = shapes.records;
+      }
       steps.set(key, rec);
       return key;
     });
@@ -284,7 +289,7 @@ export function importHistory(
         const before = objects.shape(s.shape.before);
         const after = objects.shape(s.shape.after);
         if (!before || !after) return null;
-        e = new ShapeEntry(s.label, doc, { before, after, ok: true }, parts);
+        e = new ShapeEntry(s.label, doc, { before, after, ok: true, records: s.shape }, parts);
       } else e = parts.length === 1 ? parts[0] : new CompoundEntry(s.label, parts);
       stepKeys.set(e, s.key);
       rev.push(e);

@@ -36,6 +36,8 @@ export interface StepShapes {
   after: LiveShape;
   /** False when the step did more than a shape can put back. */
   ok: boolean;
+  /** The shapes as data, made once: keys stay with their objects. */
+  records?: { before: ShapeRecord; after: ShapeRecord };
 }
 
 /** The shape as stored: objects by key. */
@@ -78,10 +80,22 @@ export function nameObject(o: object, key: string): void {
 
 const LAYER_OPTIONAL = ['blendMode', 'lockPixels', 'lockAlpha', 'group'] as const;
 
-export function captureShape(doc: EditorDocument): LiveShape {
+/**
+ * The shape of `doc` now. A frame whose cels are as in `prev` shares its
+ * array with it: a long history of small steps holds (and walks) each
+ * arrangement of cels once.
+ */
+export function captureShape(doc: EditorDocument, prev?: LiveShape): LiveShape {
+  const before = new Map(prev?.frames.map((f) => [f.obj, f.cels]));
+  const celsOf = (f: Frame) => {
+    const p = before.get(f);
+    return p && p.length === f.cels.length && p.every((c, i) => c === f.cels[i])
+      ? p
+      : f.cels.slice();
+  };
   return {
     layers: doc.layers.map((obj) => ({ obj, props: { ...obj } })),
-    frames: doc.frames.map((obj) => ({ obj, durationMs: obj.durationMs, cels: obj.cels.slice() })),
+    frames: doc.frames.map((obj) => ({ obj, durationMs: obj.durationMs, cels: celsOf(obj) })),
     groups: doc.groups.map((obj) => ({ obj, props: { ...obj } })),
     tags: doc.tags.map((t) => ({ ...t })),
     currentTag: doc.currentTag,
@@ -117,6 +131,15 @@ export function celsOfShape(s: LiveShape): Set<Cel> {
   return out;
 }
 
+/** Adds the cels of a shape to `out`, walking each cels array once over calls sharing `seen`. */
+export function addShapeCels(s: LiveShape, out: Set<Cel>, seen: Set<Cel[]>): void {
+  for (const f of s.frames) {
+    if (seen.has(f.cels)) continue;
+    seen.add(f.cels);
+    for (const c of f.cels) out.add(c);
+  }
+}
+
 const shapesOf = new WeakMap<HistoryEntry, StepShapes>();
 
 export function stepShapes(e: HistoryEntry): StepShapes | undefined {
@@ -150,7 +173,7 @@ export function trackShapes(doc: EditorDocument, history: History): () => void {
   const off = history.onChange(() => {
     const { done, undone } = history.stacks();
     const top = done[done.length - 1];
-    const now = captureShape(doc);
+    const now = captureShape(doc, last);
     if (top && !pixelsOnly(top)) {
       const known = shapesOf.get(top);
       if (!known) {
@@ -165,6 +188,7 @@ export function trackShapes(doc: EditorDocument, history: History): () => void {
       } else if (undone.length === 0) {
         // A coalesced drag (an opacity slider) grew the step: its end moved.
         known.after = now;
+        known.records = undefined;
       }
     }
     last = now;
