@@ -139,6 +139,31 @@ describe('the editor keeps every work', { skip }, () => {
     );
   });
 
+  test('where a step cannot be kept, undo after a reload says where it stops', async () => {
+    s = await suite.open();
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.open('canvas'));
+    await s.editor.fill('[aria-label="宽"]', '40');
+    await s.editor.click('[data-action="resize-canvas"]');
+    await sheetsGone(s);
+    await drawPath(s, [
+      [2, 2],
+      [9, 2],
+    ]);
+    await s.editor.evaluate(() => (window as unknown as Anim).dotloomAnim.setOpen(true));
+    await s.editor.click('[data-anim="duplicate"]');
+    await waitSaved(s);
+    await reload();
+    for (let i = 0; i < 2; i++)
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+    assert.equal(
+      await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.history.canUndo),
+      false,
+    );
+    await s.editor.waitForFunction(() =>
+      document.querySelector('.toast.show')?.textContent?.includes('「调整画布大小」'),
+    );
+  });
+
   test('two pages on one work: the second is told and takes over, and no stroke is lost', async () => {
     s = await suite.open();
     await drawPath(s, [
