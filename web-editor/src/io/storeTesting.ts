@@ -5,6 +5,7 @@ import * as cmd from '../model/commands';
 import { EditorDocument } from '../model/document';
 import { linkCels, setBlendMode } from '../model/layerCommands';
 import { addTag } from '../model/tags';
+import { copyData } from './copy';
 import { type CelRecord, type WorkHeader, makeThumb, toHeader } from './format';
 
 export const RED = rgba(255, 0, 0);
@@ -47,7 +48,7 @@ export function richEditor() {
 
 /** The records a save of `doc` writes, the way the store hands them back. */
 export function records(doc: EditorDocument): { header: WorkHeader; cels: Map<string, CelRecord> } {
-  const header = structuredClone(toHeader(doc, 5, makeThumb(doc)));
+  const header = copyData(toHeader(doc, 5, makeThumb(doc)));
   const cels = new Map<string, CelRecord>();
   doc.frames.forEach((f, fi) =>
     f.cels.forEach((c, li) => {
