@@ -2,16 +2,21 @@
  * What the editor asks of its store, whatever keeps the data: IndexedDB in
  * a worker, IndexedDB on the page, or memory when no database opens.
  */
+import { copyData } from './copy';
 import {
   type CelRecord,
   FormatError,
+  NewerFormatError,
   type WorkHeader,
   type WorkSummary,
   checkHeader,
+  keysOf,
   summaryOf,
 } from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
-import { reasonOf, recordsFromText } from './migrate';
+import { type MigrationItem, reasonOf, recordsFromText } from './oldText';
+
+export type { MigrationItem };
 
 export type StoreErrorKind = 'quota' | 'closed' | 'missing' | 'other';
 
@@ -39,7 +44,12 @@ export interface Listing {
   works: WorkSummary[];
   /** One line per record that was set aside. */
   problems: string[];
+  /** Works saved by a newer build: left in place, shown as needing a newer app. */
+  newer?: { id: string; name: string }[];
 }
+
+/** Why the store went away: deleted (the sign-out reset), upgraded by a newer page, or closed by the browser. */
+export type ClosedReason = 'deleted' | 'upgraded' | 'lost';
 
 export interface LoadedWork {
   header: WorkHeader;
@@ -57,13 +67,6 @@ export interface SaveRequest {
   state?: unknown;
   /** The page is going away: the save must commit without a read first. */
   leaving?: boolean;
-}
-
-/** An old text work to move into the store. */
-export interface MigrationItem {
-  id: string;
-  text: string;
-  updatedAt: number;
 }
 
 export type MigrationResult =
@@ -88,14 +91,19 @@ export interface StoreBackend {
   /** Resolves with the request's buffers when the store hands them back for reuse. */
   save(req: SaveRequest): Promise<ArrayBuffer[] | void>;
   remove(id: string): Promise<void>;
-  /** Moves a work that failed its checks out of the gallery, keeping its data with the reason. */
-  setAside(id: string, reason: string): Promise<void>;
+  /**
+   * Moves a work that failed its checks out of the gallery, keeping its data
+   * with the reason; with `keep` only a copy goes aside and the work stays.
+   */
+  setAside(id: string, reason: string, keep?: boolean): Promise<void>;
+  readAside(): Promise<AsideRecord[]>;
+  removeAside(n: number): Promise<void>;
   readState(): Promise<unknown>;
   writeState(state: unknown): Promise<void>;
   migrate(items: MigrationItem[]): Promise<MigrationResult[]>;
   estimate(): Promise<{ usage: number; quota: number } | null>;
-  /** Called once when another page (the sign-out reset) took the database away. */
-  onClosed(fn: () => void): void;
+  /** Called once when another page took the database away (deleted it, or upgraded it). */
+  onClosed(fn: (why: ClosedReason) => void): void;
   close(): void;
 }
 
@@ -108,14 +116,20 @@ export class MemoryBackend implements StoreBackend {
   private history = new Map<string, { record: HistoryRecord; steps: Map<string, StepRecord> }>();
   private state: unknown;
   readonly aside: AsideRecord[] = [];
+  private asideSeq = 0;
 
   async list(): Promise<Listing> {
     const works: WorkSummary[] = [];
     const problems: string[] = [];
+    const newer: Listing['newer'] = [];
     for (const [id, w] of this.works) {
       try {
         works.push(summaryOf(checkHeader(w.header)));
       } catch (e) {
+        if (e instanceof NewerFormatError) {
+          newer.push({ id, name: String(w.header?.name ?? id) });
+          continue;
+        }
         problems.push(
           `作品「${w.header?.name ?? id}」已损坏（${(e as Error).message}），已移到一边`,
         );
@@ -123,7 +137,7 @@ export class MemoryBackend implements StoreBackend {
       }
     }
     works.sort((a, b) => b.updatedAt - a.updatedAt);
-    return { works, problems };
+    return { works, problems, newer };
   }
 
   async load(id: string): Promise<LoadedWork> {
@@ -131,21 +145,22 @@ export class MemoryBackend implements StoreBackend {
     if (!w) throw new StoreError('missing', '作品不存在');
     const h = this.history.get(id);
     return {
-      header: structuredClone(w.header),
+      header: copyData(w.header),
       cels: [...w.cels.values()].map(copyCel),
-      history: h && { record: structuredClone(h.record), steps: [...h.steps.values()] },
+      history: h && { record: copyData(h.record), steps: [...h.steps.values()] },
     };
   }
 
-  async save(req: SaveRequest): Promise<void> {
+  async save(req: SaveRequest): Promise<ArrayBuffer[] | void> {
     const old = this.works.get(req.header.id);
     const cels = new Map(old?.cels);
     for (const c of req.cels) cels.set(c.key, copyCel(c));
-    const used = new Set(req.header.frames.flatMap((f) => f.cels));
-    if (req.header.reference?.key) used.add(req.header.reference.key);
+    const used = keysOf(req.header);
+    const history = req.history?.record ?? this.history.get(req.header.id)?.record;
+    for (const k of history?.cels ?? []) used.add(k);
     for (const k of [...cels.keys()]) if (!used.has(k)) cels.delete(k);
     if (![...used].every((k) => cels.has(k))) throw new StoreError('missing', '像素数据缺失');
-    this.works.set(req.header.id, { header: structuredClone(req.header), cels });
+    this.works.set(req.header.id, { header: copyData(req.header), cels });
     if (req.history) {
       const prev = this.history.get(req.header.id)?.steps ?? new Map<string, StepRecord>();
       const steps = new Map<string, StepRecord>();
@@ -154,9 +169,9 @@ export class MemoryBackend implements StoreBackend {
         const s = incoming.get(k) ?? prev.get(k);
         if (s) steps.set(k, s);
       }
-      this.history.set(req.header.id, { record: structuredClone(req.history.record), steps });
+      this.history.set(req.header.id, { record: copyData(req.history.record), steps });
     }
-    if (req.state !== undefined) this.state = structuredClone(req.state);
+    if (req.state !== undefined) this.state = copyData(req.state);
   }
 
   async remove(id: string): Promise<void> {
@@ -164,10 +179,20 @@ export class MemoryBackend implements StoreBackend {
     this.history.delete(id);
   }
 
-  async setAside(id: string, reason: string): Promise<void> {
+  async setAside(id: string, reason: string, keep = false): Promise<void> {
     const w = this.works.get(id);
-    if (w) this.aside.push({ at: Date.now(), from: 'store', id, reason, data: w });
-    await this.remove(id);
+    const data = w && { header: copyData(w.header), cels: [...w.cels.values()].map(copyCel) };
+    if (w) this.aside.push({ n: ++this.asideSeq, at: Date.now(), from: 'store', id, reason, data });
+    if (!keep) await this.remove(id);
+  }
+
+  async readAside(): Promise<AsideRecord[]> {
+    return this.aside.slice();
+  }
+
+  async removeAside(n: number): Promise<void> {
+    const i = this.aside.findIndex((a) => a.n === n);
+    if (i >= 0) this.aside.splice(i, 1);
   }
 
   async readState(): Promise<unknown> {
@@ -175,7 +200,7 @@ export class MemoryBackend implements StoreBackend {
   }
 
   async writeState(state: unknown): Promise<void> {
-    this.state = structuredClone(state);
+    this.state = copyData(state);
   }
 
   /** Old works open in the session; the caller leaves their old copies in place. */

@@ -30,6 +30,9 @@ export const THUMB_MAX = 128;
 
 export class FormatError extends Error {}
 
+/** A record this build is too old to read: not damage, so it stays where it is. */
+export class NewerFormatError extends FormatError {}
+
 export interface LayerRecord {
   name: string;
   visible: boolean;
@@ -91,6 +94,13 @@ export interface WorkSummary {
   thumb?: Thumb;
 }
 
+/** Every record key a header names: its cels and its reference picture's pixels. */
+export function keysOf(h: WorkHeader): Set<string> {
+  const out = new Set(h.frames.flatMap((f) => f.cels));
+  if (h.reference && typeof h.reference.key === 'string') out.add(h.reference.key);
+  return out;
+}
+
 export function summaryOf(h: WorkHeader): WorkSummary {
   return {
     id: h.id,
@@ -114,6 +124,11 @@ export function celKey(cel: Cel | Uint32Array): string {
     celKeys.set(cel, k);
   }
   return k;
+}
+
+/** Gives a cel read back from the store its stored key. */
+export function nameCel(cel: Cel, key: string): void {
+  celKeys.set(cel, key);
 }
 
 /** The cel record of a cel's current pixels (the arrays are the live ones). */
@@ -181,7 +196,8 @@ export function checkHeader(raw: unknown): WorkHeader {
   if (!isObject(raw)) throw new FormatError('不是作品数据');
   const h = raw as unknown as WorkHeader;
   if (!Number.isInteger(h.format) || h.format < 1) throw new FormatError('不是作品数据');
-  if (h.format > FORMAT_VERSION) throw new FormatError('由更新版本保存，无法读取');
+  if (h.format > FORMAT_VERSION)
+    throw new NewerFormatError('由更新版本的应用保存，请更新应用后打开');
   if (typeof h.id !== 'string' || h.id.length === 0 || h.id.length > 100) {
     throw new FormatError('作品编号无效');
   }
@@ -214,11 +230,20 @@ export function checkHeader(raw: unknown): WorkHeader {
 const unit = (v: unknown, d: number) =>
   Number.isFinite(v) ? Math.max(0, Math.min(1, v as number)) : d;
 
-/** The document of a header and its cels; throws FormatError naming what is wrong. */
-export function fromRecords(
-  raw: unknown,
-  cels: ReadonlyMap<string, CelRecord>,
-): { doc: EditorDocument; versions: Map<Cel, number> } {
+/** What `fromRecords` read back and what it had to leave out. */
+export interface ReadWork {
+  doc: EditorDocument;
+  versions: Map<Cel, number>;
+  /** One line per cel that was cleared or reference picture that was dropped. */
+  damaged: string[];
+}
+
+/**
+ * The document of a header and its cels. A bad header throws FormatError;
+ * a bad cel opens cleared and a bad reference picture is left out, each named
+ * in `damaged`, so one damaged record never costs the rest of the work.
+ */
+export function fromRecords(raw: unknown, cels: ReadonlyMap<string, CelRecord>): ReadWork {
   const h = checkHeader(raw);
   const { width: w, height: ht } = h;
   const name = typeof h.name === 'string' ? h.name.slice(0, 60) : '未命名';
@@ -230,33 +255,32 @@ export function fromRecords(
     opacity: unit(l?.opacity, 1),
   }));
   const versions = new Map<Cel, number>();
+  const damaged: string[] = [];
   // A key seen again is a linked cel: the same object, in the same layer only.
-  const made = new Map<string, { cel: Cel; layer: number; rec: CelRecord }>();
-  doc.frames = h.frames.map((f) => ({
+  const made = new Map<string, { cel: Cel; layer: number; rec?: CelRecord }>();
+  const good = (rec: CelRecord | undefined): rec is CelRecord =>
+    !!rec &&
+    rec.width === w &&
+    rec.height === ht &&
+    rec.pixels instanceof Uint32Array &&
+    rec.pixels.length === w * ht &&
+    (rec.indices === undefined ||
+      (rec.indices instanceof Uint8Array && rec.indices.length === w * ht));
+  doc.frames = h.frames.map((f, fi) => ({
     id: newId(),
     durationMs: Number.isFinite(f.durationMs) ? clampDuration(f.durationMs) : 100,
     cels: f.cels.map((key, layer) => {
       const linked = made.get(key);
-      if (linked) {
-        if (linked.layer !== layer) throw new FormatError('像素数据损坏');
-        return linked.cel;
-      }
-      const rec = cels.get(key);
-      if (!rec) throw new FormatError('像素数据缺失');
-      if (
-        rec.width !== w ||
-        rec.height !== ht ||
-        !(rec.pixels instanceof Uint32Array) ||
-        rec.pixels.length !== w * ht
-      ) {
-        throw new FormatError('像素数据损坏');
+      if (linked && linked.layer === layer) return linked.cel;
+      const rec = linked ? undefined : cels.get(key);
+      if (!good(rec)) {
+        // A fresh key: the cleared cel is saved as new and the damaged record is not read as it.
+        damaged.push(`第 ${fi + 1} 帧「${doc.layers[layer].name}」`);
+        const blank = new Cel(w, ht);
+        if (!linked) made.set(key, { cel: blank, layer });
+        return blank;
       }
       const cel = new Cel(w, ht, rec.pixels);
-      if (
-        rec.indices !== undefined &&
-        (!(rec.indices instanceof Uint8Array) || rec.indices.length !== w * ht)
-      )
-        throw new FormatError('像素数据损坏');
       celKeys.set(cel, key);
       versions.set(cel, cel.version);
       made.set(key, { cel, layer, rec });
@@ -267,7 +291,7 @@ export function fromRecords(
   if (doc.colorMode === 'indexed') {
     // Planes saved in step with their pixels are taken as they are; the others are rebuilt.
     for (const { cel, rec } of made.values()) {
-      if (!rec.indices) continue;
+      if (!rec?.indices) continue;
       const max = doc.palette.length;
       const fallback = Math.max(0, doc.transparentIndex);
       for (let k = 0; k < rec.indices.length; k++)
@@ -281,15 +305,16 @@ export function fromRecords(
   if (isObject(ref)) {
     const rec = cels.get(String(ref.key));
     const checked = rec && checkReference({ ...ref, pixels: rec.pixels });
-    if (!checked) throw new FormatError('参考图数据损坏');
-    doc.reference = checked;
-    celKeys.set(checked.pixels, String(ref.key));
+    if (checked) {
+      doc.reference = checked;
+      celKeys.set(checked.pixels, String(ref.key));
+    } else damaged.push('参考图');
   }
   const [al, af] = Array.isArray(h.active) ? h.active : [0, 0];
   doc.activeLayer = Number.isInteger(al) ? al : 0;
   doc.activeFrame = Number.isInteger(af) ? af : 0;
   doc.clampActive();
-  return { doc, versions };
+  return { doc, versions, damaged };
 }
 
 /** The thumbnail's size for a work: at most THUMB_MAX a side, one sample every k pixels. */

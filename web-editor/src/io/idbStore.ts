@@ -8,6 +8,7 @@ import { type DBSchema, type IDBPDatabase, openDB, unwrap } from 'idb';
 
 import {
   type AsideRecord,
+  type ClosedReason,
   type Listing,
   type LoadedWork,
   type MigrationItem,
@@ -17,9 +18,16 @@ import {
   StoreError,
   isQuotaError,
 } from './backend';
-import { type CelRecord, type WorkHeader, checkHeader, summaryOf } from './format';
+import {
+  type CelRecord,
+  NewerFormatError,
+  type WorkHeader,
+  checkHeader,
+  keysOf,
+  summaryOf,
+} from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
-import { reasonOf, recordsFromText } from './migrate';
+import { reasonOf, recordsFromText } from './oldText';
 
 export const DB_NAME = 'dotloom';
 const DB_VERSION = 1;
@@ -67,9 +75,9 @@ export async function openIdb(factory?: IDBFactory): Promise<IdbBackend> {
     },
     // Another page holds an older version open: do not wait for it.
     blocked: () => undefined,
-    // Someone deletes or upgrades the database (the sign-out reset): let go at once.
-    blocking: () => held.backend?.lost(),
-    terminated: () => held.backend?.lost(),
+    // Someone deletes (the sign-out reset: no new version) or upgrades the database: let go at once.
+    blocking: (_current, next) => held.backend?.lost(next === null ? 'deleted' : 'upgraded'),
+    terminated: () => held.backend?.lost('lost'),
   });
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new StoreError('other', '打开存储超时')), OPEN_TIMEOUT_MS),
@@ -89,22 +97,24 @@ export async function openIdb(factory?: IDBFactory): Promise<IdbBackend> {
 export class IdbBackend implements StoreBackend {
   readonly kind = 'idb' as const;
   private closed = false;
-  private closedListeners: (() => void)[] = [];
+  private closedListeners: ((why: ClosedReason) => void)[] = [];
+  private why: ClosedReason = 'lost';
   /** Cel keys each work has in the store, as far as this connection wrote or read them. */
   private known = new Map<string, Set<string>>();
 
   constructor(private readonly db: Db) {}
 
   /** The database was taken away: close and never open it again in this page. */
-  lost(): void {
+  lost(why: ClosedReason): void {
     if (this.closed) return;
     this.closed = true;
+    this.why = why;
     this.db.close();
-    for (const fn of this.closedListeners.splice(0)) fn();
+    for (const fn of this.closedListeners.splice(0)) fn(why);
   }
 
-  onClosed(fn: () => void): void {
-    if (this.closed) fn();
+  onClosed(fn: (why: ClosedReason) => void): void {
+    if (this.closed) fn(this.why);
     else this.closedListeners.push(fn);
   }
 
@@ -122,12 +132,17 @@ export class IdbBackend implements StoreBackend {
     const headers = await this.run(() => this.live().getAll('works'));
     const works = [];
     const problems: string[] = [];
+    const newer: Listing['newer'] = [];
     for (const h of headers) {
       try {
         works.push(summaryOf(checkHeader(h)));
       } catch (e) {
         const id = String((h as { id?: unknown })?.id ?? '?');
         const name = typeof h?.name === 'string' ? h.name : id;
+        if (e instanceof NewerFormatError) {
+          newer.push({ id, name });
+          continue;
+        }
         try {
           await this.setAside(id, reasonOf(e));
           problems.push(`作品「${name}」已损坏（${reasonOf(e)}），已移到一边`);
@@ -137,7 +152,7 @@ export class IdbBackend implements StoreBackend {
       }
     }
     works.sort((a, b) => b.updatedAt - a.updatedAt);
-    return { works, problems };
+    return { works, problems, newer };
   }
 
   async load(id: string): Promise<LoadedWork> {
@@ -159,9 +174,9 @@ export class IdbBackend implements StoreBackend {
   /** The request's buffers come back: the page copies into them next time instead of allocating. */
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
-    const used = new Set(req.header.frames.flatMap((f) => f.cels));
-    // The reference picture's pixels are a record the header names too.
-    if (req.header.reference?.key) used.add(req.header.reference.key);
+    const used = keysOf(req.header);
+    // Cels only the history holds (a deleted frame's, for its undo) are in use too.
+    for (const k of req.history?.record.cels ?? []) used.add(k);
     const known = this.known.get(id);
     const complete = (have: Iterable<string>) => {
       const present = new Set([...have, ...req.cels.map((c) => c.key)]);
@@ -211,6 +226,11 @@ export class IdbBackend implements StoreBackend {
       const cels = tx.objectStore('cels');
       const puts: Promise<unknown>[] = [tx.objectStore('works').put(req.header)];
       for (const c of req.cels) puts.push(cels.put(c));
+      if (!req.history) {
+        // The stored history stays: so do the cels it holds.
+        const kept = await tx.objectStore('history').get(id);
+        for (const k of Array.isArray(kept?.cels) ? kept.cels : []) used.add(k);
+      }
       const have = await cels.getAllKeys(ofWork(id));
       for (const k of have) if (!used.has(k[1])) puts.push(cels.delete(k));
       // A header naming a cel the store lacks would not load again: refuse it whole.
@@ -249,8 +269,8 @@ export class IdbBackend implements StoreBackend {
     });
   }
 
-  async setAside(id: string, reason: string): Promise<void> {
-    this.known.delete(id);
+  async setAside(id: string, reason: string, keep = false): Promise<void> {
+    if (!keep) this.known.delete(id);
     await this.run(async () => {
       const tx = this.live().transaction(
         ['works', 'cels', 'history', 'steps', 'aside'],
@@ -268,14 +288,15 @@ export class IdbBackend implements StoreBackend {
         data: { header, cels },
       };
       // The copy and the removal commit together: the work is never in neither place.
-      await Promise.all([
-        tx.objectStore('aside').add(aside),
-        tx.objectStore('works').delete(id),
-        tx.objectStore('cels').delete(ofWork(id)),
-        tx.objectStore('history').delete(id),
-        tx.objectStore('steps').delete(ofWork(id)),
-        tx.done,
-      ]);
+      const removal = keep
+        ? []
+        : [
+            tx.objectStore('works').delete(id),
+            tx.objectStore('cels').delete(ofWork(id)),
+            tx.objectStore('history').delete(id),
+            tx.objectStore('steps').delete(ofWork(id)),
+          ];
+      await Promise.all([tx.objectStore('aside').add(aside), ...removal, tx.done]);
     });
   }
 
@@ -289,6 +310,10 @@ export class IdbBackend implements StoreBackend {
 
   async readAside(): Promise<AsideRecord[]> {
     return this.run(() => this.live().getAll('aside'));
+  }
+
+  async removeAside(n: number): Promise<void> {
+    await this.run(() => this.live().delete('aside', n));
   }
 
   async migrate(items: MigrationItem[]): Promise<MigrationResult[]> {

@@ -4,40 +4,12 @@
  * entry that does not decode is set aside in the store with the reason, and
  * only then removed from its old place.
  */
-import type { MigrationItem, MigrationResult, StoreBackend } from './backend';
-import { CodecError, decodeDocument } from './codec';
-import { type CelRecord, type WorkHeader, makeThumb, toHeader } from './format';
+import type { MigrationResult, StoreBackend } from './backend';
+import type { MigrationItem } from './oldText';
 
 export const OLD_INDEX = 'dotloom.gallery';
 export const OLD_LAST = 'dotloom.open';
 export const OLD_WORK_PREFIX = 'dotloom.work.';
-
-export function reasonOf(e: unknown): string {
-  return e instanceof CodecError || e instanceof Error ? e.message : '无法读取';
-}
-
-/** The store's records for one old text work; throws when the text does not decode. */
-export function recordsFromText(item: MigrationItem): { header: WorkHeader; cels: CelRecord[] } {
-  const doc = decodeDocument(item.text, item.id);
-  const header = toHeader(
-    doc,
-    Number.isFinite(item.updatedAt) ? item.updatedAt : 0,
-    makeThumb(doc),
-  );
-  const cels: CelRecord[] = [];
-  doc.frames.forEach((f, fi) =>
-    f.cels.forEach((cel, li) =>
-      cels.push({
-        work: doc.id,
-        key: header.frames[fi].cels[li],
-        width: cel.width,
-        height: cel.height,
-        pixels: cel.pixels,
-      }),
-    ),
-  );
-  return { header, cels };
-}
 
 export interface MigrationReport {
   moved: number;

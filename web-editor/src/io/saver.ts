@@ -17,18 +17,24 @@ import {
   toHeader,
 } from './format';
 import { type HistoryExport, type StepRecord, exportHistory } from './historyIO';
+import { trackShapes } from './historySteps';
+import { BufferPool, Slicer, yieldToPage } from './saveCopies';
 
 /** Lets a quick run of taps land in one save, well inside the 300 ms a save may take. */
 export const SAVE_DELAY_MS = 50;
 const SLICE_MS = 4;
-const CHUNK = 16384;
 /** Thumbnail rows drawn between two looks at the clock. */
 const THUMB_BAND = 16;
 /** A cel drawn on during every copy is taken whole on the last try. */
 const COPY_TRIES = 3;
+/** Buffers kept once the saves are done: one stroke's cel and its palette indices. */
+const POOL_KEEP = 2;
+/** A failed save is tried again on its own, sooner at first (room may come back any time). */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 15000;
 
 export type SaveStatus =
-  | { kind: 'saved'; at: number }
+  | { kind: 'saved'; at: number; work?: string }
   | { kind: 'failed'; reason: 'quota' | 'other'; message: string }
   | { kind: 'closed' };
 
@@ -41,83 +47,13 @@ export interface SaverOptions {
   pause?: () => Promise<void>;
   /** A stroke is under way: its pixels are half drawn and not in the history yet. */
   busy?: () => boolean;
+  retryFirstMs?: number;
 }
 
 interface Pending {
   doc: EditorDocument;
   /** Taken when the work was closed; the open work's history is read at save time. */
   history: HistoryExport | null;
-}
-
-/** Slice budget shared by all the copies of one save. */
-/**
- * Buffers the store handed back after a save, reused for the next copies:
- * allocating megabytes for every save makes the page's collector run long.
- */
-class BufferPool {
-  private free = new Map<number, ArrayBuffer[]>();
-  private bytes = 0;
-  constructor(private readonly limit = 64 * 1024 * 1024) {}
-  take(bytes: number): ArrayBuffer | undefined {
-    const b = this.free.get(bytes)?.pop();
-    if (b) this.bytes -= bytes;
-    return b;
-  }
-  give(buffers: ArrayBuffer[]): void {
-    for (const b of buffers) {
-      // Small ones cost nothing to allocate; a buffer moved away has no bytes.
-      if (b.byteLength < 65536 || this.bytes + b.byteLength > this.limit) continue;
-      const list = this.free.get(b.byteLength) ?? [];
-      list.push(b);
-      this.free.set(b.byteLength, list);
-      this.bytes += b.byteLength;
-    }
-  }
-}
-
-class Slicer {
-  private start: number;
-  constructor(
-    private readonly clock: () => number,
-    private readonly budget: number,
-    private readonly pause: () => Promise<void>,
-    private readonly pool: BufferPool,
-  ) {
-    this.start = clock();
-  }
-  /** True when the slice was used up and the page had its turn. */
-  async tick(): Promise<boolean> {
-    if (this.clock() - this.start < this.budget) return false;
-    await this.pause();
-    this.start = this.clock();
-    return true;
-  }
-  async copy<T extends Uint32Array | Uint8Array>(src: T): Promise<T> {
-    const Ctor = src.constructor as { new (n: number): T; new (b: ArrayBuffer): T };
-    const reused = this.pool.take(src.byteLength);
-    const out = reused ? new Ctor(reused) : new Ctor(src.length);
-    for (let i = 0; i < src.length; i += CHUNK) {
-      out.set(src.subarray(i, Math.min(src.length, i + CHUNK)), i);
-      await this.tick();
-    }
-    return out;
-  }
-}
-
-/**
- * One turn of the page's event loop (input and frames go first): a message
- * to itself, since nested timeouts are held back to 4 ms each.
- */
-function yieldToPage(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
 }
 
 /** Every cel of a work once (a linked cel sits in several frames). */
@@ -137,6 +73,7 @@ export class WorkSaver {
   private savedRefs = new WeakSet<Uint32Array>();
   private storedSteps = new Map<string, Set<string>>();
   private open: { doc: EditorDocument; history: History } | null = null;
+  private untrack: (() => void) | null = null;
   private queue: Pending[] = [];
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -147,6 +84,11 @@ export class WorkSaver {
   private epoch = 0;
   private urgent = false;
   private readonly busy: () => boolean;
+  /** Another page writes the open work: nothing is written from here until released. */
+  private held = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs: number;
+  private readonly retryFirstMs: number;
   status: SaveStatus = { kind: 'saved', at: 0 };
   private listeners = new Set<(s: SaveStatus) => void>();
   private readonly delayMs: number;
@@ -159,6 +101,8 @@ export class WorkSaver {
     o: SaverOptions = {},
   ) {
     this.delayMs = o.delayMs ?? SAVE_DELAY_MS;
+    this.retryFirstMs = o.retryFirstMs ?? RETRY_FIRST_MS;
+    this.retryMs = this.retryFirstMs;
     this.busy = o.busy ?? (() => false);
     this.now = o.now ?? Date.now;
     const clock = o.clock ?? (() => performance.now());
@@ -174,7 +118,29 @@ export class WorkSaver {
 
   private report(s: SaveStatus) {
     this.status = s;
+    if (s.kind === 'failed') this.retryLater();
+    else if (s.kind === 'saved') this.retryMs = this.retryFirstMs;
     for (const l of this.listeners) l(s);
+  }
+
+  /** Tries the failed save again without waiting for the next change. */
+  private retryLater(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.status.kind === 'failed') void this.flush();
+    }, this.retryMs);
+    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+  }
+
+  /** While held, changes wait here unwritten (another page writes this work); released, they are saved. */
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held && this.pending) this.schedule();
+  }
+
+  get holding(): boolean {
+    return this.held;
   }
 
   /**
@@ -190,6 +156,8 @@ export class WorkSaver {
     }
     this.open = null;
     this.dirty = false;
+    this.untrack?.();
+    this.untrack = null;
   }
 
   /** The work now open; `loaded` tells what the store holds of it (after a load), else all is unsaved. */
@@ -200,6 +168,8 @@ export class WorkSaver {
   ): void {
     this.detach();
     this.open = { doc, history };
+    // Structural steps are kept with the shape they leave: it is taken as they are pushed.
+    this.untrack = trackShapes(doc, history);
     this.dirty = !loaded;
     if (loaded) {
       for (const [cel, v] of loaded.versions) this.saved.set(cel, v);
@@ -227,7 +197,7 @@ export class WorkSaver {
   }
 
   private schedule(): void {
-    if (this.timer || this.status.kind === 'closed') return;
+    if (this.timer || this.status.kind === 'closed' || this.held) return;
     // Not pushed back by later changes: the first unsaved change waits at most the delay.
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -245,10 +215,11 @@ export class WorkSaver {
         this.dirty || this.queue.length || this.stateDirty ? this.flush() : undefined,
       );
     }
-    if (this.status.kind === 'closed') return Promise.resolve();
+    if (this.status.kind === 'closed' || this.held) return Promise.resolve();
     if (!this.dirty && this.queue.length === 0 && !this.stateDirty) return Promise.resolve();
     const r: Promise<void> = this.drain().finally(() => {
       if (this.running === r) this.running = null;
+      this.settle();
     });
     this.running = r;
     return r;
@@ -260,7 +231,7 @@ export class WorkSaver {
    * for one save to end before the next begins.
    */
   leaving(): void {
-    if (this.status.kind === 'closed') return;
+    if (this.status.kind === 'closed' || this.held) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.epoch++;
@@ -293,8 +264,19 @@ export class WorkSaver {
     const run = Promise.all(before ? [before, ...jobs] : jobs).then(() => undefined);
     const tracked: Promise<void> = run.finally(() => {
       if (this.running === tracked) this.running = null;
+      this.settle();
     });
     this.running = tracked;
+  }
+
+  /** Nothing left to write: the pool keeps only what the next stroke's save uses. */
+  private settle(): void {
+    if (!this.pending) this.pool.trim(POOL_KEEP);
+  }
+
+  /** Bytes the pool holds for later copies (for tests and benchmarks). */
+  get pooledBytes(): number {
+    return this.pool.held;
   }
 
   private async drain(): Promise<void> {
@@ -327,14 +309,14 @@ export class WorkSaver {
     for (let tries = 0; tries < 2; tries++) {
       try {
         await this.write(doc, closedHistory);
-        this.report({ kind: 'saved', at: this.now() });
+        this.report({ kind: 'saved', at: this.now(), work: doc.id });
         return true;
       } catch (e) {
         if (e instanceof Deferred) return false;
         const err = e instanceof StoreError ? e : new StoreError('other', String(e));
         if (err.kind === 'missing' && tries === 0) {
           // The store lost cels it should hold: send them all again.
-          for (const c of cellsOf(doc)) this.saved.delete(c);
+          for (const c of this.cellsToSave(doc, closedHistory)) this.saved.delete(c);
           if (doc.reference) this.savedRefs.delete(doc.reference.pixels);
           this.storedSteps.delete(doc.id);
           continue;
@@ -350,6 +332,14 @@ export class WorkSaver {
       }
     }
     return false;
+  }
+
+  /** The work's cels and those only its kept history holds. */
+  private cellsToSave(doc: EditorDocument, history: HistoryExport | null): Set<Cel> {
+    const all = cellsOf(doc);
+    const h = history ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
+    for (const c of h?.cels ?? []) all.add(c);
+    return all;
   }
 
   private async write(doc: EditorDocument, closedHistory: HistoryExport | null): Promise<void> {
@@ -373,7 +363,9 @@ export class WorkSaver {
       const header = toHeader(doc, this.now(), thumb);
       const exported =
         closedHistory ?? (this.open?.doc === doc ? exportHistory(this.open.history, doc) : null);
-      for (const cel of cellsOf(doc)) {
+      const all = cellsOf(doc);
+      for (const c of exported?.cels ?? []) all.add(c);
+      for (const cel of all) {
         if (this.saved.get(cel) === cel.version) continue;
         const have = copies.get(cel);
         if (have && have.version === cel.version) continue;
@@ -416,7 +408,7 @@ export class WorkSaver {
       if (live && !whole && changes !== this.changes) continue;
       const cels: CelRecord[] = [];
       const versions: [Cel, number][] = [];
-      for (const cel of cellsOf(doc)) {
+      for (const cel of all) {
         const c = copies.get(cel);
         if (!c || this.saved.get(cel) === cel.version) continue;
         versions.push([cel, c.version]);

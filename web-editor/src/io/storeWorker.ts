@@ -15,7 +15,7 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // The page's first message is always the open: start now rather than when it gets here.
 const store: Promise<IdbBackend> = openIdb().then((s) => {
-  s.onClosed(() => scope.postMessage({ event: 'closed' } satisfies StoreReply));
+  s.onClosed((why) => scope.postMessage({ event: 'closed', why } satisfies StoreReply));
   return s;
 });
 /** What the page asks next, read meanwhile; handed over with the first open. */

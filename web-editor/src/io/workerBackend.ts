@@ -3,6 +3,8 @@
  * arrays are moved both ways (the saver hands over copies it made).
  */
 import {
+  type AsideRecord,
+  type ClosedReason,
   type Listing,
   type LoadedWork,
   type MigrationItem,
@@ -28,7 +30,8 @@ export class WorkerBackend implements StoreBackend {
   private seq = 0;
   private waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private closed = false;
-  private closedListeners: (() => void)[] = [];
+  private closedListeners: ((why: ClosedReason) => void)[] = [];
+  private why: ClosedReason = 'lost';
   /** Served once each to the start; any write drops what is left, as it may be stale. */
   private first: FirstReads | null = null;
 
@@ -39,7 +42,7 @@ export class WorkerBackend implements StoreBackend {
     worker.onmessage = (e: MessageEvent<StoreReply>) => {
       const r = e.data;
       if ('event' in r && r.event === 'closed') {
-        this.lost();
+        this.lost(r.why);
         return;
       }
       if ('event' in r && r.event === 'up') {
@@ -95,11 +98,12 @@ export class WorkerBackend implements StoreBackend {
     this.waiting.clear();
   }
 
-  private lost() {
+  private lost(why: ClosedReason) {
     if (this.closed) return;
     this.closed = true;
+    this.why = why;
     this.fail(new StoreError('closed', '存储已关闭'));
-    for (const fn of this.closedListeners.splice(0)) fn();
+    for (const fn of this.closedListeners.splice(0)) fn(why);
   }
 
   /** What the early listing said about records it set aside, when the listing itself was dropped. */
@@ -140,9 +144,15 @@ export class WorkerBackend implements StoreBackend {
     this.written();
     return this.call<void>('remove', [id]);
   }
-  setAside(id: string, reason: string) {
+  setAside(id: string, reason: string, keep = false) {
     this.written();
-    return this.call<void>('setAside', [id, reason]);
+    return this.call<void>('setAside', [id, reason, keep]);
+  }
+  readAside() {
+    return this.call<AsideRecord[]>('readAside', []);
+  }
+  removeAside(n: number) {
+    return this.call<void>('removeAside', [n]);
   }
   readState() {
     const f = this.first;
@@ -164,8 +174,8 @@ export class WorkerBackend implements StoreBackend {
   estimate() {
     return this.call<{ usage: number; quota: number } | null>('estimate', []);
   }
-  onClosed(fn: () => void): void {
-    if (this.closed) fn();
+  onClosed(fn: (why: ClosedReason) => void): void {
+    if (this.closed) fn(this.why);
     else this.closedListeners.push(fn);
   }
   close(): void {

@@ -1,5 +1,5 @@
 /** Messages between the page and the store's worker. */
-import type { Listing, LoadedWork, StoreBackend, StoreErrorKind } from './backend';
+import type { ClosedReason, Listing, LoadedWork, StoreBackend, StoreErrorKind } from './backend';
 
 export type StoreOp = Exclude<keyof StoreBackend, 'kind' | 'onClosed' | 'close'> | 'open';
 
@@ -24,7 +24,7 @@ export interface StoreRequest {
 export type StoreReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; kind: StoreErrorKind; message: string }
-  | { event: 'closed'; id?: undefined }
+  | { event: 'closed'; why: ClosedReason; id?: undefined }
   /** The worker's script runs: the page's thread is no longer needed for its start. */
   | { event: 'up'; id?: undefined };
 

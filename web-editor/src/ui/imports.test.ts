@@ -12,10 +12,7 @@ const src = resolve(here, '..');
  * each entry is the set of files of one circle. Remove an entry once its
  * circle is gone (the check below fails on an entry that no longer matches).
  */
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['io/backend.ts', 'io/migrate.ts'],
-  ['model/blend.ts', 'model/document.ts'],
-];
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [['model/blend.ts', 'model/document.ts']];
 
 /** Folders below the UI: none of them may reach up into `ui/`. */
 const BELOW_UI = ['model', 'tools', 'io', 'generate', 'anim'];

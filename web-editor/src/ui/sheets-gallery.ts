@@ -3,6 +3,7 @@ import type { Thumb, WorkSummary } from '../io/format';
 import { h, imageDataOf, openSheet } from './dom';
 import { icon } from './icons';
 import { openBackup } from './sheets-backup';
+import { asideSection } from './sheets-aside';
 import { openNewSheet } from './sheets-documents';
 import type { Shell } from './shell';
 
@@ -75,23 +76,58 @@ export function openGallery(shell: Shell): void {
               class: 'icon-btn',
               'aria-label': `删除 ${w.name}`,
               html: icon('trash'),
-              onclick: async () => {
+              onclick: (e: Event) => {
                 if (w.id === shell.editor.doc.id) {
                   shell.toast('不能删除正在编辑的作品');
                   return;
                 }
-                try {
-                  await shell.works.remove(w.id);
-                } catch {
-                  shell.toast('删除失败');
-                }
-                // The room may be what the open drawing's save was waiting for.
-                void shell.saver.flush();
-                void draw();
+                const row = (e.currentTarget as HTMLElement).parentElement as HTMLElement;
+                row.replaceWith(confirmRow(w, row));
               },
             }),
           ),
         );
+      };
+      /** Deleting asks once more: a work removed is gone for good. */
+      const confirmRow = (w: WorkSummary, row: HTMLElement) =>
+        h(
+          'div',
+          { class: 'confirm', 'data-confirm': '' },
+          h('span', {}, `删除「${w.name}」？`),
+          h(
+            'button',
+            { class: 'chip', 'data-confirm-delete': '', onclick: () => void remove(w) },
+            '删除',
+          ),
+          h(
+            'button',
+            {
+              class: 'chip',
+              onclick: (e: Event) =>
+                (e.currentTarget as HTMLElement).parentElement?.replaceWith(row),
+            },
+            '取消',
+          ),
+        );
+      const remove = async (w: WorkSummary) => {
+        try {
+          await shell.works.remove(w.id);
+        } catch {
+          shell.toast('删除失败');
+          return;
+        }
+        // The room may be what the open drawing's save was waiting for: try it now, and say
+        // when the deletion did not make enough.
+        if (shell.saver.status.kind === 'failed') {
+          await shell.saver.flush();
+          shell.toast(
+            shell.saver.status.kind === 'failed'
+              ? `已删除「${w.name}」，但空间仍不足，最新修改仍未保存`
+              : `已删除「${w.name}」，当前作品已保存`,
+            3000,
+          );
+        } else shell.toast(`已删除「${w.name}」`);
+        void draw();
       };
       const draw = async () => {
         let listing;
@@ -112,6 +148,14 @@ export function openGallery(shell: Shell): void {
           ),
           ...listing.works.map(tile),
         );
+        const newer = (listing.newer ?? []).map((w) =>
+          h(
+            'div',
+            { class: 'aside-row', 'data-newer': w.id },
+            h('span', {}, `「${w.name}」由更新版本的应用保存，需要更新应用才能打开`),
+          ),
+        );
+        const aside = await asideSection(shell, () => void draw());
         body.replaceChildren(
           ...listing.problems.map((p) =>
             h('div', { class: 'banner show', style: 'position: static' }, h('span', {}, p)),
@@ -136,6 +180,8 @@ export function openGallery(shell: Shell): void {
               '从备份恢复',
             ),
           ),
+          ...newer,
+          ...(aside ? [aside] : []),
         );
         void showUsage();
       };

@@ -5,15 +5,19 @@
  * cannot be saved.
  */
 import type { Editor } from '../editor';
-import type { Listing } from '../io/backend';
+import type { ClosedReason, Listing } from '../io/backend';
 import { type EditorState, applyToEditor, readState, viewOf, withView } from '../io/editorState';
 import { FormatError } from '../io/format';
 import { type SaveStatus, WorkSaver } from '../io/saver';
-import { Works } from '../io/works';
+import { type LoadedDocument, Works } from '../io/works';
 import { EditorDocument } from '../model/document';
+import { h } from './dom';
 import type { BannerAction } from './shell';
 import { TOOL_UIS } from './toolbar';
 import type { CanvasView } from './view';
+import { WorkLocks } from './workLock';
+
+export const ELSEWHERE_TEXT = '此作品正在另一个页面中编辑。为免互相覆盖，这里暂停编辑和保存。';
 
 /** What the glue needs of the page. */
 export interface GluePage {
@@ -32,7 +36,21 @@ export class StoreGlue {
   private saveFailed = false;
   private state: EditorState = { v: 1 };
   private parts = new Map<string, { get(): unknown; set(v: unknown): void }>();
-  private cleared = false;
+  private gone: ClosedReason | null = null;
+  private openSeq = 0;
+  private cover: HTMLElement | null = null;
+  private untellCut: (() => void) | null = null;
+  private readonly locks = new WorkLocks({
+    yielding: async (id) => {
+      if (this.page.editor.doc.id === id) await this.saver.flush();
+      this.saver.hold(true);
+    },
+    lost: (id) => {
+      if (this.page.editor.doc.id !== id) return;
+      this.saver.hold(true);
+      this.showCover(id);
+    },
+  });
 
   constructor(private readonly page: GluePage) {
     // Leaving the page (or the app going to the background) writes at once.
@@ -41,6 +59,14 @@ export class StoreGlue {
       if (document.visibilityState === 'hidden') leave();
     });
     window.addEventListener('pagehide', leave);
+    // Under the cover nothing edits the work, shortcuts included.
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (this.cover) e.stopImmediatePropagation();
+      },
+      true,
+    );
   }
 
   /**
@@ -51,6 +77,8 @@ export class StoreGlue {
     const { editor } = this.page;
     const works = await (opening ?? Works.open());
     this.works = works;
+    // Before the saver's own listener: the banner says why the store went.
+    works.backend.onClosed((why) => this.storeGone(why));
     this.saver = new WorkSaver(works.backend, () => this.stateRecord(), {
       busy: () => editor.pressed,
     });
@@ -73,10 +101,12 @@ export class StoreGlue {
       const doc = EditorDocument.blank(32, 32, works.defaultName());
       editor.open(doc);
       this.saver.track(doc, editor.history);
+      void this.locks.claim(doc.id);
     } finally {
       settled();
     }
-    if (problems.length) this.page.showBanner(problems.join('；'));
+    if (works.shortfall) problems.unshift(works.shortfall);
+    if (problems.length && !this.gone) this.page.showBanner(problems.join('；'));
     for (const [name, part] of this.parts) this.applyPart(name, part);
   }
 
@@ -128,6 +158,8 @@ export class StoreGlue {
     if (answer.ok) {
       listed = answer.l;
       problems.push(...listed.problems);
+      for (const w of listed.newer ?? [])
+        problems.push(`作品「${w.name}」由更新版本的应用保存，请更新应用后打开`);
     } else problems.push('无法读取作品库');
     const works = listed?.works ?? [];
     const last = this.state.open ?? oldLast;
@@ -138,13 +170,9 @@ export class StoreGlue {
     );
     for (const pick of [works.find((w) => w.id === last), ...works].filter((w) => !!w)) {
       try {
-        const { doc, history, loaded } = await this.works.load(pick);
-        editor.open(doc);
-        if (history) editor.history.replaceSteps(history.done, history.undone);
-        this.saver.track(doc, editor.history, loaded);
-        const v = viewOf(this.state, doc.id);
-        if (v) this.page.view.setView(v.zoom, v.panX, v.panY);
-        this.page.renderStatus();
+        const loaded = await this.works.load(pick);
+        problems.push(...loaded.notes);
+        this.put(loaded);
         return;
       } catch (e) {
         problems.push(
@@ -157,9 +185,86 @@ export class StoreGlue {
     this.works.noteName(doc.name);
     editor.open(doc);
     this.saver.track(doc, editor.history);
+    void this.locks.claim(doc.id);
+  }
+
+  /**
+   * Puts a work read from the store on the editor. Its saves wait until this
+   * page holds the work; while another page does, a cover says so.
+   */
+  private put({ doc, history, loaded, notes, cut }: LoadedDocument, takenOver = false): void {
+    const { editor } = this.page;
+    const ticket = ++this.openSeq;
+    this.saver.detach();
+    if (this.locks.active && !takenOver) this.saver.hold(true);
+    editor.open(doc);
+    if (history) editor.history.replaceSteps(history.done, history.undone);
+    this.tellCut(cut);
+    this.saver.track(doc, editor.history, loaded);
+    // What was left out is written out at once, so it is told only once.
+    if (notes.length) this.saver.changed();
+    const v = viewOf(this.state, doc.id);
+    if (v) this.page.view.setView(v.zoom, v.panX, v.panY);
+    this.page.renderStatus();
+    if (!takenOver)
+      void this.locks.claim(doc.id).then((mine) => {
+        if (ticket !== this.openSeq) return;
+        if (mine) this.saver.hold(false);
+        else this.showCover(doc.id);
+      });
+  }
+
+  /** Once undo has gone back as far as the kept history reaches, says which step it stops at. */
+  private tellCut(cut: string | undefined): void {
+    this.untellCut?.();
+    this.untellCut = null;
+    if (!cut) return;
+    const history = this.page.editor.history;
+    const off = history.onChange(() => {
+      if (history.canUndo) return;
+      off();
+      this.untellCut = null;
+      this.page.toast(`无法再撤销：「${cut}」及更早的修改在重新打开后不能撤销`, 3000);
+    });
+    this.untellCut = off;
+  }
+
+  private showCover(id: string): void {
+    this.cover?.remove();
+    const take = h('button', { class: 'chip', 'data-take-over': '' }, '在此页面编辑');
+    take.onclick = () => {
+      take.setAttribute('disabled', '');
+      take.textContent = '正在接管…';
+      void this.takeOver(id);
+    };
+    this.cover = h(
+      'div',
+      { class: 'elsewhere', role: 'alertdialog', 'data-elsewhere': id },
+      h('div', {}, h('p', {}, ELSEWHERE_TEXT), take),
+    );
+    document.body.append(this.cover);
+  }
+
+  /** The other page saves and lets go; the work is read again as it left it. */
+  private async takeOver(id: string): Promise<void> {
+    await this.locks.takeOver(id);
+    const { editor } = this.page;
+    const name = editor.doc.name;
+    try {
+      const loaded = await this.works.load({ id, name });
+      if (editor.doc.id === id) this.put(loaded, true);
+      if (loaded.notes.length) this.page.showBanner(loaded.notes.join('；'));
+    } catch {
+      // Not in the store: this page's copy is the only one, written whole.
+      if (editor.doc.id === id) this.saver.track(editor.doc, editor.history);
+    }
+    this.saver.hold(false);
+    this.cover?.remove();
+    this.cover = null;
   }
 
   private onSaveStatus(st: SaveStatus) {
+    if (st.kind === 'saved' && st.work && this.works.kept) this.works.noteSaved(st.work, st.at);
     if (st.kind === 'saved') {
       if (this.saveFailed) {
         this.saveFailed = false;
@@ -169,7 +274,7 @@ export class StoreGlue {
       return;
     }
     if (st.kind === 'closed') {
-      this.storeGone();
+      this.storeGone('lost');
       return;
     }
     this.saveFailed = true;
@@ -183,26 +288,53 @@ export class StoreGlue {
   }
 
   /**
-   * The store was taken away (the app's sign-out reset deletes it): the
-   * works are gone for this user, so the canvas is cleared too and nothing
-   * is written again from this page.
+   * The store was taken away. Deleted (the app's sign-out reset): the works
+   * are gone for this user, so the canvas is cleared too. Upgraded by a newer
+   * page, or closed by the browser: the drawing stays and the page asks to be
+   * reopened. Either way nothing is written again from this page, and the
+   * banner says so.
    */
-  private storeGone() {
-    if (this.cleared) return;
-    this.cleared = true;
-    this.page.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
-    this.page.showBanner(null);
+  private storeGone(why: ClosedReason) {
+    if (this.gone) return;
+    this.gone = why;
+    this.saveFailed = false;
+    this.cover?.remove();
+    this.cover = null;
+    this.locks.release();
+    if (why === 'deleted') {
+      this.works.forget();
+      this.page.editor.open(EditorDocument.blank(32, 32, '我的像素画'));
+      this.page.showBanner('作品库已被删除：此后的修改不会保存。');
+      return;
+    }
+    this.page.showBanner(
+      why === 'upgraded'
+        ? '作品库已被另一个页面更新：此后的修改不会保存，请重新打开本页。'
+        : '作品库已被浏览器关闭：此后的修改不会保存，请重新打开本页。',
+      { label: '重新打开', run: () => location.reload() },
+    );
   }
 
   /** Replaces the open drawing; refused (false) while the open one cannot be saved, so it is never lost. */
   openDocument(doc: EditorDocument): boolean {
     if (this.refusedWhileUnsaved()) return false;
     const { editor } = this.page;
+    this.openSeq++;
+    this.tellCut(undefined);
     this.saver.detach();
     editor.open(doc);
     this.works.noteName(doc.name);
     this.saver.track(doc, editor.history);
+    this.dropCover(doc.id);
     return true;
+  }
+
+  /** A work of this page's own (new, or imported) replaces the one held elsewhere. */
+  private dropCover(id: string): void {
+    void this.locks.claim(id);
+    this.saver.hold(false);
+    this.cover?.remove();
+    this.cover = null;
   }
 
   private refusedWhileUnsaved(): boolean {
@@ -218,15 +350,11 @@ export class StoreGlue {
     await this.saver.flush();
     // The open work's save may have just failed: it stays open until it is saved.
     if (this.refusedWhileUnsaved()) return false;
-    const { doc, history, loaded } = await this.works.load(summary);
-    const { editor } = this.page;
-    this.saver.detach();
-    editor.open(doc);
-    if (history) editor.history.replaceSteps(history.done, history.undone);
-    this.saver.track(doc, editor.history, loaded);
-    const v = viewOf(this.state, doc.id);
-    if (v) this.page.view.setView(v.zoom, v.panX, v.panY);
-    this.page.renderStatus();
+    const loaded = await this.works.load(summary);
+    this.cover?.remove();
+    this.cover = null;
+    this.put(loaded);
+    if (loaded.notes.length) this.page.showBanner(loaded.notes.join('；'));
     return true;
   }
 }
