@@ -1,4 +1,4 @@
-import { blendPixel, layerShown, opacity8 } from './blend';
+import { type BlendMode, blendPixel, layerShown, opacity8 } from './blend';
 import { type Rect, unionRect } from './geometry';
 
 export const MIN_SIZE = 8;
@@ -9,7 +9,7 @@ export const SIZE_PRESETS = [16, 32, 64, 128, 256] as const;
 export const MAX_LAYERS = 64;
 export const MAX_FRAMES = 999;
 
-export const MIN_DURATION_MS = 10;
+export const MIN_DURATION_MS = 1;
 export const MAX_DURATION_MS = 10000;
 
 /** A frame's duration as the model keeps it: whole milliseconds within the limits. */
@@ -75,17 +75,8 @@ export class Cel {
   }
 }
 
-export type BlendMode = 'normal' | 'multiply' | 'screen' | 'overlay' | 'add' | 'darken' | 'lighten';
-
-export const BLEND_MODES: readonly BlendMode[] = [
-  'normal',
-  'multiply',
-  'screen',
-  'overlay',
-  'add',
-  'darken',
-  'lighten',
-];
+// Modes live with their maths; re-exported where the rest of the model looks for them.
+export { BLEND_MODES, type BlendMode } from './blend';
 
 export interface LayerInfo {
   id: number;
@@ -190,6 +181,8 @@ export class EditorDocument {
   axisY2: number | null = null;
   /** A view setting kept with the work; never exported. */
   tileMode: TileMode = 'off';
+  /** Pixel width : height as a project file gave it; null is square. */
+  pixelRatio: [number, number] | null = null;
   private dirty: Rect | null = null;
   private listeners = new Set<() => void>();
 

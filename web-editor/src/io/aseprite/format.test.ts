@@ -368,13 +368,21 @@ describe('content the editor cannot keep opens with a note of what was dropped',
     return s;
   };
   const cases: [string, () => Uint8Array, string[]][] = [
-    ['a tilemap layer', () => writeAseprite(tilemapSprite()), ['瓦片地图']],
+    [
+      'a tilemap layer',
+      () => writeAseprite(tilemapSprite()),
+      ['瓦片地图结构（已按瓦片画成普通图层）'],
+    ],
     [
       'a slice',
       () => withChunk(0x2022, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0x73]),
       ['切片'],
     ],
-    ['a tileset', () => withChunk(0x2023, new Array(40).fill(0)), ['瓦片地图']],
+    [
+      'a tileset',
+      () => withChunk(0x2023, new Array(40).fill(0)),
+      ['瓦片地图结构（已按瓦片画成普通图层）'],
+    ],
     [
       'text on a layer',
       () => withChunk(0x2020, [1, 0, 0, 0, 2, 0, 0x68, 0x69]),

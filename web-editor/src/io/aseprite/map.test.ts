@@ -256,8 +256,8 @@ describe('what the document cannot keep is named', () => {
   };
   const cases: [string, () => Uint8Array, string][] = [
     [
-      'a colour-dodge layer',
-      () => edit((s) => (s.layers[0].blendMode = BLEND.colorDodge)),
+      'a blend mode number no mode has',
+      () => edit((s) => (s.layers[0].blendMode = 99)),
       '不支持的混合模式（已改为正常）',
     ],
     [
