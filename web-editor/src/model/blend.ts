@@ -1,21 +1,23 @@
 /**
  * Layer blending in whole numbers on 8-bit channels, straight alpha, so a
- * render, an export, a merge and the picker give the same bytes everywhere.
+ * render, an export, a merge and the picker give the same bytes everywhere,
+ * and the same bytes as the renders shipped beside real project files.
  *
- *   m(a, b) = round(a·b / 255)            (exact: t = a·b + 128; (t + (t >> 8)) >> 8)
+ *   m(a, b)   = round(a·b / 255)          (exact: t = a·b + 128; (t + (t >> 8)) >> 8)
+ *   sa        = m(layer alpha, round(opacity · 255)),  da = backdrop alpha
+ *   N(d, c)   = source-over of colour c at sa onto d:
+ *               alpha ra = sa + da − m(da, sa),  channel = d + trunc((c − d)·sa / ra)
+ *   mix(x, y, t) = x + round((y − x)·t / 255), on every channel and alpha
  *
- * A mode's function B(d, s) works on the colour channels alone, d the
- * backdrop's and s the layer's (a backdrop with no alpha counts as black).
- * The result keeps the layer's alpha and goes over the backdrop as plain
- * source-over at the layer's opacity; the backdrop's alpha does not weight B:
+ * A mode's function B(d, s) works on the colour channels alone. Over an
+ * opaque backdrop the result is N(d, B(d, s)); over nothing it is N(d, s);
+ * in between both are mixed by the backdrop's alpha:
  *
- *   sa  = m(layer alpha, round(opacity · 255)),  da = backdrop alpha
- *   D   = 255·sa + da·(255 − sa)                 (255 × the exact out alpha)
- *   out = round((255·sa·B + da·(255 − sa)·d) / D),  alpha = round(D / 255)
+ *   out = mix(mix(N(d, s), N(d, B), da), N(d, B), m(da, sa))
  *
- * Rounding is half up throughout. Separable modes are the classic ones on
- * bytes; hue, saturation, colour and luminosity work on the whole colour with
- * luma 0.3 R + 0.59 G + 0.11 B.
+ * Separable modes are the classic ones on bytes (rounding half up); hue,
+ * saturation, colour and luminosity work on the whole colour with luma
+ * 0.3 R + 0.59 G + 0.11 B.
  */
 
 export type BlendMode =
@@ -162,23 +164,38 @@ export function blendColor(d: number, s: number, mode: BlendMode): number {
 /** Layer opacity 0..1 as the 0..255 factor the integer maths uses. */
 export const opacity8 = (opacity: number) => Math.max(0, Math.min(255, Math.round(opacity * 255)));
 
+/** Source-over of colour `c` (alpha ignored) at `sa` onto `d`. */
+function over(d: number, c: number, sa: number): number {
+  const da = d >>> 24;
+  if (da === 0 || sa === 255) return ((c & 0xffffff) | (sa << 24)) >>> 0;
+  const ra = sa + da - mul255(da, sa);
+  let out = 0;
+  for (let shift = 0; shift < 24; shift += 8) {
+    const b = (d >>> shift) & 0xff;
+    out |= (b + Math.trunc(((((c >>> shift) & 0xff) - b) * sa) / ra)) << shift;
+  }
+  return (out | (ra << 24)) >>> 0;
+}
+
+/** x moved towards y by t/255 on every channel and alpha. */
+function mix(x: number, y: number, t: number): number {
+  let out = 0;
+  for (let shift = 0; shift < 32; shift += 8) {
+    const a = (x >>> shift) & 0xff;
+    out |= (a + Math.round(((((y >>> shift) & 0xff) - a) * t) / 255)) << shift;
+  }
+  return out >>> 0;
+}
+
 /** One pixel of a layer (`top`, at opacity `op8` 0..255) blended onto `bottom`; both 0xAABBGGRR. */
 export function blendPixel(bottom: number, top: number, op8: number, mode: BlendMode): number {
   const sa = mul255(top >>> 24, op8);
   if (sa === 0) return bottom >>> 0;
   const da = bottom >>> 24;
-  const backdrop = da === 0 ? 0 : bottom;
-  const c = mode === 'normal' ? top : blendColor(backdrop, top, mode);
-  if (sa === 255) return ((c & 0xffffff) | 0xff000000) >>> 0;
-  if (da === 0) return ((c & 0xffffff) | (sa << 24)) >>> 0;
-  const wd = da * (255 - sa);
-  const D = 255 * sa + wd;
-  const ws = 255 * sa;
-  let out = 0;
-  for (let shift = 0; shift < 24; shift += 8) {
-    out |= div(ws * ((c >>> shift) & 0xff) + wd * ((backdrop >>> shift) & 0xff), D) << shift;
-  }
-  return (out | (div(D, 255) << 24)) >>> 0;
+  if (mode === 'normal' || da === 0) return over(bottom, top, sa);
+  const blended = over(bottom, blendColor(bottom, top, mode), sa);
+  if (da === 255) return blended;
+  return mix(mix(over(bottom, top, sa), blended, da), blended, mul255(da, sa));
 }
 
 /** Whether a layer shows: its own eye and its group's. */

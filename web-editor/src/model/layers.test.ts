@@ -53,10 +53,12 @@ describe('blend modes', () => {
   test.each([
     ['normal', rgba(0, 0, 0), rgba(255, 0, 0, 128), 255, rgba(128, 0, 0, 255)],
     ['multiply', rgba(200, 0, 0), rgba(100, 0, 0), 128, rgba(139, 0, 0, 255)],
-    // The backdrop's alpha does not weight the mode; over nothing it meets black.
-    ['multiply', rgba(200, 0, 0, 128), rgba(100, 0, 0), 255, rgba(78, 0, 0, 255)],
-    ['multiply', rgba(200, 0, 0, 128), rgba(100, 0, 0, 128), 255, rgba(119, 0, 0, 192)],
-    ['multiply', 0, rgba(100, 50, 25, 200), 255, rgba(0, 0, 0, 200)],
+    // Half a backdrop: plain 100 and multiplied 78 mixed by 128/255 (89), then by 128/255 again.
+    ['multiply', rgba(200, 0, 0, 128), rgba(100, 0, 0), 255, rgba(83, 0, 0, 255)],
+    // Both half: plain 134, multiplied 119, mixed by 128 then by m(128, 128) = 64.
+    ['multiply', rgba(200, 0, 0, 128), rgba(100, 0, 0, 128), 255, rgba(124, 0, 0, 192)],
+    // Over nothing a layer shows as itself.
+    ['multiply', 0, rgba(100, 50, 25, 200), 255, rgba(100, 50, 25, 200)],
     ['screen', 0, rgba(100, 50, 25, 200), 255, rgba(100, 50, 25, 200)],
     ['screen', rgba(10, 20, 30), 0, 255, rgba(10, 20, 30)],
   ] as [BlendMode, number, number, number, number][])(

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { Cel, EditorDocument, MAX_LAYERS, newId } from '../../model/document';
 import { HANDMADE, handmadeFile } from './fixtures/handmade';
 import { rgba, richSprite } from './fixtures/sprites';
-import { type AseSprite, AsepriteError, BLEND } from './format';
+import { type AseSprite, AsepriteError } from './format';
 import { decodeDocument, encodeDocument } from '../codec';
 import { MAX_WORK_PIXELS, decodeAseprite, encodeAseprite } from './map';
 import { readAseprite } from './read';
