@@ -35,6 +35,8 @@ export interface WorkExtras {
   axes?: [number | null, number | null];
   /** Tile mode, a view setting kept with the work; absent when off. */
   tile?: TileMode;
+  /** Pixel width : height from a project file; absent when square. */
+  ratio?: [number, number];
 }
 
 export function extrasOf(doc: EditorDocument): WorkExtras {
@@ -57,6 +59,7 @@ export function extrasOf(doc: EditorDocument): WorkExtras {
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
     ...(doc.axisX2 !== null || doc.axisY2 !== null ? { axes: [doc.axisX2, doc.axisY2] } : {}),
     ...(doc.tileMode !== 'off' ? { tile: doc.tileMode } : {}),
+    ...(doc.pixelRatio ? { ratio: [doc.pixelRatio[0], doc.pixelRatio[1]] } : {}),
   };
 }
 
@@ -142,6 +145,11 @@ export function applyExtras(doc: EditorDocument, raw: unknown): void {
     doc.axisY2 = axis(raw.axes[1], doc.height);
   }
   if (raw.tile === 'both' || raw.tile === 'h' || raw.tile === 'v') doc.tileMode = raw.tile;
+  if (Array.isArray(raw.ratio)) {
+    const [w, h] = raw.ratio as unknown[];
+    const ok = (v: unknown) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 255;
+    if (ok(w) && ok(h) && w !== h) doc.pixelRatio = [w as number, h as number];
+  }
 }
 
 /**
