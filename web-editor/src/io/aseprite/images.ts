@@ -76,6 +76,15 @@ export function celFromImage(doc: EditorDocument, sprite: AseSprite, p: Placed):
     }
     return [cel, op !== 255];
   }
+  if (sprite.depth === 32 && op === 255 && data.byteOffset % 4 === 0) {
+    // RGBA bytes are the document's words already: copy rows.
+    const words = new Uint32Array(data.buffer, data.byteOffset, image.width * image.height);
+    for (let y = y0; y < y1; y++) {
+      const row = (y - p.y) * image.width - p.x;
+      px.set(words.subarray(row + x0, row + x1), y * W + x0);
+    }
+    return [cel, false];
+  }
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       let c = pixelAt(sprite, data, (y - p.y) * image.width + (x - p.x));
