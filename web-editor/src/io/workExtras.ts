@@ -37,6 +37,8 @@ export interface WorkExtras {
   tile?: TileMode;
   /** Pixel width : height from a project file; absent when square. */
   ratio?: [number, number];
+  /** [frame, layer, z] of each cel drawn out of its layer's order; absent when none is. */
+  z?: [number, number, number][];
 }
 
 export function extrasOf(doc: EditorDocument): WorkExtras {
@@ -60,7 +62,14 @@ export function extrasOf(doc: EditorDocument): WorkExtras {
     ...(doc.axisX2 !== null || doc.axisY2 !== null ? { axes: [doc.axisX2, doc.axisY2] } : {}),
     ...(doc.tileMode !== 'off' ? { tile: doc.tileMode } : {}),
     ...(doc.pixelRatio ? { ratio: [doc.pixelRatio[0], doc.pixelRatio[1]] } : {}),
+    ...zIndices(doc),
   };
+}
+
+function zIndices(doc: EditorDocument): { z?: [number, number, number][] } {
+  const z: [number, number, number][] = [];
+  doc.frames.forEach((f, fi) => f.cels.forEach((c, li) => c.zIndex && z.push([fi, li, c.zIndex])));
+  return z.length ? { z } : {};
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -149,6 +158,14 @@ export function applyExtras(doc: EditorDocument, raw: unknown): void {
     const [w, h] = raw.ratio as unknown[];
     const ok = (v: unknown) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 255;
     if (ok(w) && ok(h) && w !== h) doc.pixelRatio = [w as number, h as number];
+  }
+  if (Array.isArray(raw.z)) {
+    for (const e of raw.z as unknown[]) {
+      if (!Array.isArray(e) || !e.every(Number.isInteger)) continue;
+      const [fi, li, z] = e as number[];
+      const cel = doc.frames[fi]?.cels[li];
+      if (cel && Math.abs(z) <= 0x7fff) cel.zIndex = z;
+    }
   }
 }
 

@@ -26,7 +26,6 @@ const dir = corpusDir();
 const LOOK_CHANGES: string[] = [
   DROP.blend,
   DROP.groupLook,
-  DROP.zIndex,
   DROP.celOpacity,
   DROP.background,
   FILE_DROP.externalTiles,

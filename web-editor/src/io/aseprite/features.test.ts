@@ -182,3 +182,38 @@ test('a work too large for memory is refused before any cel is inflated', () => 
   u16(file, 6, 64);
   expect(() => readAseprite(file)).toThrow(/作品过大/);
 });
+
+test('a cel drawn in front of the layer above keeps that place on screen, in the store and on saving', () => {
+  const s = richSprite();
+  s.layers = [
+    { name: 'low', kind: 'image', childLevel: 0, flags: 3, blendMode: 0, opacity: 255 },
+    { name: 'high', kind: 'image', childLevel: 0, flags: 3, blendMode: 0, opacity: 255 },
+  ];
+  const solid = (layer: number, zIndex: number, v: number) => ({
+    kind: 'image' as const,
+    layer,
+    x: 0,
+    y: 0,
+    opacity: 255,
+    zIndex,
+    width: 2,
+    height: 1,
+    data: new Uint8Array([v, 0, 0, 255, v, 0, 0, 255]),
+  });
+  s.frames = [
+    { durationMs: 100, cels: [solid(0, 1, 10), solid(1, 0, 20)] },
+    { durationMs: 100, cels: [solid(0, 0, 10), solid(1, 0, 20)] },
+  ];
+  s.tags = [];
+  const { doc, dropped } = decodeAseprite(writeAseprite(s));
+  expect(dropped).toEqual([]);
+  expect(doc.composite(0)[0]).toBe(rgba(10, 0, 0));
+  expect(doc.composite(1)[0]).toBe(rgba(20, 0, 0));
+  const stored = decodeDocument(encodeDocument(doc), doc.id);
+  expect(stored.composite(0)[0]).toBe(rgba(10, 0, 0));
+  const back = readAseprite(encodeAseprite(stored)).sprite;
+  expect(back.frames.map((f) => f.cels.map((c) => c.zIndex))).toEqual([
+    [1, 0],
+    [0, 0],
+  ]);
+});

@@ -272,11 +272,6 @@ describe('what the document cannot keep is named', () => {
     ],
     ['a reverse ping-pong tag', () => edit(() => {}), '反向乒乓播放（已改为乒乓）'],
     [
-      'a cel in front of its layer',
-      () => edit((s) => (s.frames[0].cels[0].zIndex = 1)),
-      '单格图像的前后顺序',
-    ],
-    [
       'grayscale',
       () =>
         edit((s) => {

@@ -43,7 +43,6 @@ export const DROP = {
   referenceStretch: '参考图的不等比缩放（已按宽度等比缩放）',
   background: '索引模式背景图层中的透明色（按透明显示）',
   celOpacity: '单格图像的不透明度',
-  zIndex: '单格图像的前后顺序',
   pingpongReverse: '反向乒乓播放（已改为乒乓）',
   grayscale: '灰度模式（已转为 RGBA）',
   grown: `小于 ${MIN_SIZE}×${MIN_SIZE} 的画布（已扩大）`,
@@ -149,16 +148,17 @@ export function documentFromSprite(
   doc.frames = sprite.frames.map((frame): Frame => {
     const cels = fileIndex.map((fl) => {
       const source = frame.cels.find((c) => c.layer === fl);
-      if (source?.zIndex) dropped.add(DROP.zIndex);
       const placed = source && placedImage(sprite, source);
       if (!placed) return blankCel(doc);
-      const look = `${placed.x},${placed.y},${placed.opacity}`;
+      const z = source.zIndex;
+      const look = `${placed.x},${placed.y},${placed.opacity},${z}`;
       let byLook = made.get(placed.image);
       if (!byLook) made.set(placed.image, (byLook = new Map()));
       let cel = byLook.get(look);
       if (!cel) {
         const [c, lostOpacity] = celFromImage(doc, sprite, placed);
         if (lostOpacity) dropped.add(DROP.celOpacity);
+        c.zIndex = z;
         byLook.set(look, (cel = c));
       }
       return cel;

@@ -93,7 +93,7 @@ export function spriteFromDocument(doc: EditorDocument): AseSprite {
           x: first.x,
           y: first.y,
           opacity: 255,
-          zIndex: 0,
+          zIndex: cel.zIndex,
           frame: first.frame,
         });
         return;
@@ -111,7 +111,7 @@ export function spriteFromDocument(doc: EditorDocument): AseSprite {
       }
       if (!image) return;
       firstFrame.set(cel, { frame: f, x: image.x, y: image.y });
-      cels.push({ kind: 'image', layer, opacity: 255, zIndex: 0, ...image });
+      cels.push({ kind: 'image', layer, opacity: 255, zIndex: cel.zIndex, ...image });
     });
     if (f === 0 && refLayer) {
       cels.push(referenceCel(doc, layers.indexOf(refLayer), indexed, transparentIndex));

@@ -128,7 +128,13 @@ export function independentFrames(bytes: Uint8Array, ase: AsepriteParser): Uint3
   });
   return ase.frames.map((frame) => {
     const out = new Uint32Array(W * H);
-    ase.layers.forEach((layer, li) => {
+    // A cel's z-index moves it by that many layers; ties go by z-index.
+    const z = (li: number) => frame.cels.find((c) => c.layerIndex === li)?.zIndex ?? 0;
+    const order = ase.layers
+      .map((_, li) => li)
+      .sort((a, b) => a + z(a) - (b + z(b)) || z(a) - z(b));
+    order.forEach((li) => {
+      const layer = ase.layers[li];
       if (!shown[li] || layer.type === 1 || layer.flags.reference) return;
       const cel = frame.cels.find((c) => c.layerIndex === li);
       if (!cel || !cel.rawCelData) return;
