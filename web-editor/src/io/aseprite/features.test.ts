@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 
 import { BLEND_MODES } from '../../model/blend';
+import { Cel, EditorDocument, MAX_LAYERS, newId } from '../../model/document';
 import { decodeDocument, encodeDocument } from '../codec';
 import { r32, u16, u32, withChunk } from './fixtures/splice';
 import { rgba, richSprite } from './fixtures/sprites';
@@ -216,4 +217,35 @@ test('a cel drawn in front of the layer above keeps that place on screen, in the
     [1, 0],
     [0, 0],
   ]);
+});
+
+test('a work at the layer cap, in groups and with a reference picture, opens again once saved', () => {
+  const doc = new EditorDocument(8, 8, '满');
+  doc.groups = [
+    { id: newId(), name: '甲', visible: true, collapsed: false },
+    { id: newId(), name: '乙', visible: true, collapsed: false },
+  ];
+  doc.layers = Array.from({ length: MAX_LAYERS }, (_, i) => ({
+    id: newId(),
+    name: `l${i}`,
+    visible: true,
+    opacity: 1,
+    group: doc.groups[i < 32 ? 0 : 1].id,
+  }));
+  doc.frames = [{ id: newId(), durationMs: 100, cels: doc.layers.map(() => new Cel(8, 8)) }];
+  doc.reference = {
+    width: 2,
+    height: 2,
+    pixels: new Uint32Array(4).fill(rgba(1, 2, 3)),
+    x: 0,
+    y: 0,
+    scale: 1,
+    opacity: 0.5,
+    above: false,
+    visible: true,
+  };
+  const back = decodeAseprite(encodeAseprite(doc));
+  expect(back.doc.layers.length).toBe(MAX_LAYERS);
+  expect(back.doc.groups.map((g) => g.name)).toEqual(['甲', '乙']);
+  expect(back.doc.reference?.width).toBe(2);
 });

@@ -178,20 +178,18 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
       if (type !== CHUNK.celExtra) lastCel = null;
       switch (type) {
         case CHUNK.layer: {
-          if (layers.length >= limits.maxLayers) {
-            throw new AsepriteError(`图层数超过上限 ${limits.maxLayers}，无法打开`);
-          }
           const layer = readLayer(ch, head.flags);
           if (layer.kind === 'tilemap') dropped.add(DROP.tilemap);
           layers.push(layer);
+          // Groups and reference layers become no layer of the work: only drawn ones count.
+          if (drawnLayers(layers) > limits.maxLayers || layers.length > 4 * limits.maxLayers) {
+            throw new AsepriteError(`图层数超过上限 ${limits.maxLayers}，无法打开`);
+          }
           break;
         }
         case CHUNK.cel: {
           // What the work would hold, refused before any pixel is inflated.
-          const shown = layers.filter(
-            (l) => l.kind !== 'group' && !(l.flags & LAYER_FLAG.reference),
-          ).length;
-          if (shown * head.frames * area > limits.maxWorkPixels) {
+          if (drawnLayers(layers) * head.frames * area > limits.maxWorkPixels) {
             throw new AsepriteError('作品过大（图层数 × 帧数 × 画布面积超出上限），无法打开');
           }
           const cel = readCel(ch, cx);
@@ -284,6 +282,9 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
     sprite.pixelRatio = head.pixelRatio;
   return { sprite, dropped: [...dropped] };
 }
+
+const drawnLayers = (layers: AseLayer[]) =>
+  layers.filter((l) => l.kind !== 'group' && !(l.flags & LAYER_FLAG.reference)).length;
 
 /** Tilemap layers become image layers, each tilemap cel the picture its tiles make. */
 function drawTilemaps(
