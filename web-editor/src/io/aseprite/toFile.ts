@@ -239,3 +239,10 @@ function croppedImage(
   }
   return { x: x0, y: y0, width, height, data };
 }
+
+/** What a project file holds differently from the work, in words for the user after saving. */
+export function saveNotes(doc: EditorDocument): string[] {
+  const notes: string[] = [];
+  if (doc.reference && doc.colorMode === 'indexed') notes.push('参考图按调色板中最接近的颜色保存');
+  return notes;
+}
