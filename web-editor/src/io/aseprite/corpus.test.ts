@@ -99,8 +99,8 @@ if (!dir) {
         if (png.width !== w || png.height !== h) continue;
         const modes = new Set(doc.layers.map((l) => l.blendMode ?? 'normal'));
         const allowed = modes.size === 1 && modes.has('normal') ? 0 : 1;
-        // Hue and saturation of a colour with two equal channels do not follow the
-        // published formula in those renders; such pixels are left out below.
+        // Older renders differ on hue and saturation of a colour with two equal
+        // channels (newer ones follow the formula); such pixels are left out.
         const ties = modes.has('hue') || modes.has('saturation');
         const ours = doc.composite(0);
         const tie = (t: number) => {
