@@ -17,7 +17,7 @@ import { readAseprite } from '../../web-editor/src/io/aseprite/read';
 import { corpusDir, corpusFiles } from '../../web-editor/src/io/aseprite/testing/corpus';
 import { craftedBomb } from './crafted';
 
-const Aseprite = createRequire(__filename)('ase-parser') as typeof AsepriteParser;
+const AseParser = createRequire(__filename)('ase-parser') as typeof AsepriteParser;
 
 const f = (n: number, d = 2) => n.toFixed(d);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -30,7 +30,7 @@ function timeOnce(fn: () => void, reps: number): number {
 }
 
 function compare(name: string, bytes: Uint8Array): void {
-  const peer = () => new Aseprite(Buffer.from(bytes), name).parse();
+  const peer = () => new AseParser(Buffer.from(bytes), name).parse();
   const read = () => readAseprite(bytes);
   const open = () => decodeAseprite(bytes, name);
   for (let i = 0; i < 5; i++) {
@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
         const bytes = new Uint8Array(readFileSync(file.path));
         const cels = readAseprite(bytes).sprite.frames.reduce((n, fr) => n + fr.cels.length, 0);
         try {
-          new Aseprite(Buffer.from(bytes), file.name).parse();
+          new AseParser(Buffer.from(bytes), file.name).parse();
         } catch {
           return { file, cels: -1 };
         }

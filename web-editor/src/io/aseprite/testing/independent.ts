@@ -12,10 +12,10 @@ import type AsepriteParser from 'ase-parser';
 import type { BlendMode } from '../../../model/blend';
 import { ruleBlend } from '../../../testing/blendRule';
 
-const Aseprite = createRequire(import.meta.url)('ase-parser') as typeof AsepriteParser;
+const AseParser = createRequire(import.meta.url)('ase-parser') as typeof AsepriteParser;
 
 export function parseIndependently(bytes: Uint8Array): AsepriteParser {
-  const ase = new Aseprite(Buffer.from(bytes), 'file');
+  const ase = new AseParser(Buffer.from(bytes), 'file');
   ase.parse();
   return ase;
 }
