@@ -133,7 +133,8 @@ if (!dir) {
         } catch {
           continue;
         }
-        // Our integer rounding against the rule in real numbers: renders truncate (see blend.ts).
+        // Our integer maths against the rule in real numbers: the renders truncate in each
+        // source-over (see blend.ts), which in real numbers is up to 2 levels after two layers.
         frames.forEach((px, f) => {
           expect(
             worstGap(doc, f, px, bytes[8] | (bytes[9] << 8), bytes[10] | (bytes[11] << 8)),
@@ -174,6 +175,7 @@ function summary(doc: EditorDocument) {
     durations: doc.frames.map((f) => f.durationMs),
     tags: doc.tags.map((t) => [t.name, t.from, t.to, t.direction, t.repeat, t.color >>> 0]),
     palette: doc.palette.map((c) => c >>> 0),
+    ratio: doc.pixelRatio ? doc.pixelRatio.join(':') : '1:1',
     pixels: doc.frames.map((f) => f.cels.map((c) => hash(c.pixels))),
   };
 }
@@ -214,6 +216,7 @@ function independentSummary(bytes: Uint8Array, doc: EditorDocument) {
     palette: (ase.palette?.colors ?? [])
       .slice(0, doc.palette.length)
       .map((c) => ((c.alpha << 24) | (c.blue << 16) | (c.green << 8) | c.red) >>> 0),
+    ratio: ase.pixelRatio,
     pixels: ase.frames.map((_, f) => layers.map(({ li }) => hash(celCanvas(ase, f, li)))),
   };
 }

@@ -249,3 +249,17 @@ test('a work at the layer cap, in groups and with a reference picture, opens aga
   expect(back.doc.groups.map((g) => g.name)).toEqual(['甲', '乙']);
   expect(back.doc.reference?.width).toBe(2);
 });
+
+test.each([
+  ['no pixel uses the see-through index', 3, []],
+  ['a pixel uses the see-through index', 0, [DROP.background]],
+])('an indexed background layer where %s', (_name, first, notes) => {
+  const s = indexedWithoutPalette();
+  s.palette = Uint32Array.from([rgba(9, 9, 9), rgba(1, 1, 1), rgba(2, 2, 2), rgba(3, 3, 3)]);
+  s.layers[0].flags |= 8;
+  const cel = s.frames[0].cels[0];
+  if (cel.kind !== 'image') throw new Error('fixture');
+  cel.data[0] = first;
+  const { dropped } = decodeAseprite(writeAseprite(s));
+  expect(dropped.filter((d) => d === DROP.background)).toEqual(notes);
+});

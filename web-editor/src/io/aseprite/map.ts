@@ -122,7 +122,6 @@ export function documentFromSprite(
     if (l.kind !== 'image') return;
     const blend = FROM_FILE_BLEND.get(l.blendMode);
     if (!blend) dropped.add(DROP.blend);
-    if (indexed && l.flags & LAYER_FLAG.background) dropped.add(DROP.background);
     const info: LayerInfo = {
       id: newId(),
       name: l.name,
@@ -151,6 +150,11 @@ export function documentFromSprite(
       const placed = source && placedImage(sprite, source);
       if (!placed) return blankCel(doc);
       const z = source.zIndex;
+      // A background shows its see-through index as a colour; the work shows it as nothing.
+      const background = (sprite.layers[fl].flags & LAYER_FLAG.background) !== 0;
+      if (indexed && background && placed.image.data.includes(transparent)) {
+        dropped.add(DROP.background);
+      }
       const look = `${placed.x},${placed.y},${placed.opacity},${z}`;
       let byLook = made.get(placed.image);
       if (!byLook) made.set(placed.image, (byLook = new Map()));
