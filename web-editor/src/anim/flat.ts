@@ -26,7 +26,7 @@ export function frameKey(doc: EditorDocument, index: number): string {
     const l = doc.layers[li];
     if (l.opacity <= 0 || !layerShown(l, doc.groups)) continue;
     const c = f.cels[li];
-    key += `|${celUid(c)}.${c.version}@${l.opacity}${l.blendMode ?? ''}`;
+    key += `|${celUid(c)}.${c.version}@${l.opacity}${l.blendMode ?? ''}${c.zIndex ? `z${c.zIndex}` : ''}`;
   }
   return key;
 }

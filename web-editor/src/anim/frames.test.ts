@@ -88,10 +88,14 @@ describe('frame operations', () => {
     expect(ed.doc.frames.length).toBe(1);
   });
 
-  test('durations are clamped to 10 ms – 10 s', () => {
+  test('durations are whole milliseconds from 1 ms to 10 s', () => {
     const ed = new Editor(EditorDocument.blank(8, 8));
     ed.run(setAllDurations, { durationMs: 1 });
-    expect(ed.doc.frames[0].durationMs).toBe(10);
+    expect(ed.doc.frames[0].durationMs).toBe(1);
+    ed.run(setAllDurations, { durationMs: 0.2 });
+    expect(ed.doc.frames[0].durationMs).toBe(1);
+    ed.run(setAllDurations, { durationMs: 7.6 });
+    expect(ed.doc.frames[0].durationMs).toBe(8);
     ed.run(setAllDurations, { durationMs: 1e9 });
     expect(ed.doc.frames[0].durationMs).toBe(10000);
     for (const bad of [NaN, Infinity]) {

@@ -35,6 +35,10 @@ export interface WorkExtras {
   axes?: [number | null, number | null];
   /** Tile mode, a view setting kept with the work; absent when off. */
   tile?: TileMode;
+  /** Pixel width : height from a project file; absent when square. */
+  ratio?: [number, number];
+  /** [frame, layer, z] of each cel drawn out of its layer's order; absent when none is. */
+  z?: [number, number, number][];
 }
 
 export function extrasOf(doc: EditorDocument): WorkExtras {
@@ -57,7 +61,15 @@ export function extrasOf(doc: EditorDocument): WorkExtras {
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
     ...(doc.axisX2 !== null || doc.axisY2 !== null ? { axes: [doc.axisX2, doc.axisY2] } : {}),
     ...(doc.tileMode !== 'off' ? { tile: doc.tileMode } : {}),
+    ...(doc.pixelRatio ? { ratio: [doc.pixelRatio[0], doc.pixelRatio[1]] } : {}),
+    ...zIndices(doc),
   };
+}
+
+function zIndices(doc: EditorDocument): { z?: [number, number, number][] } {
+  const z: [number, number, number][] = [];
+  doc.frames.forEach((f, fi) => f.cels.forEach((c, li) => c.zIndex && z.push([fi, li, c.zIndex])));
+  return z.length ? { z } : {};
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -142,6 +154,19 @@ export function applyExtras(doc: EditorDocument, raw: unknown): void {
     doc.axisY2 = axis(raw.axes[1], doc.height);
   }
   if (raw.tile === 'both' || raw.tile === 'h' || raw.tile === 'v') doc.tileMode = raw.tile;
+  if (Array.isArray(raw.ratio)) {
+    const [w, h] = raw.ratio as unknown[];
+    const ok = (v: unknown) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 255;
+    if (ok(w) && ok(h) && w !== h) doc.pixelRatio = [w as number, h as number];
+  }
+  if (Array.isArray(raw.z)) {
+    for (const e of raw.z as unknown[]) {
+      if (!Array.isArray(e) || !e.every(Number.isInteger)) continue;
+      const [fi, li, z] = e as number[];
+      const cel = doc.frames[fi]?.cels[li];
+      if (cel && Math.abs(z) <= 0x7fff) cel.zIndex = z;
+    }
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { blendPixel, layerShown, opacity8 } from './blend';
+import { type BlendMode, blendPixel, layerShown, opacity8 } from './blend';
 import { type Rect, unionRect } from './geometry';
 
 export const MIN_SIZE = 8;
@@ -9,7 +9,7 @@ export const SIZE_PRESETS = [16, 32, 64, 128, 256] as const;
 export const MAX_LAYERS = 64;
 export const MAX_FRAMES = 999;
 
-export const MIN_DURATION_MS = 10;
+export const MIN_DURATION_MS = 1;
 export const MAX_DURATION_MS = 10000;
 
 /** A frame's duration as the model keeps it: whole milliseconds within the limits. */
@@ -47,6 +47,8 @@ export class Cel {
   version = 0;
   indices: Uint8Array | null = null;
   indexedAt = -1;
+  /** Drawn this many layers later (earlier when negative) than its own layer; from project files. */
+  zIndex = 0;
   constructor(
     readonly width: number,
     readonly height: number,
@@ -61,6 +63,7 @@ export class Cel {
 
   clone(): Cel {
     const c = new Cel(this.width, this.height, this.pixels.slice());
+    c.zIndex = this.zIndex;
     if (this.indices) {
       c.indices = this.indices.slice();
       c.indexedAt = this.indexedAt === this.version ? 0 : -1;
@@ -75,17 +78,8 @@ export class Cel {
   }
 }
 
-export type BlendMode = 'normal' | 'multiply' | 'screen' | 'overlay' | 'add' | 'darken' | 'lighten';
-
-export const BLEND_MODES: readonly BlendMode[] = [
-  'normal',
-  'multiply',
-  'screen',
-  'overlay',
-  'add',
-  'darken',
-  'lighten',
-];
+// Modes live with their maths; re-exported where the rest of the model looks for them.
+export { BLEND_MODES, type BlendMode } from './blend';
 
 export interface LayerInfo {
   id: number;
@@ -190,6 +184,8 @@ export class EditorDocument {
   axisY2: number | null = null;
   /** A view setting kept with the work; never exported. */
   tileMode: TileMode = 'off';
+  /** Pixel width : height as a project file gave it; null is square. */
+  pixelRatio: [number, number] | null = null;
   private dirty: Rect | null = null;
   private listeners = new Set<() => void>();
 
@@ -311,6 +307,21 @@ export function compositeInto(
   const frame = doc.frames[frameIndex];
   const x1 = rect.x + rect.w;
   const y1 = rect.y + rect.h;
+  const order = celOrder(frame.cels);
+  if (order) {
+    for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
+    for (const li of order) {
+      const layer = doc.layers[li];
+      const op = opacity8(layer.opacity);
+      if (op === 0 || !layerShown(layer, doc.groups)) continue;
+      const src = frame.cels[li].pixels;
+      const mode = layer.blendMode ?? 'normal';
+      for (let y = rect.y; y < y1; y++)
+        for (let i = y * width + rect.x, end = y * width + x1; i < end; i++)
+          if (src[i] >>> 24 !== 0) out[i] = blendPixel(out[i], src[i], op, mode);
+    }
+    return;
+  }
   let li = 0;
   while (li < doc.layers.length) {
     const l = doc.layers[li];
@@ -357,11 +368,22 @@ export function compositeInto(
 export function compositePixel(doc: EditorDocument, frameIndex: number, i: number): number {
   let out = 0;
   const frame = doc.frames[frameIndex];
-  for (let li = 0; li < doc.layers.length; li++) {
+  for (const li of celOrder(frame.cels) ?? frame.cels.keys()) {
     const layer = doc.layers[li];
     const op = opacity8(layer.opacity);
     if (op === 0 || !layerShown(layer, doc.groups)) continue;
     out = blendPixel(out, frame.cels[li].pixels[i], op, layer.blendMode ?? 'normal');
   }
   return out;
+}
+
+/**
+ * Layer indices in drawing order when a cel of the frame moves by its
+ * z-index (layer + z, ties by z); null when none does.
+ */
+export function celOrder(cels: readonly Cel[]): number[] | null {
+  if (cels.every((c) => c.zIndex === 0)) return null;
+  return cels
+    .map((c, li) => li)
+    .sort((a, b) => a + cels[a].zIndex - (b + cels[b].zIndex) || cels[a].zIndex - cels[b].zIndex);
 }

@@ -20,6 +20,18 @@ export const BLEND_LABELS: Record<BlendMode, string> = {
   add: '相加',
   darken: '变暗',
   lighten: '变亮',
+  colorDodge: '颜色减淡',
+  colorBurn: '颜色加深',
+  hardLight: '强光',
+  softLight: '柔光',
+  difference: '差值',
+  exclusion: '排除',
+  subtract: '减去',
+  divide: '划分',
+  hue: '色相',
+  saturation: '饱和度',
+  color: '颜色',
+  luminosity: '明度',
 };
 
 export function openLayers(shell: Shell): void {

@@ -3,6 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 
 import { HANDMADE, handmadeFile } from './fixtures/handmade';
+import { r32, u16, u32, withChunk } from './fixtures/splice';
 import { rgba, richSprite } from './fixtures/sprites';
 import {
   type AseSprite,
@@ -99,37 +100,12 @@ describe('write → read', () => {
 
 // --- building broken files -------------------------------------------------
 
-const u16 = (b: Uint8Array, at: number, v: number) =>
-  new DataView(b.buffer, b.byteOffset).setUint16(at, v, true);
-const u32 = (b: Uint8Array, at: number, v: number) =>
-  new DataView(b.buffer, b.byteOffset).setUint32(at, v, true);
-const r32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
-
 /** Offsets of the chunks of frame 0 of a written file. */
 function chunkOffsets(file: Uint8Array): { at: number; type: number }[] {
   const out = [];
   const end = 128 + r32(file, 128);
   for (let at = 128 + 16; at < end; at += r32(file, at))
     out.push({ at, type: file[at + 4] | (file[at + 5] << 8) });
-  return out;
-}
-
-/** A file whose first frame carries one extra chunk of the given type and body. */
-function withChunk(type: number, body: number[], sprite = richSprite()): Uint8Array {
-  const file = writeAseprite(sprite);
-  const frameEnd = 128 + r32(file, 128);
-  const extra = new Uint8Array(6 + body.length);
-  u32(extra, 0, extra.length);
-  u16(extra, 4, type);
-  extra.set(body, 6);
-  const out = new Uint8Array(file.length + extra.length);
-  out.set(file.subarray(0, frameEnd));
-  out.set(extra, frameEnd);
-  out.set(file.subarray(frameEnd), frameEnd + extra.length);
-  u32(out, 0, out.length);
-  u32(out, 128, r32(out, 128) + extra.length);
-  u16(out, 128 + 6, r32(out, 128 + 12) + 1);
-  u32(out, 128 + 12, r32(out, 128 + 12) + 1);
   return out;
 }
 
@@ -368,13 +344,21 @@ describe('content the editor cannot keep opens with a note of what was dropped',
     return s;
   };
   const cases: [string, () => Uint8Array, string[]][] = [
-    ['a tilemap layer', () => writeAseprite(tilemapSprite()), ['瓦片地图']],
+    [
+      'a tilemap layer',
+      () => writeAseprite(tilemapSprite()),
+      ['瓦片地图结构（已按瓦片画成普通图层）'],
+    ],
     [
       'a slice',
       () => withChunk(0x2022, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0x73]),
       ['切片'],
     ],
-    ['a tileset', () => withChunk(0x2023, new Array(40).fill(0)), ['瓦片地图']],
+    [
+      'a tileset',
+      () => withChunk(0x2023, new Array(40).fill(0)),
+      ['瓦片地图结构（已按瓦片画成普通图层）'],
+    ],
     [
       'text on a layer',
       () => withChunk(0x2020, [1, 0, 0, 0, 2, 0, 0x68, 0x69]),

@@ -13,7 +13,8 @@ export const CHUNK_HEADER_BYTES = 6;
 
 export const CHUNK = {
   oldPalette4: 0x0004,
-  oldPalette11: 0x0011,
+  // Chunk 11 in decimal: the 6-bit palette of old files.
+  oldPalette11: 0x000b,
   layer: 0x2004,
   cel: 0x2005,
   celExtra: 0x2006,
@@ -77,6 +78,8 @@ export interface AseLayer {
   blendMode: number;
   /** 0..255 */
   opacity: number;
+  /** Tilemap layers: the tileset they draw from. */
+  tileset?: number;
 }
 
 interface CelBase {
@@ -94,6 +97,8 @@ export interface AseImageCel extends CelBase {
   height: number;
   /** Rows top to bottom, BYTES_PER_PIXEL[depth] bytes a pixel (RGBA, value+alpha or an index). */
   data: Uint8Array;
+  /** Where a reference layer shows its picture, scaled (the cel extra chunk), in canvas pixels. */
+  bounds?: { x: number; y: number; width: number; height: number };
 }
 
 export interface AseLinkedCel extends CelBase {
@@ -102,7 +107,26 @@ export interface AseLinkedCel extends CelBase {
   frame: number;
 }
 
+export interface AseTilemapCel extends CelBase {
+  kind: 'tilemap';
+  /** In tiles. */
+  width: number;
+  height: number;
+  /** One word a tile: its id and flip bits, picked out by the masks. */
+  tiles: Uint32Array;
+  masks: { id: number; x: number; y: number; d: number };
+}
+
 export type AseCel = AseImageCel | AseLinkedCel;
+
+export interface AseTileset {
+  id: number;
+  tileWidth: number;
+  tileHeight: number;
+  count: number;
+  /** The tiles one under another, sprite pixel format; absent when kept in another file. */
+  data?: Uint8Array;
+}
 
 export interface AseFrame {
   durationMs: number;
@@ -139,6 +163,8 @@ export interface AseSprite {
   layers: AseLayer[];
   frames: AseFrame[];
   tags: AseTag[];
+  /** Pixel width : height; 1:1 when absent. */
+  pixelRatio?: [number, number];
 }
 
 export interface ReadResult {
@@ -155,6 +181,9 @@ export class AsepriteError extends Error {
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_PALETTE = 256;
 
+/** Canvas pixels the document may hold over all its cels (32 Mi: 128 MB of RGBA words). */
+export const MAX_WORK_PIXELS = 32 * 1024 * 1024;
+
 export interface ReadLimits {
   maxFileBytes: number;
   maxSide: number;
@@ -162,6 +191,8 @@ export interface ReadLimits {
   maxLayers: number;
   /** All cels' pixel bytes together once inflated: checked before each inflate. */
   maxPixelBytes: number;
+  /** Layers × frames × canvas area the work would hold: checked before the first inflate. */
+  maxWorkPixels: number;
 }
 
 export const DEFAULT_LIMITS: ReadLimits = {
@@ -169,7 +200,8 @@ export const DEFAULT_LIMITS: ReadLimits = {
   maxSide: MAX_SIZE,
   maxFrames: MAX_FRAMES,
   maxLayers: MAX_LAYERS,
-  maxPixelBytes: 256 * 1024 * 1024,
+  maxPixelBytes: 4 * MAX_WORK_PIXELS,
+  maxWorkPixels: MAX_WORK_PIXELS,
 };
 
 /** The image cel a cel shows, following a link to the frame it names. */

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { Cel, EditorDocument, MAX_LAYERS, newId } from '../../model/document';
 import { HANDMADE, handmadeFile } from './fixtures/handmade';
 import { rgba, richSprite } from './fixtures/sprites';
-import { type AseSprite, AsepriteError, BLEND } from './format';
+import { type AseSprite, AsepriteError } from './format';
 import { decodeDocument, encodeDocument } from '../codec';
 import { MAX_WORK_PIXELS, decodeAseprite, encodeAseprite } from './map';
 import { readAseprite } from './read';
@@ -256,8 +256,8 @@ describe('what the document cannot keep is named', () => {
   };
   const cases: [string, () => Uint8Array, string][] = [
     [
-      'a colour-dodge layer',
-      () => edit((s) => (s.layers[0].blendMode = BLEND.colorDodge)),
+      'a blend mode number no mode has',
+      () => edit((s) => (s.layers[0].blendMode = 99)),
       '不支持的混合模式（已改为正常）',
     ],
     [
@@ -271,11 +271,6 @@ describe('what the document cannot keep is named', () => {
       '图层组的不透明度和混合模式',
     ],
     ['a reverse ping-pong tag', () => edit(() => {}), '反向乒乓播放（已改为乒乓）'],
-    [
-      'a cel in front of its layer',
-      () => edit((s) => (s.frames[0].cels[0].zIndex = 1)),
-      '单格图像的前后顺序',
-    ],
     [
       'grayscale',
       () =>

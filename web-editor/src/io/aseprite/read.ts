@@ -5,11 +5,25 @@
  */
 import { ByteReader } from './bytes';
 import {
+  BAD_CHUNK,
+  type CelContext,
+  readCel,
+  readCelExtra,
+  readLayer,
+  readOldPalette,
+  readPalette,
+  readTags,
+  readUserData,
+} from './chunks';
+import {
   type AseCel,
   type AseFrame,
+  type AseImageCel,
   type AseLayer,
   type AseSprite,
   type AseTag,
+  type AseTilemapCel,
+  type AseTileset,
   AsepriteError,
   BYTES_PER_PIXEL,
   CHUNK,
@@ -20,20 +34,18 @@ import {
   FRAME_HEADER_BYTES,
   FRAME_MAGIC,
   HEADER_BYTES,
-  type LayerKind,
+  LAYER_FLAG,
   MAX_PALETTE,
   type ReadLimits,
   type ReadResult,
-  TAG_DIRECTIONS,
 } from './format';
-import { inflateExact } from './inflate';
-
-const BAD_CHUNK = '文件中的数据块大小有误';
-const LAYER_KINDS: LayerKind[] = ['image', 'group', 'tilemap'];
+import { MAX_REFERENCE_SIDE } from '../../model/document';
+import { readTileset, tilemapImage } from './tiles';
 
 /** What was met that the editor does not keep, in the words shown to the user. */
-const DROP = {
-  tilemap: '瓦片地图',
+export const DROP = {
+  tilemap: '瓦片地图结构（已按瓦片画成普通图层）',
+  externalTiles: '存放在其他文件中的瓦片（显示为空）',
   slice: '切片',
   userData: '附加的文字和属性',
   userColor: '图层或图像的标记颜色',
@@ -42,6 +54,9 @@ const DROP = {
   paletteNames: '调色板颜色名称',
   unknown: '无法识别的数据块',
 } as const;
+
+export const paletteCut = (size: number) =>
+  `调色板第 ${MAX_PALETTE + 1}–${size} 色（作品最多 ${MAX_PALETTE} 色）`;
 
 /**
  * Reads the 128-byte header alone: enough to refuse a file before reading
@@ -67,6 +82,9 @@ export function readHeader(
   const speed = r.u16();
   r.skip(8);
   const transparentIndex = r.u8();
+  r.skip(5);
+  const pixelWidth = r.u8();
+  const pixelHeight = r.u8();
   if (depth !== 32 && depth !== 16 && depth !== 8) {
     throw new AsepriteError(`不支持的颜色深度（${depth} 位）`);
   }
@@ -90,9 +108,13 @@ export function readHeader(
     width,
     height,
     depth: depth as ColorDepth,
-    opacityValid: (flags & 1) !== 0,
+    flags,
     speed,
     transparentIndex,
+    pixelRatio:
+      pixelWidth > 0 && pixelHeight > 0
+        ? ([pixelWidth, pixelHeight] as [number, number])
+        : undefined,
   };
 }
 
@@ -101,14 +123,30 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
   const dropped = new Set<string>();
   const layers: AseLayer[] = [];
   const frames: AseFrame[] = [];
+  const tilesets: AseTileset[] = [];
   let tags: AseTag[] = [];
   let palette: Uint32Array | undefined;
   let oldPalette: Uint32Array | undefined;
   let pixelBudget = limits.maxPixelBytes;
   const bpp = BYTES_PER_PIXEL[head.depth];
+  const area = head.width * head.height;
+  const cx: CelContext = {
+    frame: 0,
+    limits,
+    bpp,
+    spend: (n) => {
+      if (n > pixelBudget) throw new AsepriteError('图像数据总量过大，无法打开');
+      pixelBudget -= n;
+    },
+    sideOf: (layer) =>
+      (layers[layer]?.flags ?? 0) & LAYER_FLAG.reference
+        ? Math.max(MAX_REFERENCE_SIDE, limits.maxSide)
+        : limits.maxSide,
+  };
   // User data belongs to the chunk before it; tags take one each, in order.
   let tagColorsPending = 0;
   let tagColorAt = 0;
+  let lastCel: AseImageCel | null = null;
 
   const file = new ByteReader(bytes, HEADER_BYTES, head.fileSize);
   for (let f = 0; f < head.frames; f++) {
@@ -128,6 +166,7 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
     if (chunkCount * CHUNK_HEADER_BYTES > fr.left) throw new AsepriteError(BAD_CHUNK);
     const frame: AseFrame = { durationMs: duration > 0 ? duration : head.speed, cels: [] };
     frames.push(frame);
+    cx.frame = f;
 
     for (let c = 0; c < chunkCount; c++) {
       const size = new ByteReader(bytes, fr.pos, fr.end, BAD_CHUNK).u32();
@@ -136,28 +175,37 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
       ch.skip(4);
       const type = ch.u16();
       if (type !== CHUNK.userData) tagColorsPending = 0;
+      if (type !== CHUNK.celExtra) lastCel = null;
       switch (type) {
         case CHUNK.layer: {
-          if (layers.length >= limits.maxLayers) {
-            throw new AsepriteError(`图层数超过上限 ${limits.maxLayers}，无法打开`);
-          }
-          const layer = readLayer(ch, head.opacityValid);
+          const layer = readLayer(ch, head.flags);
           if (layer.kind === 'tilemap') dropped.add(DROP.tilemap);
           layers.push(layer);
+          // Groups and reference layers become no layer of the work: only drawn ones count.
+          if (drawnLayers(layers) > limits.maxLayers || layers.length > 4 * limits.maxLayers) {
+            throw new AsepriteError(`图层数超过上限 ${limits.maxLayers}，无法打开`);
+          }
           break;
         }
         case CHUNK.cel: {
-          const cel = readCel(ch, f, limits, bpp, (n) => {
-            if (n > pixelBudget) throw new AsepriteError('图像数据总量过大，无法打开');
-            pixelBudget -= n;
-          });
-          if (cel === 'tilemap') dropped.add(DROP.tilemap);
-          else if (cel) {
+          // What the work would hold, refused before any pixel is inflated.
+          if (drawnLayers(layers) * head.frames * area > limits.maxWorkPixels) {
+            throw new AsepriteError('作品过大（图层数 × 帧数 × 画布面积超出上限），无法打开');
+          }
+          const cel = readCel(ch, cx);
+          if (cel) {
             if (frame.cels.some((x) => x.layer === cel.layer)) {
               throw new AsepriteError('同一图层在一帧中有两个图像');
             }
-            frame.cels.push(cel);
+            // Tilemap cels live among the others until drawTilemaps turns them into images.
+            frame.cels.push(cel as AseCel);
+            if (cel.kind === 'image') lastCel = cel;
           }
+          break;
+        }
+        case CHUNK.celExtra: {
+          const bounds = readCelExtra(ch);
+          if (bounds && lastCel) lastCel.bounds = bounds;
           break;
         }
         case CHUNK.tags:
@@ -169,6 +217,7 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
           const p = readPalette(ch, palette);
           palette = p.palette;
           if (p.named) dropped.add(DROP.paletteNames);
+          if (p.size > MAX_PALETTE) dropped.add(paletteCut(p.size));
           break;
         }
         case CHUNK.oldPalette4:
@@ -191,9 +240,13 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
         case CHUNK.slice:
           dropped.add(DROP.slice);
           break;
-        case CHUNK.tileset:
+        case CHUNK.tileset: {
+          const set = readTileset(ch, cx);
           dropped.add(DROP.tilemap);
+          if (!set.data && set.count > 0) dropped.add(DROP.externalTiles);
+          tilesets.push(set);
           break;
+        }
         case CHUNK.externalFiles:
           dropped.add(DROP.externalFiles);
           break;
@@ -201,10 +254,9 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
           // sRGB or none is what the editor assumes anyway; an ICC profile is not applied.
           if (ch.u16() === 2) dropped.add(DROP.iccProfile);
           break;
-        case CHUNK.celExtra:
         case CHUNK.mask:
         case CHUNK.path:
-          // Scaling bounds of reference images and long-unused chunks: nothing to show.
+          // Long-unused chunks: nothing to show.
           break;
         default:
           dropped.add(DROP.unknown);
@@ -214,6 +266,7 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
   }
 
   if (layers.length === 0) throw new AsepriteError('文件中没有图层');
+  drawTilemaps(layers, frames, tilesets, head, cx.spend);
   checkStructure(layers, frames);
   const sprite: AseSprite = {
     width: head.width,
@@ -225,142 +278,39 @@ export function readAseprite(bytes: Uint8Array, limits: ReadLimits = DEFAULT_LIM
     frames,
     tags,
   };
+  if (head.pixelRatio && head.pixelRatio[0] !== head.pixelRatio[1])
+    sprite.pixelRatio = head.pixelRatio;
   return { sprite, dropped: [...dropped] };
 }
 
-function readLayer(r: ByteReader, opacityValid: boolean): AseLayer {
-  const flags = r.u16();
-  const type = r.u16();
-  const childLevel = r.u16();
-  r.skip(4);
-  const blendMode = r.u16();
-  const opacity = r.u8();
-  r.skip(3);
-  const name = r.string();
-  const kind = LAYER_KINDS[type];
-  if (!kind) throw new AsepriteError(`未知的图层类型（${type}）`);
-  return { name, kind, childLevel, flags, blendMode, opacity: opacityValid ? opacity : 255 };
-}
+const drawnLayers = (layers: AseLayer[]) =>
+  layers.filter((l) => l.kind !== 'group' && !(l.flags & LAYER_FLAG.reference)).length;
 
-function readCel(
-  r: ByteReader,
-  frame: number,
-  limits: ReadLimits,
-  bpp: number,
-  spend: (bytes: number) => void,
-): AseCel | 'tilemap' | null {
-  const layer = r.u16();
-  const x = r.i16();
-  const y = r.i16();
-  const opacity = r.u8();
-  const type = r.u16();
-  const zIndex = r.i16();
-  r.skip(5);
-  const base = { layer, x, y, opacity, zIndex };
-  if (type === 1) {
-    const target = r.u16();
-    if (target >= frame) throw new AsepriteError('链接的图像指向了无效的帧');
-    return { ...base, kind: 'linked', frame: target };
+/** Tilemap layers become image layers, each tilemap cel the picture its tiles make. */
+function drawTilemaps(
+  layers: AseLayer[],
+  frames: AseFrame[],
+  tilesets: AseTileset[],
+  head: { depth: ColorDepth; transparentIndex: number },
+  spend: (n: number) => void,
+): void {
+  const bpp = BYTES_PER_PIXEL[head.depth];
+  const empty = head.depth === 8 ? head.transparentIndex : 0;
+  for (const frame of frames) {
+    frame.cels = frame.cels.map((c) => {
+      const cel = c as AseCel | AseTilemapCel;
+      if (cel.kind !== 'tilemap') return cel;
+      const layer = layers[cel.layer];
+      if (layer?.kind !== 'tilemap') throw new AsepriteError('瓦片地图图像不在瓦片地图图层上');
+      const set = tilesets.find((t) => t.id === layer.tileset);
+      return tilemapImage(cel, set, bpp, empty, spend);
+    });
   }
-  if (type === 3) return 'tilemap';
-  if (type !== 0 && type !== 2) throw new AsepriteError(`未知的图像类型（${type}）`);
-  const width = r.u16();
-  const height = r.u16();
-  if (width === 0 || height === 0) return null;
-  if (width > limits.maxSide || height > limits.maxSide) {
-    throw new AsepriteError(`图像尺寸 ${width}×${height} 超过 ${limits.maxSide}×${limits.maxSide}`);
+  for (const l of layers) {
+    if (l.kind !== 'tilemap') continue;
+    l.kind = 'image';
+    delete l.tileset;
   }
-  const size = width * height * bpp;
-  let data: Uint8Array;
-  if (type === 0) {
-    if (r.left < size) throw new AsepriteError(BAD_CHUNK);
-    spend(size);
-    data = r.take(size).slice();
-  } else {
-    spend(size);
-    data = inflateExact(r.take(r.left), size);
-  }
-  return { ...base, kind: 'image', width, height, data };
-}
-
-function readTags(r: ByteReader, frameCount: number): AseTag[] {
-  const count = r.u16();
-  r.skip(8);
-  // Each tag takes at least 19 bytes: refuse a count the chunk cannot hold.
-  if (count * 19 > r.left) throw new AsepriteError(BAD_CHUNK);
-  const tags: AseTag[] = [];
-  for (let i = 0; i < count; i++) {
-    const from = r.u16();
-    const to = r.u16();
-    const dir = r.u8();
-    const repeat = r.u16();
-    r.skip(6);
-    const red = r.u8();
-    const green = r.u8();
-    const blue = r.u8();
-    r.skip(1);
-    const name = r.string();
-    if (from > to || to >= frameCount) throw new AsepriteError(`标签“${name}”的帧范围无效`);
-    const direction = TAG_DIRECTIONS[dir];
-    if (!direction) throw new AsepriteError(`标签“${name}”的播放方向未知`);
-    tags.push({ name, from, to, direction, repeat, color: (red << 16) | (green << 8) | blue });
-  }
-  return tags;
-}
-
-const pack = (r: number, g: number, b: number, a: number) =>
-  ((a << 24) | (b << 16) | (g << 8) | r) >>> 0;
-
-function readPalette(r: ByteReader, previous: Uint32Array | undefined) {
-  const size = r.u32();
-  const first = r.u32();
-  const last = r.u32();
-  r.skip(8);
-  if (size < 1 || size > MAX_PALETTE || first > last || last >= size) {
-    throw new AsepriteError('调色板数据无效');
-  }
-  const palette = new Uint32Array(size);
-  if (previous) palette.set(previous.subarray(0, size));
-  let named = false;
-  for (let i = first; i <= last; i++) {
-    const flags = r.u16();
-    palette[i] = pack(r.u8(), r.u8(), r.u8(), r.u8());
-    if (flags & 1) {
-      named = r.string().length > 0 || named;
-    }
-  }
-  return { palette, named };
-}
-
-function readOldPalette(r: ByteReader, previous: Uint32Array | undefined, sixBit: boolean) {
-  const packets = r.u16();
-  const out = new Uint32Array(MAX_PALETTE);
-  if (previous) out.set(previous);
-  const scale = (v: number) => (sixBit ? Math.round((Math.min(v, 63) * 255) / 63) : v);
-  let at = 0;
-  let top = previous?.length ?? 0;
-  for (let p = 0; p < packets; p++) {
-    at += r.u8();
-    const count = r.u8() || 256;
-    if (at + count > MAX_PALETTE) throw new AsepriteError('调色板数据无效');
-    for (let i = 0; i < count; i++) {
-      out[at++] = pack(scale(r.u8()), scale(r.u8()), scale(r.u8()), 255);
-    }
-    top = Math.max(top, at);
-  }
-  return out.slice(0, Math.max(top, 1));
-}
-
-function readUserData(r: ByteReader) {
-  const flags = r.u32();
-  const text = flags & 1 ? r.string() : '';
-  let color: number | undefined;
-  if (flags & 2) {
-    const [red, green, blue] = [r.u8(), r.u8(), r.u8()];
-    r.skip(1);
-    color = (red << 16) | (green << 8) | blue;
-  }
-  return { text: text.length > 0, color, properties: (flags & 4) !== 0 };
 }
 
 /** Cels must name a layer that exists and is an image layer, and links an image cel. */

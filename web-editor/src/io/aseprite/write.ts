@@ -24,10 +24,11 @@ export function writeAseprite(sprite: AseSprite): Uint8Array {
   const w = new ByteWriter();
   // Header; the file size is filled in at the end.
   w.u32(0).u16(FILE_MAGIC).u16(frames.length).u16(width).u16(height).u16(depth);
-  w.u32(1); // layer opacity is valid
+  w.u32(1 | 2); // layer opacity is valid, that of groups too
   w.u16(frames[0].durationMs).u32(0).u32(0);
   w.u8(sprite.transparentIndex).zeros(3);
-  w.u16(palette.length).u8(1).u8(1); // square pixels
+  const [pw, ph] = sprite.pixelRatio ?? [1, 1];
+  w.u16(palette.length).u8(pw).u8(ph);
   w.zeros(HEADER_BYTES - w.length);
 
   frames.forEach((frame, f) => {
@@ -64,7 +65,7 @@ export function writeAseprite(sprite: AseSprite): Uint8Array {
             .u8(l.opacity)
             .zeros(3)
             .string(l.name);
-          if (l.kind === 'tilemap') w.u32(0);
+          if (l.kind === 'tilemap') w.u32(l.tileset ?? 0);
         });
       }
       if (tags.length > 0) {
@@ -91,7 +92,21 @@ export function writeAseprite(sprite: AseSprite): Uint8Array {
         }
       }
     }
-    for (const cel of frame.cels) chunk(CHUNK.cel, () => writeCel(w, cel, depth));
+    for (const cel of frame.cels) {
+      chunk(CHUNK.cel, () => writeCel(w, cel, depth));
+      const b = cel.kind === 'image' ? cel.bounds : undefined;
+      if (b) {
+        const fixed = (v: number) => w.u32(Math.round(v * 65536) >>> 0);
+        chunk(CHUNK.celExtra, () => {
+          w.u32(1);
+          fixed(b.x);
+          fixed(b.y);
+          fixed(b.width);
+          fixed(b.height);
+          w.zeros(16);
+        });
+      }
+    }
     w.putU16(start + 6, Math.min(chunks, 0xffff));
     w.putU32(start + 12, chunks);
     w.putU32(start, w.length - start);

@@ -3,6 +3,7 @@ import { MAX_PROJECT_BYTES } from '../../../../src/editor/bridge/contract';
 import { projectSaveText, saveProject } from '../../host/bridge';
 import { AsepriteError } from '../../io/aseprite/format';
 import { encodeAseprite } from '../../io/aseprite/map';
+import { saveNotes } from '../../io/aseprite/toFile';
 import { toBase64 } from '../../io/codec';
 import { h } from '../dom';
 import type { Shell } from '../shell';
@@ -29,7 +30,10 @@ export function projectSection(shell: Shell): HTMLElement[] {
             return;
           }
           projectStatus.textContent = '请选择保存位置…';
-          const text = projectSaveText(await saveProject(toBase64(bytes), d.name));
+          const notes = saveNotes(d);
+          const text =
+            projectSaveText(await saveProject(toBase64(bytes), d.name)) +
+            (notes.length ? `（${notes.join('、')}）` : '');
           projectStatus.textContent = text;
           shell.toast(text);
         } catch (e) {

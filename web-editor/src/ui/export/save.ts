@@ -16,6 +16,13 @@ export interface SaveResult {
   message: string;
 }
 
+/** GIF keeps delays in hundredths of a second, two at least: the work's milliseconds are rounded. */
+export const GIF_ROUNDED = '（GIF 的帧时长以 10 毫秒计、最短 20 毫秒，已就近取整）';
+
+export function gifRounds(durationsMs: readonly number[]): boolean {
+  return durationsMs.some((ms) => ms % 10 !== 0 || ms < 20);
+}
+
 /** The app refuses messages beyond its limit; say so instead of waiting for a refusal. */
 const TOO_LARGE = '图片过大，请选择较小的放大倍数';
 
@@ -43,6 +50,12 @@ export async function saveChoice(
       await new Promise((r) => setTimeout(r, 0));
     };
     const host = animationHostFor(ed);
+    const tagged = typeof c.range === 'number' ? d.tags[c.range] : undefined;
+    const shown = tagged ? d.frames.slice(tagged.from, tagged.to + 1) : d.frames;
+    const note = (r: SaveResult): SaveResult =>
+      r.ok && c.format === 'gif' && gifRounds(shown.map((f) => f.durationMs))
+        ? { ...r, message: r.message + GIF_ROUNDED }
+        : r;
     if (c.range === 'each') {
       const files = await exportEachTag(d, req, pause);
       let handed = 0;
@@ -51,7 +64,7 @@ export async function saveChoice(
         if ((await saveExport(host, f.result)).ok) handed++;
       }
       return handed === files.length
-        ? { ok: true, message: `${handed} 个文件${HANDED_TO_APP}` }
+        ? note({ ok: true, message: `${handed} 个文件${HANDED_TO_APP}` })
         : {
             ok: false,
             message: `${files.length} 个文件中有 ${files.length - handed} 个未能交给应用，请重试`,
@@ -59,7 +72,7 @@ export async function saveChoice(
     }
     const result = await exportAnimation(d, req, pause);
     progress('正在发送到应用…');
-    return saveExport(host, result);
+    return note(await saveExport(host, result));
   }
 
   const frames = c.format === 'png' ? [d.activeFrame] : d.frames.map((_, i) => i);
