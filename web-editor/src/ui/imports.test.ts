@@ -7,13 +7,6 @@ import { describe, expect, test } from 'vitest';
 const here = dirname(fileURLToPath(import.meta.url));
 const src = resolve(here, '..');
 
-/**
- * Circles that still stand while they are being untied on other branches:
- * each entry is the set of files of one circle. Remove an entry once its
- * circle is gone (the check below fails on an entry that no longer matches).
- */
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [['model/blend.ts', 'model/document.ts']];
-
 /** Folders below the UI: none of them may reach up into `ui/`. */
 const BELOW_UI = ['model', 'tools', 'io', 'generate', 'anim'];
 
@@ -84,12 +77,8 @@ describe('editor modules', () => {
   const graph = new Map(files.map((f) => [f, importsOf(f, known)]));
   const rel = (f: string) => relative(src, f).split(sep).join('/');
 
-  test('import one another without a circle (but the known ones being untied)', () => {
-    const found = circles(graph).map((c) => c.map(rel).join(' ↔ '));
-    const allowed = KNOWN_CIRCLES.map((c) => [...c].sort().join(' ↔ '));
-    expect(found.filter((c) => !allowed.includes(c))).toEqual([]);
-    // A known circle that has gone (or changed shape) is taken off the list.
-    expect(allowed.filter((c) => !found.includes(c))).toEqual([]);
+  test('import one another without a circle', () => {
+    expect(circles(graph).map((c) => c.map(rel).join(' ↔ '))).toEqual([]);
   });
 
   test('nothing below the UI imports from ui/', () => {
