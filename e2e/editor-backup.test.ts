@@ -309,8 +309,11 @@ describe('backup and restore of every work', { skip }, () => {
       assert.equal(ase.width, spec.w, name);
       assert.equal(ase.height, spec.h, name);
       assert.equal(ase.colorDepth, spec.kind === 'indexed' ? 8 : 32, name);
+      // A reference picture may also travel as a reference layer: the work's own
+      // layers are the others, in order.
+      const drawn = ase.layers.flatMap((l, i) => (l.flags.reference ? [] : [i]));
       assert.deepEqual(
-        ase.layers.map((l) => l.name),
+        drawn.map((i) => ase.layers[i].name),
         want.layers.map((l) => l[0]),
         name,
       );
@@ -322,7 +325,8 @@ describe('backup and restore of every work', { skip }, () => {
       // Every cel's pixels where the reader puts them: the same as the store's.
       ase.frames.forEach((f, fi) => {
         for (const cel of f.cels) {
-          const celIndex = want.frames[fi][1][cel.layerIndex];
+          if (!drawn.includes(cel.layerIndex)) continue;
+          const celIndex = want.frames[fi][1][drawn.indexOf(cel.layerIndex)];
           const [px, idx] = want.cels[celIndex];
           const whole = Buffer.from((idx ?? px) as string, 'base64');
           const bpp = idx ? 1 : 4;
