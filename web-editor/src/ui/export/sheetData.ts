@@ -15,15 +15,7 @@ export function sheetJson(doc: EditorDocument, c: ExportChoice, layout: SheetDat
   const tag = rangeTag(doc, c);
   const count = frameCount(doc, c);
   const g = sheetGeometry(count, doc.width, doc.height, c.layout);
-  const data = sheetData(
-    doc,
-    g,
-    c.scale,
-    layout,
-    tag ? tag.from : 0,
-    count,
-    !!pngPaletteOf(doc),
-  );
+  const data = sheetData(doc, g, c.scale, layout, tag ? tag.from : 0, count, !!pngPaletteOf(doc));
   return JSON.stringify(data, null, 1);
 }
 

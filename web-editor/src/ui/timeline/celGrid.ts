@@ -125,8 +125,7 @@ export function createCelGrid(host: AnimationHost, getDoc: () => EditorDocument,
 
   // Dragging the chosen cel along its row moves it; a press on any other cel is a tap
   // (or the start of a scroll, which the browser takes over with a pointercancel).
-  let press: { id: number; layer: number; frame: number; x: number; moved: boolean } | null =
-    null;
+  let press: { id: number; layer: number; frame: number; x: number; moved: boolean } | null = null;
   const celAt = (x: number, y: number) => {
     const el = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-cel]');
     if (!el || !table.contains(el)) return null;

@@ -196,7 +196,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     () => stop(),
   );
   // The strip folds open into the grid of layers × frames and back.
-  const cels = createCelGrid(host, () => doc, () => stop());
+  const cels = createCelGrid(
+    host,
+    () => doc,
+    () => stop(),
+  );
   let gridOpen = false;
   const gridBtn = h(
     'button',

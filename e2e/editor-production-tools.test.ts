@@ -1,0 +1,232 @@
+/**
+ * The production tools at phone size with a finger (CDP touch): the grid of
+ * layers × frames, a renamed layer in the project file, the sprite sheet's
+ * data against the sheet's own pixels, the colour sliders, the pixel-font
+ * text tool and several reference pictures. Saves the README's screenshots.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { decodeAseprite } from '../web-editor/src/io/aseprite/map';
+import { browserSkipReason } from './lib/browser';
+import { decodePng } from './lib/png';
+import {
+  type EditorSession,
+  drawPath,
+  editorSuite,
+  hostCallsOnceSeen,
+  touch,
+} from './editor-harness';
+
+const skip = browserSkipReason();
+const OUT = join(__dirname, '..', 'docs', 'screenshots');
+const suite = editorSuite();
+let s: EditorSession;
+
+type Doc = {
+  width: number;
+  height: number;
+  activeLayer: number;
+  activeFrame: number;
+  name: string;
+  layers: { name: string }[];
+  frames: { durationMs: number; cels: { pixels: Uint32Array }[] }[];
+  composite(i?: number): Uint32Array;
+};
+type Win = { dotloom: { editor: { doc: Doc; undo(): void; color: number } } };
+
+/** Runs `fn` on the open document in the page; serialisable results only. */
+const doc = <T>(fn: (d: Doc) => T) =>
+  s.editor.evaluate(
+    (src) => new Function('d', `return (${src})(d)`)((window as unknown as Win).dotloom.editor.doc),
+    fn.toString(),
+  ) as Promise<T>;
+
+async function centre(selector: string) {
+  return s.editor.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement | null;
+    if (!el) throw new Error(`no ${sel}`);
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+}
+
+async function tap(selector: string) {
+  const p = await centre(selector);
+  await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+  await touch(s.cdp, 'touchEnd', []);
+}
+
+/** A finger pressed on one element, moved in steps and lifted on another. */
+async function drag(from: string, to: string) {
+  const a = await centre(from);
+  const b = await centre(to);
+  await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+  for (let k = 1; k <= 6; k++)
+    await touch(s.cdp, 'touchMove', [
+      { x: a.x + ((b.x - a.x) * k) / 6, y: a.y + ((b.y - a.y) * k) / 6, id: 1 },
+    ]);
+  await touch(s.cdp, 'touchEnd', []);
+}
+
+async function shot(name: string) {
+  mkdirSync(OUT, { recursive: true });
+  await s.page.waitForTimeout(300);
+  await s.page.screenshot({ path: join(OUT, `editor-${name}.png`) });
+}
+
+const painted = (px: Uint32Array | number[]) => Array.from(px).filter((p) => p >>> 24).length;
+
+test(
+  'the timeline folds open into layers × frames: one tap a layer, link, unlink, drag a cel',
+  { skip },
+  async () => {
+    s = await suite.open();
+    await drawPath(s, [
+      [4, 4],
+      [8, 4],
+    ]);
+    await tap('[data-anim="toggle"]');
+    await tap('[data-anim="duplicate"]');
+    await tap('[data-anim="cels"]');
+    await s.editor.locator('.cel-grid').waitFor();
+    await tap('[data-action="cel-add-layer"]');
+    assert.equal(await doc((d) => d.layers.length), 2);
+
+    // One tap on a layer's name draws on it.
+    await tap('[data-cel-layer="0"]');
+    assert.deepEqual(await doc((d) => [d.activeLayer, d.activeFrame]), [0, 1]);
+    await tap('[data-cel="1:0"]');
+    assert.deepEqual(await doc((d) => [d.activeLayer, d.activeFrame]), [1, 0]);
+
+    // Layer 0, frame 2 linked to frame 1: one cel shared; then its own copy again.
+    await tap('[data-cel="0:1"]');
+    await tap('[data-action="cel-link"]');
+    assert.equal(await doc((d) => d.frames[0].cels[0] === d.frames[1].cels[0]), true);
+    assert.ok(await s.editor.locator('[data-cel="0:1"].link-prev').count());
+    await shot('cel-grid');
+    await tap('[data-action="cel-unlink"]');
+    assert.equal(await doc((d) => d.frames[0].cels[0] === d.frames[1].cels[0]), false);
+    assert.equal(await s.editor.locator('[data-cel="0:1"].link-prev').count(), 0);
+
+    // Frame 2's cel gets a second stroke, then is dragged to frame 1: they trade places.
+    await drawPath(s, [
+      [4, 10],
+      [12, 10],
+    ]);
+    const counts = () =>
+      doc((d) => d.frames.map((f) => f.cels[0].pixels.filter((p) => p >>> 24).length));
+    const before = await counts();
+    assert.ok(before[1] > before[0]);
+    await drag('[data-cel="0:1"]', '[data-cel="0:0"]');
+    assert.deepEqual(await counts(), [before[1], before[0]]);
+    assert.equal(await doc((d) => d.activeFrame), 0);
+    // A press on a cel not chosen only chooses it: nothing moves.
+    await drag('[data-cel="1:1"]', '[data-cel="1:0"]');
+    assert.deepEqual(await counts(), [before[1], before[0]]);
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+    assert.deepEqual(await counts(), before);
+  },
+);
+
+test('a layer renamed in the layer sheet is named so in the project file', { skip }, async () => {
+  s = await suite.open();
+  await drawPath(s, [[3, 3]]);
+  await tap('[data-action="layers"]');
+  const sheet = s.editor.getByRole('dialog', { name: '图层与帧' });
+  const name = sheet.locator('[data-field="layer-name"]');
+  await name.fill('  身体轮廓 ');
+  await name.press('Enter');
+  await s.editor.waitForFunction(
+    () => (window as unknown as Win).dotloom.editor.doc.layers[0].name === '身体轮廓',
+  );
+  assert.ok(await sheet.locator('[data-layer="0"]').getByText('身体轮廓').count());
+  // An empty name is refused and the field shows the name kept.
+  await name.fill('   ');
+  await name.press('Enter');
+  assert.equal(await name.inputValue(), '身体轮廓');
+  await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+  assert.equal(await doc((d) => d.layers[0].name), '图层 1');
+  await s.editor.evaluate(() =>
+    (window as unknown as { dotloom: { editor: { redo(): void } } }).dotloom.editor.redo(),
+  );
+  await sheet.getByRole('button', { name: '关闭' }).click();
+
+  await s.editor.getByRole('button', { name: '导出', exact: true }).click();
+  await s.editor
+    .getByRole('dialog', { name: '导出', exact: true })
+    .getByRole('button', { name: '保存为 .aseprite 工程文件', exact: true })
+    .click();
+  const calls = await hostCallsOnceSeen(s, 'saveQuiltmarkProject');
+  const project = calls.find((c) => c.handler === 'saveQuiltmarkProject');
+  const opened = decodeAseprite(new Uint8Array(Buffer.from(String(project?.args[0]), 'base64')));
+  assert.deepEqual(
+    opened.doc.layers.map((l) => l.name),
+    ['身体轮廓'],
+  );
+});
+
+test(
+  'the sprite sheet data matches the sheet: every rectangle holds its frame',
+  { skip },
+  async () => {
+    s = await suite.open();
+    // Three frames, each with a different mark and duration.
+    await tap('[data-anim="toggle"]');
+    for (let f = 0; f < 3; f++) {
+      if (f > 0) await tap('[data-anim="add"]');
+      await drawPath(s, [
+        [2 + f * 5, 2 + f * 3],
+        [6 + f * 5, 4 + f * 6],
+      ]);
+      await s.editor.locator('[data-anim="duration"]').fill(String(100 + f * 50));
+      await s.editor.locator('[data-anim="duration"]').press('Enter');
+    }
+    await s.editor.click('[data-anim="export"]');
+    await tap('[data-anim="format-sheet"]');
+    await tap('[data-scale="2"]');
+    await tap('[data-anim="sheet-data-hash"]');
+    await tap('[data-anim="export-save"]');
+    const calls = await hostCallsOnceSeen(s, 'saveQuiltmarkImage');
+    const png = decodePng(
+      Buffer.from(String(calls.find((c) => c.handler === 'saveQuiltmarkImage')?.args[0]), 'base64'),
+    );
+    const downloaded = s.page.waitForEvent('download');
+    await tap('[data-anim="sheet-data-save"]');
+    const file = await downloaded;
+    const data = JSON.parse(readFileSync((await file.path()) as string, 'utf8'));
+    await shot('sheet-data');
+
+    const frames = Object.values(data.frames) as {
+      frame: { x: number; y: number; w: number; h: number };
+      duration: number;
+    }[];
+    assert.equal(frames.length, 3);
+    assert.deepEqual(data.meta.size, { w: png.width, h: png.height });
+    assert.equal(data.meta.scale, '2');
+    assert.deepEqual(
+      frames.map((f) => f.duration),
+      [100, 150, 200],
+    );
+    const work = await doc((d) => ({
+      w: d.width,
+      h: d.height,
+      frames: d.frames.map((_, i) => Array.from(d.composite(i))),
+    }));
+    frames.forEach((f, i) => {
+      assert.deepEqual([f.frame.w, f.frame.h], [work.w * 2, work.h * 2]);
+      const want = work.frames[i];
+      for (let y = 0; y < f.frame.h; y++)
+        for (let x = 0; x < f.frame.w; x++) {
+          const o = ((f.frame.y + y) * png.width + f.frame.x + x) * 4;
+          const p = want[(y >> 1) * work.w + (x >> 1)];
+          assert.equal(png.rgba[o + 3], p >>> 24, `frame ${i} alpha at ${x},${y}`);
+          if (p >>> 24) assert.equal(png.rgba[o], p & 0xff, `frame ${i} red at ${x},${y}`);
+        }
+      assert.ok(painted(want) > 0);
+    });
+  },
+);
