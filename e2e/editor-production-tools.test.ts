@@ -230,3 +230,84 @@ test(
     });
   },
 );
+
+test(
+  'colour sliders set the colour by its channels; palettes go out and come back in four formats',
+  { skip },
+  async () => {
+    s = await suite.open();
+    const color = () => s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.color);
+    await s.editor.evaluate(() =>
+      (
+        window as unknown as { dotloom: { editor: { setColor(c: number): void } } }
+      ).dotloom.editor.setColor(0xff204080),
+    );
+    await tap('[data-action="color"]');
+    const sheet = s.editor.getByRole('dialog', { name: '颜色' });
+    await sheet.locator('[data-channel="r"]').waitFor();
+    // A finger along the red slider to its far end: red full, green and blue as they were.
+    const slide = async (channel: string, to: number) => {
+      const box = await centre(`[data-channel="${channel}"]`);
+      const width = await s.editor.evaluate(
+        (c) =>
+          (document.querySelector(`[data-channel="${c}"]`) as HTMLElement).getBoundingClientRect()
+            .width,
+        channel,
+      );
+      const left = box.x - width / 2;
+      await touch(s.cdp, 'touchStart', [{ x: box.x, y: box.y, id: 1 }]);
+      for (let k = 1; k <= 6; k++)
+        await touch(s.cdp, 'touchMove', [
+          { x: box.x + (left + width * to - box.x) * (k / 6), y: box.y, id: 1 },
+        ]);
+      await touch(s.cdp, 'touchEnd', []);
+    };
+    await slide('r', 1.2);
+    assert.equal(((await color()) >>> 0).toString(16), 'ff2040ff');
+    await shot('color-sliders');
+    // Value to the left end: black; then hue and saturation are kept, so value back brings red-ish.
+    await slide('v', -0.2);
+    assert.equal(((await color()) & 0xffffff) >>> 0, 0);
+    assert.equal(await sheet.locator('[data-channel="s"]').inputValue(), '87');
+    await slide('v', 1.2);
+    assert.equal(((await color()) & 0xff) >>> 0, 0xff);
+
+    // Every export format reads back as the palette it wrote.
+    const palette = await s.editor.evaluate(
+      () =>
+        (window as unknown as { dotloom: { editor: { palette: number[] } } }).dotloom.editor
+          .palette,
+    );
+    for (const f of ['gpl', 'hex', 'pal', 'ase']) {
+      const got = s.page.waitForEvent('download');
+      await tap(`[data-export-palette="${f}"]`);
+      const file = await got;
+      const bytes = readFileSync((await file.path()) as string);
+      await s.editor.evaluate(() =>
+        (
+          window as unknown as { dotloom: { editor: { setPalette(n: string, c: number[]): void } } }
+        ).dotloom.editor.setPalette('空', [0xff000000]),
+      );
+      await sheet.locator('[data-field="palette-file"]').setInputFiles({
+        name: `回读.${f}`,
+        mimeType: 'application/octet-stream',
+        buffer: bytes,
+      });
+      await s.editor.waitForFunction(
+        (n) =>
+          (window as unknown as { dotloom: { editor: { palette: number[] } } }).dotloom.editor
+            .palette.length === n,
+        palette.length,
+      );
+      assert.deepEqual(
+        await s.editor.evaluate(
+          () =>
+            (window as unknown as { dotloom: { editor: { palette: number[] } } }).dotloom.editor
+              .palette,
+        ),
+        palette,
+        f,
+      );
+    }
+  },
+);

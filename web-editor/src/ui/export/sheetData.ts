@@ -1,13 +1,13 @@
 /**
  * The sprite sheet's data file beside the sheet PNG: the frames' rectangles,
  * durations and tags as game engines import them, in the array or the hash
- * layout. It goes as a download: the app's bridge takes pictures and
- * project files only.
+ * layout, as a download.
  */
 import { type SheetDataLayout, sheetData, sheetGeometry } from '../../anim/sheet';
 import { pngPaletteOf } from '../../io/png';
 import type { EditorDocument } from '../../model/document';
 import { h } from '../dom';
+import { download } from '../download';
 import { type ExportChoice, frameCount, rangeTag } from './formats';
 
 /** The JSON text for the sheet the choice writes (one tag, or all frames). */
@@ -50,12 +50,7 @@ export function sheetDataSection(doc: EditorDocument, choice: () => ExportChoice
           status.textContent = (e as Error).message;
           return;
         }
-        const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-        const a = h('a', { href: url, download: `${doc.name || '精灵图'}.json` });
-        document.body.append(a);
-        a.click();
-        a.remove();
-        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+        download(text, `${doc.name || '精灵图'}.json`, 'application/json');
         status.textContent = '精灵图数据已开始下载（与同倍数、同范围的精灵图 PNG 对应）';
       },
     },
