@@ -311,3 +311,79 @@ test(
     }
   },
 );
+
+/** The active cel's pixels in a box as text rows: "#" the colour, "." empty. */
+const box = (x0: number, y0: number, w: number, hh: number) =>
+  s.editor.evaluate(
+    ([x0, y0, w, hh]) => {
+      const d = (window as unknown as Win).dotloom.editor.doc;
+      const px = d.frames[d.activeFrame].cels[d.activeLayer].pixels;
+      const rows: string[] = [];
+      for (let y = y0; y < y0 + hh; y++) {
+        let r = '';
+        for (let x = x0; x < x0 + w; x++) r += px[y * d.width + x] >>> 24 ? '#' : '.';
+        rows.push(r);
+      }
+      return rows;
+    },
+    [x0, y0, w, hh],
+  );
+
+test(
+  'text in a bitmap font follows the finger and is laid down as one step',
+  { skip },
+  async () => {
+    s = await suite.open();
+    await tap('[data-tool="text"]');
+    const field = s.editor.locator('[data-field="text-tool"]');
+    await field.fill('Hi!');
+    await field.press('Enter');
+    // Pressed at 1,20, dragged to 2,12: the text ends with its bottom-left on 2,12.
+    const { pixelOnScreen } = await import('./editor-harness');
+    const a = await pixelOnScreen(s, 1, 20);
+    const b = await pixelOnScreen(s, 2, 12);
+    await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2, id: 1 }]);
+    await touch(s.cdp, 'touchMove', [{ ...b, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.deepEqual(await box(2, 6, 17, 7), [
+      '#...#...#.....#..',
+      '#...#.........#..',
+      '#...#..##.....#..',
+      '#####...#.....#..',
+      '#...#...#.....#..',
+      '#...#...#........',
+      '#...#..###....#..',
+    ]);
+    // Nothing of the preview is left where the finger first pressed, and one colour only.
+    assert.equal(painted(await doc((d) => Array.from(d.frames[0].cels[0].pixels))), 32);
+    const colors = await doc((d) => [
+      ...new Set(Array.from(d.frames[0].cels[0].pixels).filter((p) => p)),
+    ]);
+    assert.equal(colors.length, 1);
+    await shot('text');
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.editor.undo());
+    assert.equal(painted(await doc((d) => Array.from(d.frames[0].cels[0].pixels))), 0);
+
+    // The 3×5 capitals font at 2×: "a" is drawn as "A", each pixel a 2×2 block.
+    await tap('[data-font="tiny"]');
+    await tap('[aria-label="倍数增大"]');
+    await s.editor.locator('[data-field="text-tool"]').fill('a');
+    await s.editor.locator('[data-field="text-tool"]').press('Enter');
+    const p = await pixelOnScreen(s, 4, 13);
+    await touch(s.cdp, 'touchStart', [{ ...p, id: 1 }]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.deepEqual(await box(4, 4, 6, 10), [
+      '..##..',
+      '..##..',
+      '##..##',
+      '##..##',
+      '######',
+      '######',
+      '##..##',
+      '##..##',
+      '##..##',
+      '##..##',
+    ]);
+  },
+);
