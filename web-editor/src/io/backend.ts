@@ -8,6 +8,7 @@ import {
   type WorkHeader,
   type WorkSummary,
   checkHeader,
+  recordKeys,
   summaryOf,
 } from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
@@ -141,7 +142,7 @@ export class MemoryBackend implements StoreBackend {
     const old = this.works.get(req.header.id);
     const cels = new Map(old?.cels);
     for (const c of req.cels) cels.set(c.key, copyCel(c));
-    const used = new Set(req.header.frames.flatMap((f) => f.cels));
+    const used = recordKeys(req.header);
     for (const k of [...cels.keys()]) if (!used.has(k)) cels.delete(k);
     if (![...used].every((k) => cels.has(k))) throw new StoreError('missing', '像素数据缺失');
     this.works.set(req.header.id, { header: structuredClone(req.header), cels });

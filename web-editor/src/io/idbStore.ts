@@ -17,7 +17,7 @@ import {
   StoreError,
   isQuotaError,
 } from './backend';
-import { type CelRecord, type WorkHeader, checkHeader, summaryOf } from './format';
+import { type CelRecord, type WorkHeader, checkHeader, recordKeys, summaryOf } from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
 import { reasonOf, recordsFromText } from './migrate';
 
@@ -159,7 +159,7 @@ export class IdbBackend implements StoreBackend {
   /** The request's buffers come back: the page copies into them next time instead of allocating. */
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
-    const used = new Set(req.header.frames.flatMap((f) => f.cels));
+    const used = recordKeys(req.header);
     const known = this.known.get(id);
     const complete = (have: Iterable<string>) => {
       const present = new Set([...have, ...req.cels.map((c) => c.key)]);
