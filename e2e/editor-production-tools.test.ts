@@ -12,12 +12,15 @@ import { test } from 'node:test';
 import { decodeAseprite } from '../web-editor/src/io/aseprite/map';
 import { browserSkipReason } from './lib/browser';
 import { decodePng } from './lib/png';
+import { deflateSync, crc32 } from 'node:zlib';
 import {
   type EditorSession,
   drawPath,
   editorSuite,
   hostCallsOnceSeen,
+  pixelOnScreen,
   touch,
+  waitSaved,
 } from './editor-harness';
 
 const skip = browserSkipReason();
@@ -339,7 +342,6 @@ test(
     await field.fill('Hi!');
     await field.press('Enter');
     // Pressed at 1,20, dragged to 2,12: the text ends with its bottom-left on 2,12.
-    const { pixelOnScreen } = await import('./editor-harness');
     const a = await pixelOnScreen(s, 1, 20);
     const b = await pixelOnScreen(s, 2, 12);
     await touch(s.cdp, 'touchStart', [{ ...a, id: 1 }]);
@@ -385,5 +387,129 @@ test(
       '##..##',
       '##..##',
     ]);
+  },
+);
+
+/** A flat RGB PNG of one colour. */
+function flatPng(w: number, hh: number, rgb: [number, number, number]): Buffer {
+  const raw = Buffer.alloc((w * 3 + 1) * hh);
+  for (let y = 0; y < hh; y++)
+    for (let x = 0; x < w; x++) raw.set(rgb, y * (w * 3 + 1) + 1 + x * 3);
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(td) >>> 0);
+    return Buffer.concat([len, td, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(hh, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+type Ref = { width: number; opacity: number; above: boolean; x: number; visible: boolean };
+const refs = () =>
+  s.editor.evaluate(() => {
+    const d = (
+      window as unknown as {
+        dotloom: { editor: { doc: { references: Ref[]; chosenReference: number } } };
+      }
+    ).dotloom.editor.doc;
+    return {
+      chosen: d.chosenReference,
+      list: d.references.map((r) => ({
+        width: r.width,
+        opacity: r.opacity,
+        above: r.above,
+        visible: r.visible,
+      })),
+    };
+  });
+
+test(
+  'two reference pictures: each chosen, set and removed on its own, and both kept with the work',
+  { skip },
+  async () => {
+    s = await suite.open();
+    await tap('[data-action="menu"]');
+    await tap('[data-menu="reference"]');
+    const sheet = s.editor.getByRole('dialog', { name: '参考图' });
+    await sheet.locator('[data-action="reference-pick"]').waitFor();
+    let chooser = s.page.waitForEvent('filechooser');
+    await tap('[data-action="reference-pick"]');
+    await (
+      await chooser
+    ).setFiles({ name: '草图.png', mimeType: 'image/png', buffer: flatPng(60, 40, [200, 40, 40]) });
+    await sheet.locator('[data-action="reference-add"]:not([disabled])').waitFor();
+    chooser = s.page.waitForEvent('filechooser');
+    await tap('[data-action="reference-add"]');
+    await (
+      await chooser
+    ).setFiles({ name: '配色.png', mimeType: 'image/png', buffer: flatPng(30, 30, [40, 40, 200]) });
+    await sheet.locator('[data-reference="1"]').waitFor();
+    assert.deepEqual(
+      (await refs()).list.map((r) => r.width),
+      [60, 30],
+    );
+    assert.equal((await refs()).chosen, 1);
+
+    // The second one goes over the art and is hidden; the first, chosen with one tap, keeps its own settings.
+    await tap('[data-action="reference-above"]');
+    await tap('[data-action="reference-visible"]');
+    await tap('[data-reference="0"]');
+    assert.equal((await refs()).chosen, 0);
+    await tap('[data-action="reference-above"]');
+    assert.deepEqual(
+      (await refs()).list.map((r) => [r.above, r.visible]),
+      [
+        [true, true],
+        [true, false],
+      ],
+    );
+    await tap('[data-reference="1"]');
+    await tap('[data-action="reference-visible"]');
+    // Both show on the stage, the later one on top.
+  await s.editor.waitForFunction(
+    () => document.querySelectorAll('.stage canvas.reference:not([hidden])').length === 2,
+  );
+    await shot('references');
+
+    // Kept with the work through later saves that do not send the pictures again, and a reload.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await waitSaved(s);
+    await drawPath(s, [
+      [3, 3],
+      [6, 3],
+    ]);
+    await waitSaved(s);
+    await s.editor.goto(s.editor.url());
+    await s.editor.waitForFunction(() => 'dotloom' in window);
+    const back = await refs();
+    assert.deepEqual(
+      back.list.map((r) => [r.width, r.above, r.visible]),
+      [
+        [60, true, true],
+        [30, true, true],
+      ],
+    );
+    assert.equal(back.chosen, 1);
+
+    // Removing the chosen one leaves the other.
+    await tap('[data-action="menu"]');
+    await tap('[data-menu="reference"]');
+    await sheet.locator('[data-action="reference-remove"]').waitFor();
+    await tap('[data-action="reference-remove"]');
+    assert.deepEqual(
+      (await refs()).list.map((r) => r.width),
+      [60],
+    );
   },
 );
