@@ -477,9 +477,9 @@ test(
     await tap('[data-reference="1"]');
     await tap('[data-action="reference-visible"]');
     // Both show on the stage, the later one on top.
-  await s.editor.waitForFunction(
-    () => document.querySelectorAll('.stage canvas.reference:not([hidden])').length === 2,
-  );
+    await s.editor.waitForFunction(
+      () => document.querySelectorAll('.stage canvas.reference:not([hidden])').length === 2,
+    );
     await shot('references');
 
     // Kept with the work through later saves that do not send the pictures again, and a reload.
@@ -511,5 +511,35 @@ test(
       (await refs()).list.map((r) => r.width),
       [60],
     );
+  },
+);
+
+test(
+  'at 360×740 the grid of layers × frames fits beside the art, every cel a finger wide',
+  { skip },
+  async () => {
+    s = await suite.open(2, { width: 360, height: 740 });
+    await tap('[data-anim="toggle"]');
+    await tap('[data-anim="duplicate"]');
+    await tap('[data-anim="cels"]');
+    await s.editor.locator('.cel-grid').waitFor();
+    for (let k = 0; k < 3; k++) await tap('[data-action="cel-add-layer"]');
+    const m = await s.editor.evaluate(() => {
+      const r = (el: Element | null) => (el as HTMLElement).getBoundingClientRect();
+      const cels = Array.from(document.querySelectorAll('[data-cel]')).map((c) => r(c));
+      return {
+        smallest: Math.min(...cels.map((c) => Math.min(c.width, c.height))),
+        grid: r(document.querySelector('.cel-grid')),
+        stage: r(document.querySelector('.stage')),
+        height: innerHeight,
+      };
+    });
+    assert.ok(m.smallest >= 40, `smallest cel ${m.smallest}px`);
+    assert.ok(m.grid.bottom <= m.height, `grid ends at ${m.grid.bottom}`);
+    assert.ok(m.stage.height >= 150, `canvas keeps ${m.stage.height}px`);
+    // The top layer's row is reached by scrolling the grid, and one tap there draws on it.
+    await tap('[data-cel-layer="3"]');
+    assert.equal(await doc((d) => d.activeLayer), 3);
+    await shot('small-cel-grid');
   },
 );

@@ -23,7 +23,12 @@ function isEmpty(cel: Cel): boolean {
   return empty;
 }
 
-export function createCelGrid(host: AnimationHost, getDoc: () => EditorDocument, stop: () => void) {
+export function createCelGrid(
+  host: AnimationHost,
+  getDoc: () => EditorDocument,
+  stop: () => void,
+  shown: (open: boolean) => void,
+) {
   const table = h('div', { class: 'cel-table', role: 'grid', 'aria-label': '图层与帧' });
   const scroller = h('div', { class: 'cel-scroll' }, table);
   const bar = h('div', { class: 'row cel-bar' });
@@ -176,5 +181,30 @@ export function createCelGrid(host: AnimationHost, getDoc: () => EditorDocument,
     clearDrop();
   });
 
-  return { element, render };
+  let open = false;
+  const toggle = h(
+    'button',
+    {
+      class: 'chip',
+      'data-anim': 'cels',
+      'aria-pressed': 'false',
+      onclick: () => {
+        open = !open;
+        toggle.classList.toggle('on', open);
+        toggle.setAttribute('aria-pressed', String(open));
+        shown(open);
+        if (open) render();
+      },
+    },
+    '图层×帧',
+  );
+
+  return {
+    element,
+    toggle,
+    render,
+    get open() {
+      return open;
+    },
+  };
 }

@@ -199,25 +199,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   const cels = createCelGrid(
     host,
     () => doc,
-    () => stop(),
-  );
-  let gridOpen = false;
-  const gridBtn = h(
-    'button',
-    {
-      class: 'chip',
-      'data-anim': 'cels',
-      'aria-pressed': 'false',
-      onclick: () => {
-        gridOpen = !gridOpen;
-        element.classList.toggle('grid-mode', gridOpen);
-        gridBtn.classList.toggle('on', gridOpen);
-        gridBtn.setAttribute('aria-pressed', String(gridOpen));
-        if (gridOpen) cels.render();
-        else strip.reveal();
-      },
+    stop,
+    (on) => {
+      element.classList.toggle('grid-mode', on);
+      if (!on) strip.reveal();
     },
-    '图层×帧',
   );
   const element = h(
     'section',
@@ -226,7 +212,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       'div',
       { class: 'row anim-controls' },
       toggleBtn,
-      gridBtn,
+      cels.toggle,
       playBtn,
       modeBtn,
       addBtn,
@@ -367,7 +353,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     if (doc.frames.length <= 1) stop();
     strip.flushScroll();
     onionLayer.update();
-    if (gridOpen) cels.render();
+    if (cels.open) cels.render();
   };
 
   /** During playback only the highlight and the counter move; the scrub bar catches up on stop. */
@@ -398,7 +384,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       strip.refreshCells();
       onionLayer.update();
       renderTags();
-      if (gridOpen) cels.render();
+      if (cels.open) cels.render();
     }
   };
   /** The scrub bar keeps to the current tag's frames, like playback. */
