@@ -113,3 +113,102 @@ export async function encodeSheet(
   );
   return { png, geometry: g };
 }
+
+export type SheetDataLayout = 'array' | 'hash';
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface SheetFrameData {
+  filename: string;
+  frame: Rect;
+  rotated: false;
+  trimmed: false;
+  spriteSourceSize: Rect;
+  sourceSize: { w: number; h: number };
+  duration: number;
+}
+
+export interface SheetData {
+  frames: SheetFrameData[] | Record<string, SheetFrameData>;
+  meta: {
+    app: string;
+    version: string;
+    image: string;
+    format: 'RGBA8888' | 'I8';
+    size: { w: number; h: number };
+    scale: string;
+    frameTags: { name: string; from: number; to: number; direction: string }[];
+    layers: { name: string; opacity: number; blendMode: string }[];
+  };
+}
+
+export interface SheetDataSource {
+  name: string;
+  width: number;
+  height: number;
+  frames: readonly { durationMs: number }[];
+  tags: readonly { name: string; from: number; to: number; direction: string }[];
+  layers: readonly { name: string; opacity: number; blendMode?: string }[];
+}
+
+/**
+ * The data game engines read beside a sheet: each frame's rectangle on the
+ * sheet (at the export scale), its duration, and the tags that fall in the
+ * frames laid out (`first`..`first + count - 1`), renumbered from the sheet's
+ * first frame. Frames are never trimmed or rotated.
+ */
+export function sheetData(
+  doc: SheetDataSource,
+  g: SheetGeometry,
+  scale: number,
+  layout: SheetDataLayout,
+  first = 0,
+  count = doc.frames.length - first,
+  indexed = false,
+): SheetData {
+  const w = doc.width * scale;
+  const hh = doc.height * scale;
+  const list: SheetFrameData[] = [];
+  for (let i = 0; i < count; i++) {
+    list.push({
+      filename: `${doc.name} ${first + i}`,
+      frame: { x: (i % g.columns) * w, y: Math.floor(i / g.columns) * hh, w, h: hh },
+      rotated: false,
+      trimmed: false,
+      spriteSourceSize: { x: 0, y: 0, w, h: hh },
+      sourceSize: { w, h: hh },
+      duration: doc.frames[first + i].durationMs,
+    });
+  }
+  const last = first + count - 1;
+  const frameTags = doc.tags
+    .filter((t) => t.to >= first && t.from <= last)
+    .map((t) => ({
+      name: t.name,
+      from: Math.max(t.from, first) - first,
+      to: Math.min(t.to, last) - first,
+      direction: t.direction,
+    }));
+  return {
+    frames: layout === 'array' ? list : Object.fromEntries(list.map((f) => [f.filename, f])),
+    meta: {
+      app: 'Dotloom',
+      version: '1.0',
+      image: `${doc.name}.png`,
+      format: indexed ? 'I8' : 'RGBA8888',
+      size: { w: g.width * scale, h: g.height * scale },
+      scale: String(scale),
+      frameTags,
+      layers: doc.layers.map((l) => ({
+        name: l.name,
+        opacity: Math.round(l.opacity * 255),
+        blendMode: l.blendMode ?? 'normal',
+      })),
+    },
+  };
+}

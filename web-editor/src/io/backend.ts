@@ -10,7 +10,7 @@ import {
   type WorkHeader,
   type WorkSummary,
   checkHeader,
-  keysOf,
+  recordKeys,
   summaryOf,
 } from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
@@ -155,7 +155,7 @@ export class MemoryBackend implements StoreBackend {
     const old = this.works.get(req.header.id);
     const cels = new Map(old?.cels);
     for (const c of req.cels) cels.set(c.key, copyCel(c));
-    const used = keysOf(req.header);
+    const used = recordKeys(req.header);
     const history = req.history?.record ?? this.history.get(req.header.id)?.record;
     for (const k of history?.cels ?? []) used.add(k);
     for (const k of [...cels.keys()]) if (!used.has(k)) cels.delete(k);

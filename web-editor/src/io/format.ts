@@ -69,7 +69,11 @@ export interface WorkHeader {
   thumb?: Thumb;
   /** Colour mode and palette, layer modes, locks and groups, tags, axes, tile mode. */
   extras?: WorkExtras;
+  /** The chosen reference picture: all a work had before it could hold several. */
   reference?: ReferencePlacement | null;
+  /** Every reference picture, bottom first, and which one is chosen; read before `reference`. */
+  references?: ReferencePlacement[];
+  chosenReference?: number;
 }
 
 export interface CelRecord {
@@ -92,13 +96,6 @@ export interface WorkSummary {
   frames: number;
   updatedAt: number;
   thumb?: Thumb;
-}
-
-/** Every record key a header names: its cels and its reference picture's pixels. */
-export function keysOf(h: WorkHeader): Set<string> {
-  const out = new Set(h.frames.flatMap((f) => f.cels));
-  if (h.reference && typeof h.reference.key === 'string') out.add(h.reference.key);
-  return out;
 }
 
 export function summaryOf(h: WorkHeader): WorkSummary {
@@ -147,6 +144,28 @@ export function celRecord(work: string, cel: Cel): CelRecord {
   return rec;
 }
 
+function placement(ref: ReferenceImage): ReferencePlacement {
+  return {
+    key: celKey(ref.pixels),
+    width: ref.width,
+    height: ref.height,
+    x: ref.x,
+    y: ref.y,
+    scale: ref.scale,
+    opacity: ref.opacity,
+    above: ref.above,
+    visible: ref.visible,
+  };
+}
+
+/** Every record key a header names: its cels and its reference pictures. The store keeps all of them. */
+export function recordKeys(h: WorkHeader): Set<string> {
+  const keys = new Set(h.frames.flatMap((f) => f.cels));
+  for (const r of [h.reference, ...(h.references ?? [])])
+    if (r && typeof r.key === 'string') keys.add(r.key);
+  return keys;
+}
+
 export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb): WorkHeader {
   const ref = doc.reference;
   return {
@@ -161,31 +180,27 @@ export function toHeader(doc: EditorDocument, updatedAt: number, thumb?: Thumb):
     updatedAt,
     thumb,
     extras: extrasOf(doc),
-    reference: ref && {
-      key: celKey(ref.pixels),
-      width: ref.width,
-      height: ref.height,
-      x: ref.x,
-      y: ref.y,
-      scale: ref.scale,
-      opacity: ref.opacity,
-      above: ref.above,
-      visible: ref.visible,
-    },
+    reference: ref && placement(ref),
+    ...(doc.references.length > 1
+      ? { references: doc.references.map(placement), chosenReference: doc.chosenReference }
+      : {}),
   };
 }
 
 /** The reference picture's pixels as a record, when the work has one. */
 export function referenceRecord(doc: EditorDocument): CelRecord | null {
-  const ref = doc.reference;
-  if (!ref) return null;
-  return {
+  return referenceRecords(doc)[doc.chosenReference] ?? null;
+}
+
+/** Every reference picture's pixels as a record, bottom first. */
+export function referenceRecords(doc: EditorDocument): CelRecord[] {
+  return doc.references.map((ref) => ({
     work: doc.id,
     key: celKey(ref.pixels),
     width: ref.width,
     height: ref.height,
     pixels: ref.pixels,
-  };
+  }));
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -301,15 +316,24 @@ export function fromRecords(raw: unknown, cels: ReadonlyMap<string, CelRecord>):
     }
     reconcileAll(doc);
   }
-  const ref = h.reference;
-  if (isObject(ref)) {
-    const rec = cels.get(String(ref.key));
+  // A work saved before several pictures were kept names its one in `reference`.
+  const refs = Array.isArray(h.references)
+    ? h.references
+    : isObject(h.reference)
+      ? [h.reference]
+      : [];
+  for (const ref of refs) {
+    const rec = isObject(ref) ? cels.get(String(ref.key)) : undefined;
     const checked = rec && checkReference({ ...ref, pixels: rec.pixels });
     if (checked) {
-      doc.reference = checked;
+      doc.references.push(checked);
       celKeys.set(checked.pixels, String(ref.key));
     } else damaged.push('参考图');
   }
+  const chosen = Array.isArray(h.references) ? Number(h.chosenReference) : 0;
+  doc.chosenReference = Number.isInteger(chosen)
+    ? Math.max(0, Math.min(chosen, doc.references.length - 1))
+    : 0;
   const [al, af] = Array.isArray(h.active) ? h.active : [0, 0];
   doc.activeLayer = Number.isInteger(al) ? al : 0;
   doc.activeFrame = Number.isInteger(af) ? af : 0;

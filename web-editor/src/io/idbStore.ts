@@ -23,7 +23,7 @@ import {
   NewerFormatError,
   type WorkHeader,
   checkHeader,
-  keysOf,
+  recordKeys,
   summaryOf,
 } from './format';
 import type { HistoryRecord, StepRecord } from './historyIO';
@@ -174,7 +174,7 @@ export class IdbBackend implements StoreBackend {
   /** The request's buffers come back: the page copies into them next time instead of allocating. */
   async save(req: SaveRequest): Promise<ArrayBuffer[]> {
     const id = req.header.id;
-    const used = keysOf(req.header);
+    const used = recordKeys(req.header);
     // Cels only the history holds (a deleted frame's, for its undo) are in use too.
     for (const k of req.history?.record.cels ?? []) used.add(k);
     const known = this.known.get(id);

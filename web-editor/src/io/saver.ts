@@ -12,7 +12,7 @@ import {
   type CelRecord,
   celRecord,
   emptyThumb,
-  referenceRecord,
+  referenceRecords,
   thumbRows,
   toHeader,
 } from './format';
@@ -173,7 +173,7 @@ export class WorkSaver {
     this.dirty = !loaded;
     if (loaded) {
       for (const [cel, v] of loaded.versions) this.saved.set(cel, v);
-      if (doc.reference) this.savedRefs.add(doc.reference.pixels);
+      for (const r of doc.references) this.savedRefs.add(r.pixels);
       this.storedSteps.set(doc.id, new Set(loaded.steps));
     }
     if (this.dirty || this.queue.length) this.schedule();
@@ -317,7 +317,7 @@ export class WorkSaver {
         if (err.kind === 'missing' && tries === 0) {
           // The store lost cels it should hold: send them all again.
           for (const c of this.cellsToSave(doc, closedHistory)) this.saved.delete(c);
-          if (doc.reference) this.savedRefs.delete(doc.reference.pixels);
+          for (const r of doc.references) this.savedRefs.delete(r.pixels);
           this.storedSteps.delete(doc.id);
           continue;
         }
@@ -345,7 +345,7 @@ export class WorkSaver {
   private async write(doc: EditorDocument, closedHistory: HistoryExport | null): Promise<void> {
     const slice = this.slicer();
     const copies = new Map<Cel, { version: number; rec: CelRecord }>();
-    let refCopy = null as { src: Uint32Array; rec: CelRecord } | null;
+    const refCopies = new Map<Uint32Array, CelRecord>();
     const stepCopies = new Map<string, StepRecord>();
     const stored = this.storedSteps.get(doc.id) ?? new Set<string>();
     const live = !closedHistory && this.open?.doc === doc;
@@ -377,14 +377,10 @@ export class WorkSaver {
         if (rec.indices) rec.indices = await copy(rec.indices);
         copies.set(cel, { version, rec });
       }
-      const ref = referenceRecord(doc);
-      const refNew = ref && !this.savedRefs.has(ref.pixels) ? ref : null;
-      if (refNew && refCopy?.src !== refNew.pixels) {
-        refCopy = {
-          src: refNew.pixels,
-          rec: { ...refNew, pixels: await slice.copy(refNew.pixels) },
-        };
-      }
+      const refNew = referenceRecords(doc).filter((r) => !this.savedRefs.has(r.pixels));
+      for (const r of refNew)
+        if (!refCopies.has(r.pixels))
+          refCopies.set(r.pixels, { ...r, pixels: await slice.copy(r.pixels) });
       if (exported)
         for (const [key, s] of exported.steps) {
           if (stored.has(key) || stepCopies.has(key)) continue;
@@ -414,7 +410,7 @@ export class WorkSaver {
         versions.push([cel, c.version]);
         cels.push(c.rec);
       }
-      if (refNew && refCopy) cels.push(refCopy.rec);
+      for (const r of refNew) cels.push(refCopies.get(r.pixels) as CelRecord);
       const history = exported && {
         record: exported.record,
         steps: [...exported.steps.keys()]
@@ -437,7 +433,7 @@ export class WorkSaver {
         this.dirty = false;
       }
       for (const [cel, v] of versions) this.saved.set(cel, v);
-      if (refNew) this.savedRefs.add(refNew.pixels);
+      for (const r of refNew) this.savedRefs.add(r.pixels);
       if (history)
         this.storedSteps.set(doc.id, new Set([...history.record.done, ...history.record.undone]));
       return;

@@ -176,7 +176,21 @@ export class EditorDocument {
   tags: Tag[] = [];
   /** Id of the tag playback and the timeline keep to; view state, not undone. */
   currentTag: number | null = null;
-  reference: ReferenceImage | null = null;
+  /** Reference pictures, bottom first; `chosenReference` is the one the sheet and fingers act on. */
+  references: ReferenceImage[] = [];
+  chosenReference = 0;
+  /** The chosen reference picture. Setting one replaces it (adds it when there is none); null removes it. */
+  get reference(): ReferenceImage | null {
+    return this.references[this.chosenReference] ?? null;
+  }
+  set reference(r: ReferenceImage | null) {
+    const list = this.references.slice();
+    const at = this.reference ? this.chosenReference : list.length;
+    if (r) list[at] = r;
+    else list.splice(at, 1);
+    this.references = list;
+    this.chosenReference = Math.max(0, Math.min(at, list.length - 1));
+  }
   /** Moves on any change of layers, frames, size or layer properties. */
   structureVersion = 0;
   /** Twice the mirror axes' positions, in pixels from the left/top (half pixels are whole numbers); null is the centre. */

@@ -212,3 +212,37 @@ export const unlinkCel = define<{ layer: number; frame: number }>({
     );
   },
 });
+
+/**
+ * A cel dragged to another frame of its layer trades places with the cel
+ * there, so nothing the user drew is dropped; its links go with it.
+ */
+export const moveCel = define<{ layer: number; from: number; to: number }>({
+  name: 'cel.move',
+  label: '移动单元格',
+  undo: 'record',
+  perform(doc, { layer, from, to }) {
+    const n = doc.frames.length;
+    if (!doc.layers[layer] || from === to || !(from >= 0 && from < n && to >= 0 && to < n))
+      return null;
+    const a = doc.frames[from].cels[layer];
+    const b = doc.frames[to].cels[layer];
+    if (a === b) return null;
+    const put = (x: Cel, y: Cel) => {
+      doc.frames[from].cels[layer] = x;
+      doc.frames[to].cels[layer] = y;
+      doc.activeFrame = to;
+      doc.structureChanged();
+    };
+    put(b, a);
+    return entry(
+      this.label,
+      64,
+      () => {
+        put(a, b);
+        doc.activeFrame = from;
+      },
+      () => put(b, a),
+    );
+  },
+});

@@ -52,29 +52,69 @@ export function fitReferencePicture(
   return { width: w, height: h, pixels: out };
 }
 
-function putReference(doc: EditorDocument, ref: ReferenceImage | null) {
-  doc.reference = ref && { ...ref };
+/** At most this many pictures: each may hold 2048² pixels in memory. */
+export const MAX_REFERENCES = 4;
+
+interface RefState {
+  list: ReferenceImage[];
+  chosen: number;
+}
+
+function putRefs(doc: EditorDocument, s: RefState) {
+  doc.references = s.list.slice();
+  doc.chosenReference = s.chosen;
   doc.structureChanged();
 }
 
-function referenceChange(
-  doc: EditorDocument,
-  label: string,
-  next: ReferenceImage | null,
-): HistoryEntry {
-  const old = doc.reference && { ...doc.reference };
-  putReference(doc, next);
-  // The picture itself is shared by both states; only placement differs between them.
-  const bytes = (old?.pixels.byteLength ?? 0) + (next?.pixels.byteLength ?? 0);
+/** Swaps in a new list of pictures; the pictures' pixels are shared by both states. */
+function refsChange(doc: EditorDocument, label: string, next: RefState): HistoryEntry {
+  const old = { list: doc.references.slice(), chosen: doc.chosenReference };
+  putRefs(doc, next);
+  const had = new Set(old.list.map((r) => r.pixels));
+  const has = new Set(next.list.map((r) => r.pixels));
+  let bytes = 64;
+  for (const p of had) if (!has.has(p)) bytes += p.byteLength;
+  for (const p of has) if (!had.has(p)) bytes += p.byteLength;
   return entry(
     label,
-    old?.pixels === next?.pixels ? 64 : bytes,
-    () => putReference(doc, old),
-    () => putReference(doc, next),
+    bytes,
+    () => putRefs(doc, old),
+    () => putRefs(doc, next),
   );
 }
 
-/** Sets the reference picture (null removes it), fitted over the canvas at half opacity, under the art. */
+/** The chosen picture replaced by `ref` (null: taken out, the one below it chosen next). */
+function referenceChange(
+  doc: EditorDocument,
+  label: string,
+  ref: ReferenceImage | null,
+): HistoryEntry {
+  const list = doc.references.slice();
+  const at = doc.reference ? doc.chosenReference : list.length;
+  if (ref) list[at] = { ...ref };
+  else list.splice(at, 1);
+  return refsChange(doc, label, { list, chosen: Math.max(0, Math.min(at, list.length - 1)) });
+}
+
+/** A picture fitted over the canvas at half opacity, under the art. */
+function fitted(
+  doc: EditorDocument,
+  picture: { width: number; height: number; pixels: Uint32Array },
+): ReferenceImage {
+  const p = fitReferencePicture(picture.width, picture.height, picture.pixels);
+  const scale = Math.min(doc.width / p.width, doc.height / p.height);
+  return {
+    ...p,
+    scale,
+    x: (doc.width - p.width * scale) / 2,
+    y: (doc.height - p.height * scale) / 2,
+    opacity: 0.5,
+    above: false,
+    visible: true,
+  };
+}
+
+/** Replaces the chosen reference picture (adds one when there is none); null removes it. */
 export const setReference = define<{
   picture: { width: number; height: number; pixels: Uint32Array } | null;
 }>({
@@ -83,17 +123,39 @@ export const setReference = define<{
   undo: 'record',
   perform(doc, { picture }) {
     if (!picture) return doc.reference ? referenceChange(doc, '移除参考图', null) : null;
-    const p = fitReferencePicture(picture.width, picture.height, picture.pixels);
-    const scale = Math.min(doc.width / p.width, doc.height / p.height);
-    return referenceChange(doc, this.label, {
-      ...p,
-      scale,
-      x: (doc.width - p.width * scale) / 2,
-      y: (doc.height - p.height * scale) / 2,
-      opacity: 0.5,
-      above: false,
-      visible: true,
-    });
+    return referenceChange(doc, this.label, fitted(doc, picture));
+  },
+});
+
+/** Adds a reference picture over the others and chooses it. */
+export const addReference = define<{
+  picture: { width: number; height: number; pixels: Uint32Array };
+}>({
+  name: 'reference.add',
+  label: '添加参考图',
+  undo: 'record',
+  perform(doc, { picture }) {
+    if (doc.references.length >= MAX_REFERENCES) return null;
+    const list = [...doc.references, fitted(doc, picture)];
+    return refsChange(doc, this.label, { list, chosen: list.length - 1 });
+  },
+});
+
+/** Which picture the sheet and the fingers act on: view state, not undone. */
+export const chooseReference = define<{ index: number }>({
+  name: 'reference.choose',
+  label: '选择参考图',
+  undo: 'none',
+  perform(doc, { index }) {
+    if (index === doc.chosenReference || !doc.references[index]) return null;
+    doc.chosenReference = index;
+    doc.structureChanged();
+    return entry(
+      this.label,
+      0,
+      () => undefined,
+      () => undefined,
+    );
   },
 });
 

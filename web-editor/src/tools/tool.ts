@@ -11,6 +11,7 @@ import {
   customFootprint,
   footprint,
 } from './brush';
+import type { FontId } from './fonts';
 import type { SelectMode } from './selection';
 import type { Stroke, Symmetry } from './stroke';
 
@@ -29,7 +30,8 @@ export type ToolId =
   | 'wand'
   | 'dither'
   | 'shade'
-  | 'gradient';
+  | 'gradient'
+  | 'text';
 /** Tools the editor runs itself (selections, the eyedropper) rather than through a stroke. */
 export type SelectionToolId = 'select' | 'lasso' | 'polygon' | 'wand';
 export const SELECTION_TOOLS: readonly ToolId[] = ['select', 'lasso', 'polygon', 'wand'];
@@ -63,6 +65,10 @@ export interface ToolSettings {
   outlineInside: boolean;
   /** 8-connected outline (corners too); 4-connected otherwise. */
   outline8: boolean;
+  /** What the text tool writes, in which built-in font, at which whole scale. */
+  text: string;
+  textFont: FontId;
+  textScale: number;
 }
 
 export const DEFAULT_SETTINGS: ToolSettings = {
@@ -87,6 +93,9 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   gradientRamp: 'palette',
   outlineInside: false,
   outline8: false,
+  text: 'HELLO',
+  textFont: 'small',
+  textScale: 1,
 };
 
 /** Settings brought into range; a custom brush falls back to square while none is captured. */
@@ -96,6 +105,9 @@ export function clampSettings(s: ToolSettings, hasCustomBrush: boolean): ToolSet
   s.wandTolerance = Math.max(0, Math.min(255, Math.round(s.wandTolerance) || 0));
   if (s.brush === 'custom' && !hasCustomBrush) s.brush = 'square';
   s.ditherLevel = Math.max(1, Math.min(15, Math.round(s.ditherLevel)));
+  s.textScale = Math.max(1, Math.min(8, Math.round(s.textScale) || 1));
+  if (s.textFont !== 'tiny' && s.textFont !== 'small') s.textFont = 'small';
+  s.text = String(s.text).slice(0, 200);
   return s;
 }
 

@@ -5,6 +5,7 @@ import { GradientTool } from './gradient';
 import { ditherCovers } from './raster';
 import { rampStep, shadeRamp } from './shade';
 import { ShapeTool } from './shape';
+import { TextTool } from './text';
 import type { SelectionToolId, Tool, ToolId } from './tool';
 
 export * from './tool';
@@ -58,5 +59,6 @@ export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId
     shape: new ShapeTool(),
     fill: new FillTool(),
     gradient: new GradientTool(),
+    text: new TextTool(),
   };
 }

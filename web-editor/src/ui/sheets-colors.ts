@@ -6,7 +6,11 @@ import {
   importPalette,
   paletteColors,
 } from '../model/palettes';
+import { PALETTE_FORMATS, writePalette } from '../model/paletteFormats';
+import { readPaletteFile } from '../io/paletteFile';
+import { colorSliders } from './colorSliders';
 import { h, openSheet, swatch } from './dom';
+import { download } from './download';
 import type { Shell } from './shell';
 
 export function openColors(shell: Shell): void {
@@ -29,8 +33,10 @@ export function openColors(shell: Shell): void {
         'aria-label': '十六进制颜色',
       }) as HTMLInputElement;
       const chosen = swatch(ed.color, { 'aria-label': '预览' }, 'current');
-      const update = (commit: boolean) => {
-        const c = hsvToPixel(hsv.h, hsv.s, hsv.v);
+      // `exact`: a colour set by its channels, not rounded through hue and saturation.
+      const update = (commit: boolean, exact?: number) => {
+        const c = exact ?? hsvToPixel(hsv.h, hsv.s, hsv.v);
+        sliders?.show(c);
         sv.style.background = `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, hsl(${hsv.h} 100% 50%))`;
         svKnob.style.left = `${hsv.s * 100}%`;
         svKnob.style.top = `${(1 - hsv.v) * 100}%`;
@@ -82,6 +88,10 @@ export function openColors(shell: Shell): void {
         update(false);
         ed.setColor(c);
       });
+      const sliders = colorSliders(ed.color, (c, final) => {
+        Object.assign(hsv, pixelToHsv(c));
+        update(final, c);
+      });
       update(false);
 
       const lock = h(
@@ -118,14 +128,42 @@ export function openColors(shell: Shell): void {
         },
         '加入调色板',
       );
+      // The palette entry last tapped: the picker's colour can replace it.
+      let entry = -1;
+      const replace = h(
+        'button',
+        {
+          class: 'btn',
+          'data-action': 'entry-replace',
+          onclick: () => {
+            const c = ed.color;
+            if (entry < 0 || entry >= ed.palette.length || ed.palette.includes(c)) return;
+            const next = ed.palette.slice();
+            next[entry] = c;
+            ed.setPalette(
+              ed.paletteName.endsWith('（自定义）')
+                ? ed.paletteName
+                : `${ed.paletteName}（自定义）`,
+              next,
+            );
+            shell.savePrefs();
+            drawPalette();
+          },
+        },
+        '替换所选色板颜色',
+      );
+      replace.disabled = true;
       const paletteGrid = h('div', { class: 'palette-grid' });
       const drawPalette = () =>
         paletteGrid.replaceChildren(
-          ...ed.palette.map((c) =>
+          ...ed.palette.map((c, k) =>
             swatch(c, {
               class: `swatch${c === ed.color ? ' on' : ''}`,
               'aria-label': toHex(c),
+              'data-entry': k,
               onclick: () => {
+                entry = k;
+                replace.disabled = false;
                 ed.setColor(c);
                 Object.assign(hsv, pixelToHsv(c));
                 update(false);
@@ -162,7 +200,8 @@ export function openColors(shell: Shell): void {
       );
       const file = h('input', {
         type: 'file',
-        accept: '.gpl,.hex,.txt,text/plain',
+        accept: '.gpl,.hex,.txt,.pal,.ase,.aseprite,text/plain',
+        'data-field': 'palette-file',
         style: 'display:none',
       }) as HTMLInputElement;
       const paste = h('textarea', {
@@ -187,8 +226,17 @@ export function openColors(shell: Shell): void {
           shell.toast('文件过大');
           return;
         }
-        doImport(await f.text());
+        const bytes = new Uint8Array(await f.arrayBuffer());
         file.value = '';
+        try {
+          const { name, colors } = readPaletteFile(f.name, bytes);
+          ed.setPalette(name, colors);
+          shell.savePrefs();
+          drawPalette();
+          shell.toast(`已导入 ${colors.length} 种颜色`);
+        } catch (e) {
+          shell.toast(e instanceof PaletteImportError ? e.message : '无法导入调色板');
+        }
       });
       body.append(
         h(
@@ -199,11 +247,13 @@ export function openColors(shell: Shell): void {
         ),
         sv,
         hue,
+        sliders.element,
         h(
           'div',
           { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
           addColor,
           lock,
+          replace,
         ),
         h(
           'div',
@@ -222,6 +272,27 @@ export function openColors(shell: Shell): void {
           h('button', { class: 'btn', onclick: () => file.click() }, '选择文件'),
         ),
         file,
+        h('div', { class: 'section-title' }, '导出调色板'),
+        h(
+          'div',
+          { class: 'grid-buttons' },
+          ...PALETTE_FORMATS.map((f) =>
+            h(
+              'button',
+              {
+                class: 'btn',
+                'data-export-palette': f.id,
+                onclick: () =>
+                  download(
+                    writePalette(f.id, { name: ed.paletteName, colors: ed.palette }),
+                    `${ed.paletteName}.${f.id}`,
+                    f.mime,
+                  ),
+              },
+              f.label,
+            ),
+          ),
+        ),
       );
       return () => {
         off();

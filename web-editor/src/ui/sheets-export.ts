@@ -20,6 +20,7 @@ import {
 import { createPreview } from './export/preview';
 import { projectSection } from './export/project';
 import { saveChoice } from './export/save';
+import { sheetDataSection } from './export/sheetData';
 import type { Shell } from './shell';
 
 export interface ExportStart {
@@ -171,9 +172,12 @@ export function openExport(shell: Shell, start: ExportStart = {}): void {
         );
         send.disabled = busy || max < 1;
         info.textContent = outputInfo(d, c);
+        // One data file per sheet: none for a file per tag.
+        sheetData.show(c.format === 'sheet' && c.range !== 'each');
         preview.show(c);
       };
 
+      const sheetData = sheetDataSection(d, () => c);
       let busy = false;
       const send = h(
         'button',
@@ -215,6 +219,7 @@ export function openExport(shell: Shell, start: ExportStart = {}): void {
         scales,
         send,
         status,
+        sheetData.element,
         ...projectSection(shell),
       );
       draw();

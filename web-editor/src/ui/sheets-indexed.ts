@@ -7,6 +7,7 @@ import { parseHex, toHex } from '../model/color';
 import { MAX_PALETTE } from '../model/document';
 import { distinctColors } from '../model/indexed';
 import * as pal from '../model/paletteCommands';
+import { colorSliders } from './colorSliders';
 import { h, openSheet, swatch } from './dom';
 import type { Shell } from './shell';
 
@@ -152,6 +153,20 @@ export function openIndexed(shell: Shell): void {
               h('span', {}, sel >= 0 ? `第 ${sel + 1} 色 · ${used} 像素` : '点选一个颜色'),
               h('div', { class: 'field', style: 'flex: 1' }, hex),
             ),
+            // The entry by its channels: the swap is made when the finger lets go.
+            ...(sel >= 0
+              ? [
+                  colorSliders(d.palette[sel], (c, final) => {
+                    hex.value = toHex(c);
+                    if (!final) return;
+                    ed.run(pal.setPaletteEntry, { index: sel, color: c });
+                    ed.history.seal();
+                    ed.setColor(c);
+                    ed.colorIndex = sel;
+                    draw();
+                  }).element,
+                ]
+              : []),
             h(
               'div',
               { class: 'grid-buttons' },

@@ -182,7 +182,25 @@ export function openLayers(shell: Shell): void {
         const linked = lc.isLinked(d, d.activeFrame, d.activeLayer);
         const fullLayers = d.layers.length >= MAX_LAYERS;
         const fullFrames = d.frames.length >= MAX_FRAMES;
+        const name = h('input', {
+          type: 'text',
+          value: active.name,
+          maxlength: 40,
+          'data-field': 'layer-name',
+          'aria-label': '图层名称',
+        }) as HTMLInputElement;
+        // An empty or unchanged name is refused by the command; show the name kept.
+        name.addEventListener('change', () => {
+          const index = d.activeLayer;
+          if (!ed.run(cmd.renameLayer, { index, name: name.value })) name.value = active.name;
+        });
         buttons.replaceChildren(
+          h(
+            'label',
+            { class: 'palette-row' },
+            h('span', {}, '名称'),
+            h('div', { class: 'field', style: 'flex:1' }, name),
+          ),
           h(
             'div',
             { class: 'grid-buttons' },

@@ -1,11 +1,12 @@
 /**
- * The reference picture: choose one, set how strongly it shows and whether
- * it lies under or over the art, or move and scale it with the fingers.
- * It is kept with the work but is never part of an export or a merge.
+ * The reference pictures: add several, tap one to choose it, set how
+ * strongly it shows and whether it lies under or over the art, or move and
+ * scale it with the fingers. They are kept with the work but are never part
+ * of an export or a merge.
  */
 import { openReferenceFile } from '../io/openImage';
 import * as ref from '../model/reference';
-import { h, openSheet } from './dom';
+import { h, imageDataOf, openSheet } from './dom';
 import type { Shell } from './shell';
 
 export function openReference(shell: Shell): void {
@@ -19,6 +20,8 @@ export function openReference(shell: Shell): void {
         style: 'display:none',
         'data-field': 'reference-file',
       }) as HTMLInputElement;
+      // The next picture chosen replaces the chosen one, or is added over the others.
+      let adding = false;
       file.addEventListener('change', async () => {
         const f = file.files?.[0];
         file.value = '';
@@ -28,7 +31,8 @@ export function openReference(shell: Shell): void {
           shell.toast(r.message);
           return;
         }
-        ed.run(ref.setReference, { picture: r.picture });
+        if (adding) ed.run(ref.addReference, { picture: r.picture });
+        else ed.run(ref.setReference, { picture: r.picture });
         shell.toast(`参考图 ${r.picture.width}×${r.picture.height}，不会被导出`);
         draw();
       });
@@ -54,22 +58,66 @@ export function openReference(shell: Shell): void {
             { class: `btn${on ? ' on' : ''}`, 'data-action': action, disabled: !rf, onclick: run },
             label,
           );
+        const d = ed.doc;
+        const pictures = h(
+          'div',
+          { class: 'reference-list', 'data-list': 'references' },
+          ...d.references.map((r, k) => {
+            const thumb = thumbOf(r.pixels, r.width, r.height);
+            return h(
+              'button',
+              {
+                class: `reference-item${k === d.chosenReference ? ' on' : ''}`,
+                'data-reference': k,
+                'aria-pressed': String(k === d.chosenReference),
+                onclick: () => {
+                  ed.run(ref.chooseReference, { index: k });
+                  draw();
+                },
+              },
+              thumb,
+              h('small', {}, `${k + 1}${r.visible ? '' : ' · 已隐藏'}`),
+            );
+          }),
+        );
+        const full = d.references.length >= ref.MAX_REFERENCES;
         body.replaceChildren(
           h(
             'div',
             { class: 'section-title' },
             rf
-              ? `参考图 ${rf.width}×${rf.height} · 只用于描摹，不会导出或合并`
+              ? `参考图 ${d.chosenReference + 1}/${d.references.length} · ${rf.width}×${rf.height} · 只用于描摹，不会导出或合并`
               : '选择一张照片或图片来描摹',
           ),
+          ...(d.references.length > 1 ? [pictures] : []),
           h(
-            'button',
-            {
-              class: 'btn primary wide',
-              'data-action': 'reference-pick',
-              onclick: () => file.click(),
-            },
-            rf ? '更换参考图' : '选择参考图',
+            'div',
+            { class: 'grid-buttons', style: 'grid-template-columns: 1fr 1fr' },
+            h(
+              'button',
+              {
+                class: 'btn primary',
+                'data-action': 'reference-pick',
+                onclick: () => {
+                  adding = !rf;
+                  file.click();
+                },
+              },
+              rf ? '更换此图' : '选择参考图',
+            ),
+            h(
+              'button',
+              {
+                class: 'btn',
+                'data-action': 'reference-add',
+                disabled: !rf || full,
+                onclick: () => {
+                  adding = true;
+                  file.click();
+                },
+              },
+              full ? `最多 ${ref.MAX_REFERENCES} 张` : '添加一张',
+            ),
           ),
           file,
           h('label', { class: 'slider', style: 'width: 100%' }, opLabel, opacity),
@@ -95,7 +143,7 @@ export function openReference(shell: Shell): void {
             }),
             btn('移除', 'reference-remove', () => {
               ed.run(ref.setReference, { picture: null });
-              shell.toast('已移除参考图，可撤销');
+              shell.toast('已移除这张参考图，可撤销');
               draw();
             }),
           ),
@@ -105,4 +153,18 @@ export function openReference(shell: Shell): void {
     },
     'reference',
   );
+}
+
+/** A small canvas of a picture, one nearest sample per pixel: a photo kept whole is 16 MB. */
+function thumbOf(pixels: Uint32Array, width: number, height: number): HTMLCanvasElement {
+  const k = Math.max(1, Math.max(width, height) / 64);
+  const w = Math.max(1, Math.round(width / k));
+  const hh = Math.max(1, Math.round(height / k));
+  const out = new Uint32Array(w * hh);
+  for (let y = 0; y < hh; y++)
+    for (let x = 0; x < w; x++)
+      out[y * w + x] = pixels[Math.floor(y * k) * width + Math.floor(x * k)];
+  const c = h('canvas', { width: w, height: hh }) as HTMLCanvasElement;
+  c.getContext('2d')?.putImageData(imageDataOf(out, w, hh), 0, 0);
+  return c;
 }

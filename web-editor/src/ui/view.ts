@@ -250,7 +250,7 @@ export class CanvasView {
     if (dirty) this.flatten(dirty);
     if (dirty || this.tilesMode !== doc.tileMode) this.paintTiles();
     if (this.viewChanged) this.place();
-    if (dirty || this.viewChanged) this.reference.place(this.editor.doc.reference, this.zoom);
+    if (dirty || this.viewChanged) this.reference.place(this.editor.doc.references, this.zoom);
     if (dirty || this.viewChanged) this.paintOverlay();
     this.viewChanged = false;
     this.lastFrameMs = performance.now() - t0;

@@ -1,13 +1,28 @@
 import type { ReferenceImage } from '../model/document';
 import { imageDataOf } from './dom';
 
+/** One picture's canvas, drawn once per picture. */
+class PictureCanvas {
+  readonly canvas = document.createElement('canvas');
+  constructor(
+    readonly pixels: Uint32Array,
+    width: number,
+    height: number,
+  ) {
+    this.canvas.className = 'reference';
+    this.canvas.width = width;
+    this.canvas.height = height;
+    this.canvas.getContext('2d')?.putImageData(imageDataOf(pixels, width, height), 0, 0);
+  }
+}
+
 /**
- * The reference picture's canvas under or over the art (inside the view's
- * backdrop or its clip above), at its place and opacity; smooth, it is a photo.
+ * The reference pictures' canvases under or over the art (inside the view's
+ * backdrop or its clip above), each at its place and opacity, in their order;
+ * smooth, they are photos.
  */
 export class ReferenceLayer {
-  private canvas: HTMLCanvasElement | null = null;
-  private pixels: Uint32Array | null = null;
+  private canvases = new Map<Uint32Array, PictureCanvas>();
   private placed = '';
 
   constructor(
@@ -15,29 +30,32 @@ export class ReferenceLayer {
     private readonly above: HTMLElement,
   ) {}
 
-  place(ref: ReferenceImage | null, zoom: number): void {
-    const shown = !!ref && ref.visible && ref.opacity > 0;
-    if (!shown) {
-      if (this.canvas) this.canvas.hidden = true;
-      this.placed = '';
-      return;
-    }
-    const c = (this.canvas ??= document.createElement('canvas'));
-    c.className = 'reference';
-    if (this.pixels !== ref.pixels) {
-      c.width = ref.width;
-      c.height = ref.height;
-      c.getContext('2d')?.putImageData(imageDataOf(ref.pixels, ref.width, ref.height), 0, 0);
-      this.pixels = ref.pixels;
-      this.placed = '';
-    }
-    const key = `${ref.x},${ref.y},${ref.scale},${ref.opacity},${ref.above},${zoom}`;
-    if (key === this.placed && !c.hidden) return;
+  place(refs: readonly ReferenceImage[], zoom: number): void {
+    const key =
+      refs
+        .map((r) => `${r.x},${r.y},${r.scale},${r.opacity},${r.above},${r.visible},${r.width}`)
+        .join(';') + `@${zoom}`;
+    const same =
+      refs.every((r) => this.canvases.has(r.pixels)) && refs.length === this.canvases.size;
+    if (key === this.placed && same) return;
     this.placed = key;
-    const parent = ref.above ? this.above : this.backdrop;
-    if (c.parentElement !== parent) parent.append(c);
-    c.hidden = false;
-    c.style.opacity = String(ref.opacity);
-    c.style.transform = `translate(${ref.x * zoom}px, ${ref.y * zoom}px) scale(${ref.scale * zoom})`;
+    const kept = new Set(refs.map((r) => r.pixels));
+    for (const [p, c] of this.canvases)
+      if (!kept.has(p)) {
+        c.canvas.remove();
+        this.canvases.delete(p);
+      }
+    for (const ref of refs) {
+      let pc = this.canvases.get(ref.pixels);
+      if (!pc)
+        this.canvases.set(ref.pixels, (pc = new PictureCanvas(ref.pixels, ref.width, ref.height)));
+      const c = pc.canvas;
+      const shown = ref.visible && ref.opacity > 0;
+      c.hidden = !shown;
+      // Appended in order: a later picture lies over an earlier one.
+      (ref.above ? this.above : this.backdrop).append(c);
+      c.style.opacity = String(ref.opacity);
+      c.style.transform = `translate(${ref.x * zoom}px, ${ref.y * zoom}px) scale(${ref.scale * zoom})`;
+    }
   }
 }

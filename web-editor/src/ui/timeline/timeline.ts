@@ -20,6 +20,7 @@ import type { AnimationHost } from '../../anim/host';
 import { DEFAULT_ONION, type OnionSettings } from '../../anim/onion';
 import { type PlayMode, Player } from '../../anim/playback';
 import { currentTag, tagSequence } from '../../model/tagRanges';
+import { createCelGrid } from './celGrid';
 import { createTagBar } from './tags';
 import { createOnionLayer } from './onion';
 import { attachReorder } from './reorder';
@@ -194,6 +195,16 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     () => doc,
     () => stop(),
   );
+  // The strip folds open into the grid of layers × frames and back.
+  const cels = createCelGrid(
+    host,
+    () => doc,
+    stop,
+    (on) => {
+      element.classList.toggle('grid-mode', on);
+      if (!on) strip.reveal();
+    },
+  );
   const element = h(
     'section',
     { class: 'anim-timeline', 'aria-label': '时间轴' },
@@ -201,6 +212,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       'div',
       { class: 'row anim-controls' },
       toggleBtn,
+      cels.toggle,
       playBtn,
       modeBtn,
       addBtn,
@@ -216,6 +228,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     scrub,
     tagBar.element,
     strip.element,
+    cels.element,
   );
   container.append(element);
   // The controls outgrow a phone's width: the row scrolls and shows that it does.
@@ -340,6 +353,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     if (doc.frames.length <= 1) stop();
     strip.flushScroll();
     onionLayer.update();
+    if (cels.open) cels.render();
   };
 
   /** During playback only the highlight and the counter move; the scrub bar catches up on stop. */
@@ -370,6 +384,7 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       strip.refreshCells();
       onionLayer.update();
       renderTags();
+      if (cels.open) cels.render();
     }
   };
   /** The scrub bar keeps to the current tag's frames, like playback. */

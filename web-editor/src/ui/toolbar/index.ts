@@ -13,6 +13,7 @@ import { polygon } from './polygon';
 import { select } from './select';
 import { shade } from './shade';
 import { shape } from './shape';
+import { text } from './text';
 import { wand } from './wand';
 import type { ToolUi } from './widgets';
 
@@ -28,6 +29,7 @@ export const TOOL_UIS: readonly ToolUi[] = [
   polygon,
   dither,
   shade,
+  text,
   picker,
 ];
 
