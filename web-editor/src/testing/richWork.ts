@@ -84,7 +84,8 @@ export function describeWork(doc: EditorDocument) {
     cels: cels.map((c) => [Array.from(c.pixels), Array.from(c.indices ?? [])]),
     tags: doc.tags.map(({ id, ...t }) => (void id, t)),
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
-    reference: doc.reference && { ...doc.reference, pixels: Array.from(doc.reference.pixels) },
+    references: doc.references.map((r) => ({ ...r, pixels: Array.from(r.pixels) })),
+    chosenReference: doc.chosenReference,
     view: [doc.axisX2, doc.axisY2, doc.tileMode],
   };
 }

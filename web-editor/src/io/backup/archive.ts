@@ -14,7 +14,7 @@ import {
   celRecord,
   fromRecords,
   makeThumb,
-  referenceRecord,
+  referenceRecords,
   toHeader,
 } from '../format';
 import {
@@ -40,15 +40,19 @@ export interface ManifestWork {
   /** Layer opacities as the work keeps them (the file holds 8 bits). */
   opacity: number[];
   active: [number, number];
-  reference: {
-    file: string;
-    x: number;
-    y: number;
-    scale: number;
-    opacity: number;
-    above: boolean;
-    visible: boolean;
-  } | null;
+  /** The work's reference pictures, bottom first, each a PNG beside the project file. */
+  references: ManifestReference[];
+  chosenReference: number;
+}
+
+export interface ManifestReference {
+  file: string;
+  x: number;
+  y: number;
+  scale: number;
+  opacity: number;
+  above: boolean;
+  visible: boolean;
 }
 
 export interface Manifest {
@@ -75,17 +79,20 @@ export function entryBase(n: number, name: string): string {
 export interface PackedWork {
   entry: ManifestWork;
   project: Uint8Array;
-  picture: Uint8Array | null;
+  /** One PNG for each of `entry.references`, in order. */
+  pictures: Uint8Array[];
 }
 
 /** The stored records of one work as archive entries; throws FormatError for a work that does not read. */
 export async function packWork(work: LoadedWork, n: number): Promise<PackedWork> {
   const { doc } = fromRecords(work.header, new Map(work.cels.map((c) => [c.key, c])));
   const base = entryBase(n, doc.name);
-  const ref = doc.reference;
+  const refs = doc.references;
+  const pictures: Uint8Array[] = [];
+  for (const r of refs) pictures.push(await encodePicture(r.pixels, r.width, r.height));
   return {
     project: encodeAseprite(doc),
-    picture: ref ? await encodePicture(ref.pixels, ref.width, ref.height) : null,
+    pictures,
     entry: {
       file: `works/${base}.aseprite`,
       name: doc.name,
@@ -93,21 +100,33 @@ export async function packWork(work: LoadedWork, n: number): Promise<PackedWork>
       extras: extrasOf(doc),
       opacity: doc.layers.map((l) => l.opacity),
       active: [doc.activeLayer, doc.activeFrame],
-      reference: ref && {
-        file: `references/${base}.png`,
-        x: ref.x,
-        y: ref.y,
-        scale: ref.scale,
-        opacity: ref.opacity,
-        above: ref.above,
-        visible: ref.visible,
-      },
+      references: refs.map((r, i) => ({
+        file: `references/${base}${i ? ` (${i + 1})` : ''}.png`,
+        x: r.x,
+        y: r.y,
+        scale: r.scale,
+        opacity: r.opacity,
+        above: r.above,
+        visible: r.visible,
+      })),
+      chosenReference: doc.chosenReference,
     },
   };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The manifest's reference entries of a work: `references`, or the single
+ * `reference` an entry may name instead.
+ */
+export function referencesOf(entry: Partial<ManifestWork> | undefined): ManifestReference[] {
+  const raw = entry as Record<string, unknown> | undefined;
+  if (!raw) return [];
+  if (Array.isArray(raw.references)) return raw.references.filter(isObject) as never;
+  return isObject(raw.reference) ? [raw.reference as never] : [];
+}
 
 /** The manifest's own checks; entries are checked again one by one as they are used. */
 export function checkManifest(raw: unknown): Manifest {
@@ -135,7 +154,7 @@ export interface UnpackedWork {
 export function unpackWork(
   project: Uint8Array,
   entry: Partial<ManifestWork> | undefined,
-  picture: Uint8Array | null,
+  pictures: (Uint8Array | null)[],
   fallbackName: string,
 ): UnpackedWork {
   const name =
@@ -158,18 +177,27 @@ export function unpackWork(
     if (Number.isInteger(af)) doc.activeFrame = af as number;
     doc.clampActive();
   }
-  if (entry && isObject(entry.reference)) {
-    const px = picture && decodePicture(picture);
-    const ref = px && checkReference({ ...entry.reference, ...px });
-    if (ref) doc.reference = ref;
-    else problems.push('参考图');
-  } else if (entry && doc.reference) doc.reference = null;
+  if (entry) {
+    // The manifest's pictures stand in for the file's reference layer.
+    doc.references = [];
+    const wanted = referencesOf(entry);
+    wanted.forEach((r, i) => {
+      const bytes = pictures[i];
+      const px = bytes && decodePicture(bytes);
+      const ref = px && checkReference({ ...r, ...px });
+      if (ref) doc.references.push(ref);
+      else problems.push(wanted.length > 1 ? `参考图 ${i + 1}` : '参考图');
+    });
+    const chosen = Number(entry.chosenReference);
+    doc.chosenReference = Number.isInteger(chosen)
+      ? Math.max(0, Math.min(chosen, doc.references.length - 1))
+      : 0;
+  }
   const updatedAt =
     entry && Number.isFinite(entry.updatedAt) ? (entry.updatedAt as number) : Date.now();
   const header = toHeader(doc, updatedAt, makeThumb(doc));
   const cels = uniqueCels(doc).map((c) => celRecord(doc.id, c));
-  const ref = referenceRecord(doc);
-  if (ref) cels.push(ref);
+  cels.push(...referenceRecords(doc));
   return { header, cels, problems };
 }
 

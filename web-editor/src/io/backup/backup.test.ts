@@ -8,7 +8,7 @@ import { EditorDocument } from '../../model/document';
 import { describeWork, richWork } from '../../testing/richWork';
 import type { LoadedWork } from '../backend';
 import { decodeAseprite } from '../aseprite/map';
-import { type CelRecord, celRecord, fromRecords, referenceRecord, toHeader } from '../format';
+import { type CelRecord, celRecord, fromRecords, referenceRecords, toHeader } from '../format';
 import { restoreIndexPlanes } from '../workExtras';
 import { BackupEngine, type EngineRequest, type EngineValue } from './engine';
 import { freeName } from './run';
@@ -18,8 +18,7 @@ function stored(doc: EditorDocument): LoadedWork {
   const cels = new Map<string, CelRecord>();
   for (const f of doc.frames)
     for (const c of f.cels) cels.set(celRecord(doc.id, c).key, celRecord(doc.id, c));
-  const ref = referenceRecord(doc);
-  if (ref) cels.set(ref.key, ref);
+  for (const r of referenceRecords(doc)) cels.set(r.key, r);
   return structuredClone({ header: toHeader(doc, 1234), cels: [...cels.values()] });
 }
 
@@ -92,9 +91,31 @@ function fullPalette(): EditorDocument {
   return d;
 }
 
+/** A rich work with a second reference picture under the art, the first one chosen. */
+function twoReferences(): EditorDocument {
+  const d = richWork().doc;
+  const px = Uint32Array.from({ length: 12 * 7 }, (_, i) => rgba(9, i, 200, i & 1 ? 255 : 0));
+  d.references = [
+    ...d.references,
+    {
+      width: 12,
+      height: 7,
+      pixels: px,
+      x: 4,
+      y: -1,
+      scale: 2,
+      opacity: 1,
+      above: false,
+      visible: false,
+    },
+  ];
+  d.chosenReference = 0;
+  return d;
+}
+
 describe('backup and restore', () => {
   test('every part of every work comes back exactly, under new ids, in order', async () => {
-    const docs = [richWork().doc, rgbaWork(), fullPalette(), richWork().doc];
+    const docs = [richWork().doc, rgbaWork(), fullPalette(), twoReferences()];
     const back = await restore(await backup(docs));
     expect(back.map((d) => (typeof d === 'string' ? d : describeWork(d)))).toEqual(
       docs.map(describeWork),

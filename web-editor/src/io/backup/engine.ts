@@ -20,6 +20,7 @@ import {
   type UnpackedWork,
   checkManifest,
   packWork,
+  referencesOf,
   unpackWork,
 } from './archive';
 import { type ZipEntry, listEntries, readEntry } from './zipRead';
@@ -104,8 +105,7 @@ export class BackupEngine {
           return { op: 'added', ok: false, reason: reasonOf(e) };
         }
         this.put(zip, packed.entry.file, packed.project);
-        if (packed.picture && packed.entry.reference)
-          this.put(zip, packed.entry.reference.file, packed.picture);
+        packed.entry.references.forEach((r, i) => this.put(zip, r.file, packed.pictures[i]));
         this.entries.push(packed.entry);
         this.flush(id);
         return { op: 'added', ok: true };
@@ -162,10 +162,12 @@ export class BackupEngine {
         const name = typeof entry?.name === 'string' && entry.name ? entry.name : fallback;
         try {
           const project = await readEntry(r.file, e);
-          const refFile = entry?.reference?.file;
-          const pe = refFile ? r.list.find((x) => x.name === refFile) : undefined;
-          const picture = pe ? await readEntry(r.file, pe).catch(() => null) : null;
-          return { op: 'work', work: unpackWork(project, entry, picture, fallback) };
+          const pictures: (Uint8Array | null)[] = [];
+          for (const ref of referencesOf(entry)) {
+            const pe = typeof ref.file === 'string' && r.list.find((x) => x.name === ref.file);
+            pictures.push(pe ? await readEntry(r.file, pe).catch(() => null) : null);
+          }
+          return { op: 'work', work: unpackWork(project, entry, pictures, fallback) };
         } catch (err) {
           return { op: 'skipped', name, reason: reasonOf(err) };
         }
