@@ -8,7 +8,17 @@ import { ShapeTool } from './shape';
 import { TextTool } from './text';
 import type { SelectionToolId, Tool, ToolId } from './tool';
 
-export * from './tool';
+export {
+  DEFAULT_SETTINGS,
+  SELECTION_TOOLS,
+  type SelectionToolId,
+  type ShapeKind,
+  type Tool,
+  type ToolContext,
+  type ToolId,
+  type ToolSettings,
+  clampSettings,
+} from './tool';
 export { fillAt } from './fillTool';
 export { rampStep, shadeRamp } from './shade';
 

@@ -1,4 +1,4 @@
-import { pushLabelRun } from './record';
+import { rec, widened } from './record';
 import type { FillResult } from './shared';
 
 // Bit rows for the finish below, kept between fills: 1 bit per pixel, 32 to a word, x = 0 in bit 0.
@@ -102,6 +102,11 @@ export function bitRest(
     }
   }
 
+  // The recording's run list as this module's own while the bits are painted: one push per run.
+  if (record) {
+    labelRuns = rec.labelRuns;
+    labelCount = rec.labelCount;
+  }
   let filled = 0;
   let minX = w;
   let maxX = -1;
@@ -163,6 +168,10 @@ export function bitRest(
     if (minY < 0) minY = y;
     maxY = y;
   }
+  if (record) {
+    rec.labelRuns = labelRuns;
+    rec.labelCount = labelCount;
+  }
   if (!filled) return { filled: 0, bounds: null };
   return { filled, bounds: { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 } };
 }
@@ -201,4 +210,14 @@ function popcount(v: number): number {
   v -= (v >>> 1) & 0x55555555;
   v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
   return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) | 0;
+}
+
+let labelRuns = rec.labelRuns;
+let labelCount = 0;
+
+function pushLabelRun(start: number, len: number): void {
+  if (2 * labelCount + 2 > labelRuns.length) labelRuns = widened(labelRuns, 2 * labelCount + 2);
+  labelRuns[2 * labelCount] = start;
+  labelRuns[2 * labelCount + 1] = len;
+  labelCount++;
 }

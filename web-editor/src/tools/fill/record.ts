@@ -108,11 +108,3 @@ function countingPass(
     to[2 * at + 1] = from[2 * k + 1];
   }
 }
-
-export function pushLabelRun(start: number, len: number): void {
-  if (2 * rec.labelCount + 2 > rec.labelRuns.length)
-    rec.labelRuns = widened(rec.labelRuns, 2 * rec.labelCount + 2);
-  rec.labelRuns[2 * rec.labelCount] = start;
-  rec.labelRuns[2 * rec.labelCount + 1] = len;
-  rec.labelCount++;
-}

@@ -1,5 +1,5 @@
 /** Fills by colour distance: a visited mask, since the new colour may itself match. */
-import { type FillResult, grow, stack } from './shared';
+import { type FillResult, grow as growShared, stack as shared } from './shared';
 
 /**
  * The span walk again with a distance test in place of equality: a loop of
@@ -17,6 +17,9 @@ export function toleranceFill(
   done: Uint8Array = new Uint8Array(w * h),
   paint = true,
 ): FillResult {
+  // The shared span stack as a local: every push below reads it.
+  let stack = shared;
+  const grow = () => (stack = growShared());
   const tr = target & 0xff;
   const tg = (target >>> 8) & 0xff;
   const tb = (target >>> 16) & 0xff;
