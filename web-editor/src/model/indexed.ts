@@ -77,8 +77,8 @@ export function reconcileCel(
   lookup = new PaletteLookup(doc),
 ): boolean {
   if (doc.colorMode !== 'indexed' || doc.palette.length === 0) return false;
-  if (cel.indices && cel.indexedAt === cel.version) return false;
-  const fresh = !cel.indices;
+  if (cel.hasIndices && cel.indexedAt === cel.version) return false;
+  const fresh = !cel.hasIndices;
   const idx = (cel.indices ??= new Uint8Array(cel.pixels.length));
   const px = cel.pixels;
   const preferColor = prefer >= 0 ? colorOfIndex(doc, prefer) : -1;
@@ -148,7 +148,10 @@ export function indexUsage(doc: EditorDocument): Uint32Array {
   reconcileAll(doc);
   const counts = new Uint32Array(256);
   for (const cel of uniqueCels(doc)) {
-    const idx = cel.indices;
+    if (!cel.hasIndices) continue;
+    const idx = cel.indexData;
+    // Outside its bounds every index of a cel is 0.
+    counts[0] += cel.width * cel.height - (idx?.length ?? 0);
     if (idx) for (let i = 0; i < idx.length; i++) counts[idx[i]]++;
   }
   return counts;
@@ -158,7 +161,7 @@ export function indexUsage(doc: EditorDocument): Uint32Array {
 export function distinctColors(doc: EditorDocument, limit = MAX_PALETTE): number[] {
   const seen = new Set<number>();
   for (const cel of uniqueCels(doc)) {
-    const px = cel.pixels;
+    const px = cel.readPixels();
     let last = -1;
     for (let i = 0; i < px.length; i++) {
       const p = px[i] >>> 24 === 0 ? 0 : px[i];
