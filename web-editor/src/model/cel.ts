@@ -82,7 +82,8 @@ export class Cel {
       this.ix = null;
       return;
     }
-    if (v.length !== this.width * this.height) throw new Error('cel buffer does not match its size');
+    if (v.length !== this.width * this.height)
+      throw new Error('cel buffer does not match its size');
     if (!this.isOpen) this.open();
     this.plane = true;
     this.ix = v;
