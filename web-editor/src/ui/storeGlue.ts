@@ -11,6 +11,7 @@ import { FormatError } from '../io/format';
 import { type SaveStatus, WorkSaver } from '../io/saver';
 import { Works } from '../io/works';
 import { EditorDocument } from '../model/document';
+import { keepCelsCompact } from './celCompaction';
 import type { BannerAction } from './shell';
 import { TOOL_UIS } from './toolbar';
 import type { CanvasView } from './view';
@@ -55,6 +56,7 @@ export class StoreGlue {
       busy: () => editor.pressed,
     });
     this.saver.onStatus((st) => this.onSaveStatus(st));
+    this.compactAfterSave = keepCelsCompact(editor);
     editor.committed.add(() => this.saver.changed());
     const problems = [...works.migration.problems];
     if (works.notice) problems.unshift(works.notice);
@@ -159,8 +161,11 @@ export class StoreGlue {
     this.saver.track(doc, editor.history);
   }
 
+  private compactAfterSave = () => undefined as void;
+
   private onSaveStatus(st: SaveStatus) {
     if (st.kind === 'saved') {
+      this.compactAfterSave();
       if (this.saveFailed) {
         this.saveFailed = false;
         this.page.showBanner(null);
