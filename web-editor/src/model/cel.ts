@@ -12,8 +12,9 @@ import type { Rect } from './geometry';
  * Linked cels are one Cel object placed in several frames of a layer: they
  * share every edit because they are the same pixels.
  *
- * A cel keeps only the box that holds its non-zero words and indices (none
- * when empty): most cels of an animation are small or empty. `pixels` and
+ * A cel keeps only the box that holds its non-zero words and, in an
+ * indexed work, the indices that differ from the one its clear pixels hold
+ * (`fillIndex`): most cels of an animation are small or empty. `pixels` and
  * `indices` are whole-canvas arrays for the code that edits them: asking for
  * either opens the cel to the whole canvas, and `compact` shrinks it back
  * once nothing holds those arrays any more. Readers that only look use
@@ -26,6 +27,7 @@ export class Cel {
   private px: Uint32Array | null = null;
   private ix: Uint8Array | null = null;
   private plane = false;
+  private fill = 0;
 
   constructor(
     readonly width: number,
@@ -39,7 +41,7 @@ export class Cel {
     }
   }
 
-  /** The area outside which every word (and index) is 0; null when the cel is empty. */
+  /** The area outside which every word is 0 (and every index `fillIndex`); null when the cel is empty. */
   get bounds(): Readonly<Rect> | null {
     return this.box;
   }
@@ -56,6 +58,11 @@ export class Cel {
 
   get hasIndices(): boolean {
     return this.plane;
+  }
+
+  /** The index of every pixel outside `bounds`. */
+  get fillIndex(): number {
+    return this.fill;
   }
 
   /** Whether the cel holds the whole canvas (as it does while it is edited). */
@@ -103,10 +110,10 @@ export class Cel {
   indexAt(i: number): number {
     if (!this.plane) return -1;
     const b = this.box;
-    if (!b) return 0;
+    if (!b) return this.fill;
     const x = (i % this.width) - b.x;
     const y = ((i / this.width) | 0) - b.y;
-    if (x < 0 || y < 0 || x >= b.w || y >= b.h) return 0;
+    if (x < 0 || y < 0 || x >= b.w || y >= b.h) return this.fill;
     return (this.ix as Uint8Array)[y * b.w + x];
   }
 
@@ -119,7 +126,7 @@ export class Cel {
   readIndices(): Uint8Array | null {
     if (!this.plane) return null;
     if (this.isOpen) return this.ix;
-    return this.spread(this.ix, new Uint8Array(this.width * this.height));
+    return this.spread(this.ix, new Uint8Array(this.width * this.height).fill(this.fill));
   }
 
   /** A whole-canvas copy of the words, without opening the cel. */
@@ -142,6 +149,12 @@ export class Cel {
     if (!b) return;
     const px = this.px as Uint32Array;
     const ix = this.plane ? this.ix : null;
+    // Clear pixels of an indexed cel all hold one index (the transparent one): that is what lies outside.
+    let fill = this.fill;
+    if (ix && this.isOpen) {
+      const k = px.indexOf(0);
+      if (k >= 0) fill = ix[k];
+    }
     let x0 = b.w;
     let y0 = b.h;
     let x1 = -1;
@@ -151,14 +164,14 @@ export class Cel {
       let first = -1;
       let last = -1;
       for (let x = 0; x < b.w; x++) {
-        if (px[row + x] !== 0 || (ix !== null && ix[row + x] !== 0)) {
+        if (px[row + x] !== 0 || (ix !== null && ix[row + x] !== fill)) {
           first = x;
           break;
         }
       }
       if (first < 0) continue;
       for (let x = b.w - 1; x >= first; x--) {
-        if (px[row + x] !== 0 || (ix !== null && ix[row + x] !== 0)) {
+        if (px[row + x] !== 0 || (ix !== null && ix[row + x] !== fill)) {
           last = x;
           break;
         }
@@ -170,11 +183,13 @@ export class Cel {
     }
     if (x1 < 0) {
       this.box = this.px = this.ix = null;
+      this.fill = fill;
       return;
     }
     const w = x1 - x0 + 1;
     const h = y1 - y0 + 1;
     if (w === b.w && h === b.h) return;
+    this.fill = fill;
     const npx = new Uint32Array(w * h);
     const nix = ix ? new Uint8Array(w * h) : null;
     for (let y = 0; y < h; y++) {
@@ -195,6 +210,7 @@ export class Cel {
     const c = new Cel(this.width, this.height);
     c.box = this.box && { ...this.box };
     c.px = this.px && this.px.slice();
+    c.fill = this.fill;
     if (this.plane) {
       c.plane = true;
       c.ix = this.ix && this.ix.slice();
@@ -213,7 +229,7 @@ export class Cel {
   private open(): void {
     const n = this.width * this.height;
     this.px = this.spread(this.px, new Uint32Array(n));
-    if (this.plane) this.ix = this.spread(this.ix, new Uint8Array(n));
+    if (this.plane) this.ix = this.spread(this.ix, new Uint8Array(n).fill(this.fill));
     else this.ix = null;
     this.box = { x: 0, y: 0, w: this.width, h: this.height };
   }

@@ -150,8 +150,7 @@ export function indexUsage(doc: EditorDocument): Uint32Array {
   for (const cel of uniqueCels(doc)) {
     if (!cel.hasIndices) continue;
     const idx = cel.indexData;
-    // Outside its bounds every index of a cel is 0.
-    counts[0] += cel.width * cel.height - (idx?.length ?? 0);
+    counts[cel.fillIndex] += cel.width * cel.height - (idx?.length ?? 0);
     if (idx) for (let i = 0; i < idx.length; i++) counts[idx[i]]++;
   }
   return counts;
