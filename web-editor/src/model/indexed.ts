@@ -183,8 +183,8 @@ export function entryUnder(doc: EditorDocument, x: number, y: number, color: num
   const i = y * doc.width + x;
   for (let li = doc.layers.length - 1; li >= 0; li--) {
     const cel = doc.frame.cels[li];
-    if (!doc.layers[li].visible || cel.pixels[i] >>> 24 === 0) continue;
-    const k = cel.indices?.[i] ?? -1;
+    if (!doc.layers[li].visible || cel.at(i) >>> 24 === 0) continue;
+    const k = cel.indexAt(i);
     return k >= 0 && doc.palette[k] === color ? k : -1;
   }
   return -1;
