@@ -5,6 +5,7 @@ import {
   FRAME_MS,
   type FrameFigures,
   type Pt,
+  type RenderWork,
   type Session,
   f0,
   f1,
@@ -123,6 +124,25 @@ export function frameRow(
       (floor === undefined ? '' : `; bare page input ≤ ${f1(floor)}`),
     goal: 'p99 ≤ 33, task ≤ 50, input ≤ 16.7',
     met,
+  });
+}
+
+/**
+ * Rendering work a second beside the idle page's: playback should cost the
+ * stage and one strip cell, so style and layout stay near the idle page's.
+ */
+export function renderRow(path: string, f: RenderWork, idle: RenderWork) {
+  const per = (r: RenderWork, k: keyof RenderWork) => (r[k] * 1000) / Math.max(1, r.ms);
+  const show = (r: RenderWork) =>
+    `style ${f1(per(r, 'style'))}, layout ${f1(per(r, 'layout'))}, paint ${f1(per(r, 'paint'))}, ` +
+    `layerize ${f1(per(r, 'layerize'))}, commit ${f1(per(r, 'commit'))} ms/s`;
+  const styleLayout = (r: RenderWork) => per(r, 'style') + per(r, 'layout');
+  rows.push({
+    path,
+    figure: show(f),
+    peer: show(idle),
+    goal: 'style + layout ≤ idle + 10 ms/s',
+    met: styleLayout(f) <= styleLayout(idle) + 10,
   });
 }
 

@@ -72,6 +72,19 @@ export class Editor {
     return this.mask?.bounds() ?? null;
   }
 
+  private isPlaying = false;
+
+  /** The animation is playing: frames change many times a second and only the stage and strip follow. */
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  set playing(v: boolean) {
+    if (v === this.isPlaying) return;
+    this.isPlaying = v;
+    this.emit('playback');
+  }
+
   get pressed(): boolean {
     return this.stroke !== null || this.sel.dragging;
   }
