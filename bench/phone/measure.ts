@@ -81,7 +81,10 @@ export async function frames(
     await s.ed.evaluate('window.__probe.start()');
     await drive();
     await sleep(100);
-    return (await s.ed.evaluate('window.__probe.stop()')) as { gaps: number[]; delays: number[] };
+    return (await s.ed.evaluate('window.__probe.stop()')) as {
+      gaps: number[];
+      delays: number[];
+    };
   });
   const gaps = value.gaps.slice(2);
   return {
@@ -158,7 +161,20 @@ export function setPeerBase(url: string): void {
  * must (`touch-action: none` and a touchmove listener that cancels), so it has nothing to be
  * busy with. What input waits there is the browser's own delivery, not the editor being busy.
  */
-export async function inputFloor(browser: Browser, label: string, pts: (Pt & { id: number })[][]) {
+export async function inputFloor(
+  browser: Browser,
+  label: string,
+  pts: (Pt & { id: number })[][],
+): Promise<number> {
+  return (await bareFigures(browser, label, pts)).inputMax;
+}
+
+/** The bare page's figures for the same touches (see `inputFloor`). */
+export async function bareFigures(
+  browser: Browser,
+  label: string,
+  pts: (Pt & { id: number })[][],
+): Promise<FrameFigures> {
   const s = await newSession(browser, `${peerBase}/__host.html?peer`);
   try {
     await s.ed.evaluate(() => {
@@ -166,7 +182,7 @@ export async function inputFloor(browser: Browser, label: string, pts: (Pt & { i
       c.style.touchAction = 'none';
       c.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
     });
-    return (await frames(browser, s, label, () => gesture(s.cdp, pts))).inputMax;
+    return await frames(browser, s, label, () => gesture(s.cdp, pts));
   } finally {
     await s.context.close();
   }
