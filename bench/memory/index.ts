@@ -153,7 +153,7 @@ const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
 function row(label: string, u: Usage, base: Usage, need: number, goal: number, cels: number) {
   const work = u.heap + u.buffers - base.heap - base.buffers;
   console.log(
-    `  ${label}: ${mb(work)} over the blank page (heap ${mb(u.heap - base.heap)}, buffers ${mb(u.buffers - base.buffers)}; ` +
+    `  ${label}: ${mb(u.heap + u.buffers)} in all, ${mb(work)} over the blank page (heap ${mb(u.heap - base.heap)}, buffers ${mb(u.buffers - base.buffers)}; ` +
       `cels hold ${cels >= 0 ? mb(cels) : '?'}) · ${(work / need).toFixed(2)}× the ${mb(need)} needed · ` +
       `goal ≤ ${goal.toFixed(2)}× — ${work <= goal * need ? 'met' : 'NOT met'}`,
   );

@@ -131,21 +131,23 @@ export function frameRow(
 }
 
 /**
- * Rendering work a second beside the idle page's: playback should cost the
- * stage and one strip cell, so style and layout stay near the idle page's.
+ * Rendering work a second beside the idle page's, and every element whose
+ * style or layout went dirty meanwhile: playback may touch the stage and one
+ * strip cell (the playhead), nothing else.
  */
-export function renderRow(path: string, f: RenderWork, idle: RenderWork) {
-  const per = (r: RenderWork, k: keyof RenderWork) => (r[k] * 1000) / Math.max(1, r.ms);
+export function renderRow(path: string, f: RenderWork, idle: RenderWork, allowed: string[]) {
+  const per = (r: RenderWork, k: 'style' | 'layout' | 'paint' | 'layerize' | 'commit') =>
+    (r[k] * 1000) / Math.max(1, r.ms);
   const show = (r: RenderWork) =>
     `style ${f1(per(r, 'style'))}, layout ${f1(per(r, 'layout'))}, paint ${f1(per(r, 'paint'))}, ` +
     `layerize ${f1(per(r, 'layerize'))}, commit ${f1(per(r, 'commit'))} ms/s`;
-  const styleLayout = (r: RenderWork) => per(r, 'style') + per(r, 'layout');
+  const dirty = [...f.invalidated].map(([node, n]) => `${node} ×${n}`).join(', ') || 'nothing';
   rows.push({
     path,
-    figure: show(f),
+    figure: `${show(f)}; dirtied ${dirty}`,
     peer: show(idle),
-    goal: 'style + layout ≤ idle + 10 ms/s',
-    met: styleLayout(f) <= styleLayout(idle) + 10,
+    goal: `dirties only ${allowed.join(', ')}`,
+    met: [...f.invalidated.keys()].every((node) => allowed.includes(node)),
   });
 }
 

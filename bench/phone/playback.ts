@@ -126,11 +126,11 @@ export async function playbackScenario(browser: Browser, s: Session) {
     s.ed.evaluate(() =>
       (window as unknown as { dotloomAnim: { stop(): void } }).dotloomAnim.stop(),
     );
-  const playRender = await renderWork(browser, s, 'play-render', async () => {
-    await play();
-    await sleep(3000);
-    await stop();
-  });
+  // The window opens once playback runs and closes before it stops: starting and stopping change the page once.
+  await play();
+  await sleep(300);
+  const playRender = await renderWork(browser, s, 'play-render', () => sleep(3000));
+  await stop();
   frameRow(
     'playback, 96 of 128², strip just opened',
     opening.f,
@@ -138,5 +138,7 @@ export async function playbackScenario(browser: Browser, s: Session) {
     `; ${opening.shown} of 100 frames shown`,
   );
   frameRow('playback, 96 of 128²', steady.f, idle, `; ${steady.shown} of 100 frames shown`);
-  renderRow('playback, 96 of 128²: style, layout, paint a second', playRender, idleRender);
+  renderRow('playback, 96 of 128²: style, layout, paint a second', playRender, idleRender, [
+    "DIV class='anim-playhead'",
+  ]);
 }

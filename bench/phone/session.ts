@@ -68,9 +68,11 @@ export interface RenderWork {
   layerize: number;
   commit: number;
   ms: number;
+  /** Elements whose style or layout the browser marked dirty, with how often (timeline traces only). */
+  invalidated: Map<string, number>;
 }
 
-const RENDER_STEPS: Record<string, keyof RenderWork> = {
+const RENDER_STEPS: Record<string, 'style' | 'layout' | 'paint' | 'layerize' | 'commit'> = {
   UpdateLayoutTree: 'style',
   Layout: 'layout',
   PrePaint: 'paint',
@@ -101,7 +103,7 @@ export async function traced<T>(
       'blink.user_timing',
       'toplevel',
       ...(rich ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
-      ...(process.env.PHONE_INVALIDATIONS
+      ...(timeline || process.env.PHONE_INVALIDATIONS
         ? ['disabled-by-default-devtools.timeline.invalidationTracking']
         : []),
     ],
@@ -135,13 +137,28 @@ export async function traced<T>(
   const from = starts.length ? Math.min(...starts) : -Infinity;
   const to = stops.length ? Math.max(...stops) : Infinity;
   const inWindow = tasks.filter((t) => t.ts >= from && t.ts <= to);
-  const render: RenderWork = { style: 0, layout: 0, paint: 0, layerize: 0, commit: 0, ms: 0 };
+  const render: RenderWork = {
+    style: 0,
+    layout: 0,
+    paint: 0,
+    layerize: 0,
+    commit: 0,
+    ms: 0,
+    invalidated: new Map(),
+  };
   const first = inWindow[0]?.ts ?? 0;
   const last = inWindow.length ? inWindow[inWindow.length - 1].ts : 0;
   render.ms = (Number.isFinite(to - from) ? to - from : last - first) / 1000;
   for (const e of onMain) {
     const kind = RENDER_STEPS[e.name];
     if (kind && e.ts >= from && e.ts <= to) render[kind] += (e.dur ?? 0) / 1000;
+  }
+  for (const e of events) {
+    if (e.name !== 'StyleRecalcInvalidationTracking' && e.name !== 'LayoutInvalidationTracking')
+      continue;
+    if (e.ts < from || e.ts > to) continue;
+    const node = (e.args as { data?: { nodeName?: string } } | undefined)?.data?.nodeName ?? '?';
+    render.invalidated.set(node, (render.invalidated.get(node) ?? 0) + 1);
   }
   return { value, tasks: inWindow, marks: at('bench:action-end'), render };
 }

@@ -313,6 +313,8 @@ export class Editor {
     this.active = null;
     if (!stroke || !tool) return;
     tool.release(this.context(stroke));
+    // The context holds the stroke and its press-time copy of the cel: not kept past the stroke.
+    this.ctx = null;
     const diff = stroke.commit(tool.label);
     if (diff) {
       this.history.push(diff);
@@ -331,6 +333,7 @@ export class Editor {
       this.stroke.restore();
       this.stroke = null;
       this.active = null;
+      this.ctx = null;
       this.emit('cancel');
     }
   }
