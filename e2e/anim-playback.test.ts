@@ -134,8 +134,25 @@ describe('playback', { skip }, () => {
     );
   };
 
-  test('the strip follows the playing frame past its edge, and the texts name it', async () => {
+  test('playback changes nothing on the page but the stage and the playhead; then the strip and texts catch up', async () => {
+    // Every change to the page outside the stage while it plays: a cell, a text, a scroll refill is a layout.
+    await ed.evaluate(() => {
+      const seen: string[] = [];
+      const w = window as unknown as { __changes: string[]; __watch: MutationObserver };
+      w.__changes = seen;
+      w.__watch = new MutationObserver((list) => {
+        for (const m of list) {
+          const el = (m.target.nodeType === 1 ? m.target : m.target.parentElement) as Element;
+          seen.push(`${m.type}:${el.className || el.tagName}:${m.attributeName ?? ''}`);
+        }
+      });
+      const opts = { subtree: true, attributes: true, characterData: true, childList: true };
+      w.__watch.observe(document.querySelector('.anim-timeline') as Element, opts);
+      w.__watch.observe(document.querySelector('.topbar') as Element, opts);
+    });
     await ed.evaluate(() => window.dotloomAnim.play());
+    await frames(4);
+    await ed.evaluate(() => (window as unknown as { __changes: string[] }).__changes.splice(0));
     // Half the animation: the playing frame has left the strip's first view more than once.
     await ed.waitForFunction((n) => window.dotloom.editor.doc.activeFrame >= n / 2, FRAMES, {
       timeout: 10000,
@@ -143,6 +160,12 @@ describe('playback', { skip }, () => {
     await frames();
     const playing = await ed.evaluate(() => window.dotloomAnim.player.playing);
     assert.equal(playing, true);
+    const changes = await ed.evaluate(() => {
+      const w = window as unknown as { __changes: string[]; __watch: MutationObserver };
+      w.__watch.disconnect();
+      return [...new Set(w.__changes)];
+    });
+    assert.deepEqual(changes, ['attributes:anim-playhead:style']);
     await ed.evaluate(() => window.dotloomAnim.stop());
     await frames();
     const s = await shown();

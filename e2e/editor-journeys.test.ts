@@ -119,6 +119,42 @@ describe('editor in the browser', { skip }, () => {
     );
   });
 
+  test('a quick one-finger tap paints its dot; two fingers landing together start no stroke at all', async () => {
+    await fresh();
+    await s.editor.evaluate(() => {
+      const w = window as unknown as Win & { __strokes: number };
+      w.__strokes = 0;
+      (w.dotloom.editor as unknown as { on(fn: (what: string) => void): void }).on((what) => {
+        if (what === 'stroke') w.__strokes++;
+      });
+    });
+    const strokes = () =>
+      s.editor.evaluate(() => (window as unknown as { __strokes: number }).__strokes);
+    // Down and up sent together: the press is drawn before the lift.
+    const c = await pixelOnScreen(s, 4, 4);
+    await Promise.all([
+      touch(s.cdp, 'touchStart', [{ ...c, id: 3 }]),
+      touch(s.cdp, 'touchEnd', []),
+    ]);
+    assert.equal(await strokes(), 1);
+    assert.equal(await paintedPixels(s), 1);
+    const a = await pixelOnScreen(s, 10, 10);
+    const b = await pixelOnScreen(s, 20, 20);
+    // One touch event with both fingers: their pointerdowns come in one task.
+    await touch(s.cdp, 'touchStart', [
+      { ...a, id: 1 },
+      { ...b, id: 2 },
+    ]);
+    for (let k = 1; k <= 4; k++)
+      await touch(s.cdp, 'touchMove', [
+        { x: a.x - k * 10, y: a.y - k * 10, id: 1 },
+        { x: b.x + k * 10, y: b.y + k * 10, id: 2 },
+      ]);
+    await touch(s.cdp, 'touchEnd', []);
+    assert.equal(await strokes(), 1, 'no dab drawn and rolled back');
+    assert.equal(await paintedPixels(s), 1);
+  });
+
   // Whether the two fingers then pan or only rest a moment, the stroke stays: no tap-undo.
   for (const travel of [30, 0]) {
     test(`a second finger after a real stroke keeps the stroke (fingers move ${travel} px)`, async () => {

@@ -1,8 +1,8 @@
 /** Fingers moving over the stage: a fast stroke, a pinch, a two-finger pan. */
 import type { Browser } from 'playwright-core';
 
-import { frameRow, frames, idleFor, inputFloor, openWork, setTool } from './measure';
-import { type Pt, type Session, gesture, stageBox } from './session';
+import { bareFigures, frameRow, frames, idleFor, inputFloor, openWork, setTool } from './measure';
+import { type Pt, type Session, f1, gesture, stageBox } from './session';
 
 /** A pencil zig-zag across a 256² work, fast. */
 export async function strokeScenario(browser: Browser, s: Session) {
@@ -38,7 +38,10 @@ export async function pinchScenario(browser: Browser, s: Session) {
     ]);
   }
   const f = await frames(browser, s, 'pinch', () => gesture(s.cdp, pts));
-  frameRow('pinch zoom, 1024²', f, idle, '', await inputFloor(browser, 'pinch-bare', pts));
+  const bare = await bareFigures(browser, 'pinch-bare', pts);
+  const over = f.inputMax - bare.inputMax;
+  const extra = `; input ${over >= 0 ? '+' : ''}${f1(over)} over the bare page (goal ≤ +3)`;
+  frameRow('pinch zoom, 1024²', f, idle, extra, bare.inputMax);
 }
 
 export async function panScenario(browser: Browser, s: Session) {

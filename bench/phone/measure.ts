@@ -5,6 +5,7 @@ import {
   FRAME_MS,
   type FrameFigures,
   type Pt,
+  type RenderWork,
   type Session,
   f0,
   f1,
@@ -80,7 +81,10 @@ export async function frames(
     await s.ed.evaluate('window.__probe.start()');
     await drive();
     await sleep(100);
-    return (await s.ed.evaluate('window.__probe.stop()')) as { gaps: number[]; delays: number[] };
+    return (await s.ed.evaluate('window.__probe.stop()')) as {
+      gaps: number[];
+      delays: number[];
+    };
   });
   const gaps = value.gaps.slice(2);
   return {
@@ -126,6 +130,27 @@ export function frameRow(
   });
 }
 
+/**
+ * Rendering work a second beside the idle page's, and every element whose
+ * style or layout went dirty meanwhile: playback may touch the stage and one
+ * strip cell (the playhead), nothing else.
+ */
+export function renderRow(path: string, f: RenderWork, idle: RenderWork, allowed: string[]) {
+  const per = (r: RenderWork, k: 'style' | 'layout' | 'paint' | 'layerize' | 'commit') =>
+    (r[k] * 1000) / Math.max(1, r.ms);
+  const show = (r: RenderWork) =>
+    `style ${f1(per(r, 'style'))}, layout ${f1(per(r, 'layout'))}, paint ${f1(per(r, 'paint'))}, ` +
+    `layerize ${f1(per(r, 'layerize'))}, commit ${f1(per(r, 'commit'))} ms/s`;
+  const dirty = [...f.invalidated].map(([node, n]) => `${node} ×${n}`).join(', ') || 'nothing';
+  rows.push({
+    path,
+    figure: `${show(f)}; dirtied ${dirty}`,
+    peer: show(idle),
+    goal: `dirties only ${allowed.join(', ')}`,
+    met: [...f.invalidated.keys()].every((node) => allowed.includes(node)),
+  });
+}
+
 let peerBase = '';
 
 /** The server the bare peer pages come from (set once the run has one). */
@@ -138,7 +163,20 @@ export function setPeerBase(url: string): void {
  * must (`touch-action: none` and a touchmove listener that cancels), so it has nothing to be
  * busy with. What input waits there is the browser's own delivery, not the editor being busy.
  */
-export async function inputFloor(browser: Browser, label: string, pts: (Pt & { id: number })[][]) {
+export async function inputFloor(
+  browser: Browser,
+  label: string,
+  pts: (Pt & { id: number })[][],
+): Promise<number> {
+  return (await bareFigures(browser, label, pts)).inputMax;
+}
+
+/** The bare page's figures for the same touches (see `inputFloor`). */
+export async function bareFigures(
+  browser: Browser,
+  label: string,
+  pts: (Pt & { id: number })[][],
+): Promise<FrameFigures> {
   const s = await newSession(browser, `${peerBase}/__host.html?peer`);
   try {
     await s.ed.evaluate(() => {
@@ -146,7 +184,7 @@ export async function inputFloor(browser: Browser, label: string, pts: (Pt & { i
       c.style.touchAction = 'none';
       c.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
     });
-    return (await frames(browser, s, label, () => gesture(s.cdp, pts))).inputMax;
+    return await frames(browser, s, label, () => gesture(s.cdp, pts));
   } finally {
     await s.context.close();
   }

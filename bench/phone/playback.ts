@@ -1,7 +1,28 @@
 import type { Browser } from 'playwright-core';
 
-import { frameRow, frames, idleFor } from './measure';
-import { type Session, sleep } from './session';
+import { frameRow, frames, idleFor, renderRow } from './measure';
+import { type RenderWork, type Session, sleep, traced } from './session';
+
+/** Style, layout and paint work of the page while `drive` runs, from a trace with the timeline on. */
+async function renderWork(
+  browser: Browser,
+  s: Session,
+  label: string,
+  drive: () => Promise<unknown>,
+): Promise<RenderWork> {
+  const { render } = await traced(
+    browser,
+    s,
+    label,
+    async () => {
+      await s.ed.evaluate('window.__probe.start()');
+      await drive();
+      await s.ed.evaluate('window.__probe.stop()');
+    },
+    true,
+  );
+  return render;
+}
 
 /** 96 frames of 128², each shown for 40 ms, played for 4 s (100 frames due). */
 export async function playbackScenario(browser: Browser, s: Session) {
@@ -94,6 +115,22 @@ export async function playbackScenario(browser: Browser, s: Session) {
   const opening = await shownWhile('play-opening', 4000, true);
   await sleep(400);
   const steady = await shownWhile('play', 4000, false);
+  await sleep(400);
+  // Again with the browser's timeline recorded (it slows the page, so apart from the frame figures).
+  const idleRender = await renderWork(browser, s, 'play-idle-render', idleFor(3000));
+  const play = () =>
+    s.ed.evaluate(() =>
+      (window as unknown as { dotloomAnim: { play(): void } }).dotloomAnim.play(),
+    );
+  const stop = () =>
+    s.ed.evaluate(() =>
+      (window as unknown as { dotloomAnim: { stop(): void } }).dotloomAnim.stop(),
+    );
+  // The window opens once playback runs and closes before it stops: starting and stopping change the page once.
+  await play();
+  await sleep(300);
+  const playRender = await renderWork(browser, s, 'play-render', () => sleep(3000));
+  await stop();
   frameRow(
     'playback, 96 of 128², strip just opened',
     opening.f,
@@ -101,4 +138,7 @@ export async function playbackScenario(browser: Browser, s: Session) {
     `; ${opening.shown} of 100 frames shown`,
   );
   frameRow('playback, 96 of 128²', steady.f, idle, `; ${steady.shown} of 100 frames shown`);
+  renderRow('playback, 96 of 128²: style, layout, paint a second', playRender, idleRender, [
+    "DIV class='anim-playhead'",
+  ]);
 }

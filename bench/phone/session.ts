@@ -60,23 +60,50 @@ export async function newSession(browser: Browser, url: string): Promise<Session
 
 // --- Trace: the longest task on the renderer's main thread ------------------
 
+/** Rendering steps of the main thread, summed by kind (ms): what `timeline` tracing adds. */
+export interface RenderWork {
+  style: number;
+  layout: number;
+  paint: number;
+  layerize: number;
+  commit: number;
+  ms: number;
+  /** Elements whose style or layout the browser marked dirty, with how often (timeline traces only). */
+  invalidated: Map<string, number>;
+}
+
+const RENDER_STEPS: Record<string, 'style' | 'layout' | 'paint' | 'layerize' | 'commit'> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+};
+
 export async function traced<T>(
   browser: Browser,
   s: Session,
   label: string,
   fn: () => Promise<T>,
-): Promise<{ value: T; tasks: { ts: number; dur: number }[]; marks: number[] }> {
+  timeline = false,
+): Promise<{
+  value: T;
+  tasks: { ts: number; dur: number }[];
+  marks: number[];
+  render: RenderWork;
+}> {
   // Only tasks after the scenario's start mark (and before its stop mark) count: not the tracing's own.
   // Tasks and marks need only the top-level categories; DevTools' timeline categories record every
   // style, layout and paint step and cost the throttled page 10-20 ms a tap, so they are on only
   // when a trace is kept for reading.
-  const rich = !!PROFILE_DIR || !!process.env.PHONE_INVALIDATIONS;
+  const rich = timeline || !!PROFILE_DIR || !!process.env.PHONE_INVALIDATIONS;
   await browser.startTracing(s.page, {
     categories: [
       'blink.user_timing',
       'toplevel',
       ...(rich ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
-      ...(process.env.PHONE_INVALIDATIONS
+      ...(timeline || process.env.PHONE_INVALIDATIONS
         ? ['disabled-by-default-devtools.timeline.invalidationTracking']
         : []),
     ],
@@ -110,7 +137,30 @@ export async function traced<T>(
   const from = starts.length ? Math.min(...starts) : -Infinity;
   const to = stops.length ? Math.max(...stops) : Infinity;
   const inWindow = tasks.filter((t) => t.ts >= from && t.ts <= to);
-  return { value, tasks: inWindow, marks: at('bench:action-end') };
+  const render: RenderWork = {
+    style: 0,
+    layout: 0,
+    paint: 0,
+    layerize: 0,
+    commit: 0,
+    ms: 0,
+    invalidated: new Map(),
+  };
+  const first = inWindow[0]?.ts ?? 0;
+  const last = inWindow.length ? inWindow[inWindow.length - 1].ts : 0;
+  render.ms = (Number.isFinite(to - from) ? to - from : last - first) / 1000;
+  for (const e of onMain) {
+    const kind = RENDER_STEPS[e.name];
+    if (kind && e.ts >= from && e.ts <= to) render[kind] += (e.dur ?? 0) / 1000;
+  }
+  for (const e of events) {
+    if (e.name !== 'StyleRecalcInvalidationTracking' && e.name !== 'LayoutInvalidationTracking')
+      continue;
+    if (e.ts < from || e.ts > to) continue;
+    const node = (e.args as { data?: { nodeName?: string } } | undefined)?.data?.nodeName ?? '?';
+    render.invalidated.set(node, (render.invalidated.get(node) ?? 0) + 1);
+  }
+  return { value, tasks: inWindow, marks: at('bench:action-end'), render };
 }
 
 export const longestTask = (tasks: { dur: number }[]) =>

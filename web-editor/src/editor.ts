@@ -72,6 +72,19 @@ export class Editor {
     return this.mask?.bounds() ?? null;
   }
 
+  private isPlaying = false;
+
+  /** The animation is playing: frames change many times a second and only the stage and strip follow. */
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  set playing(v: boolean) {
+    if (v === this.isPlaying) return;
+    this.isPlaying = v;
+    this.emit('playback');
+  }
+
   get pressed(): boolean {
     return this.stroke !== null || this.sel.dragging;
   }
@@ -300,6 +313,8 @@ export class Editor {
     this.active = null;
     if (!stroke || !tool) return;
     tool.release(this.context(stroke));
+    // The context holds the stroke and its press-time copy of the cel: not kept past the stroke.
+    this.ctx = null;
     const diff = stroke.commit(tool.label);
     if (diff) {
       this.history.push(diff);
@@ -318,6 +333,7 @@ export class Editor {
       this.stroke.restore();
       this.stroke = null;
       this.active = null;
+      this.ctx = null;
       this.emit('cancel');
     }
   }

@@ -161,7 +161,7 @@ describe('playback', () => {
     const player = new Player(
       () => durations,
       (f) => shown.push(f),
-      { request: (fn) => ((pending = fn), 1), cancel: () => (pending = null) },
+      { request: (fn) => ((pending = fn), 1), cancel: () => (pending = null), now: () => 0 },
     );
     player.start(1);
     const tick = (t: number) => pending?.(t);
@@ -174,6 +174,35 @@ describe('playback', () => {
     tick(400);
     expect(shown).toEqual([0, 1, 2]);
     expect(player.playing).toBe(false);
+  });
+
+  test('playback times the first frame from the press, not from the first display frame', () => {
+    // Display frames every 16 ms from the first one; pressed before it, or within it.
+    for (const { pressedAt, firstTick, firstChange } of [
+      { pressedAt: 1000, firstTick: 1010, firstChange: 1058 },
+      { pressedAt: 1005, firstTick: 1000, firstChange: 1064 },
+    ]) {
+      let pending: ((t: number) => void) | null = null;
+      const changes: [number, number][] = [];
+      let t = firstTick;
+      const player = new Player(
+        () => [50, 50, 50],
+        (f) => changes.push([t, f]),
+        {
+          request: (fn) => ((pending = fn), 1),
+          cancel: () => (pending = null),
+          now: () => pressedAt,
+        },
+      );
+      player.start(0);
+      const tick = (at: number) => (pending as ((t: number) => void) | null)?.(at);
+      for (; t <= 1160; t += 16) tick(t);
+      // 50 ms after the press, rounded up to the next display frame; then every 50 ms.
+      expect(changes[0]).toEqual([firstChange, 1]);
+      expect(changes[1][1]).toBe(2);
+      expect(changes[1][0] - pressedAt).toBeGreaterThanOrEqual(100);
+      expect(changes[1][0] - pressedAt).toBeLessThan(116);
+    }
   });
 });
 

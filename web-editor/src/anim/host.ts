@@ -25,6 +25,8 @@ export interface AnimationHost {
   on(fn: (what: string) => void): () => void;
   /** Draw the canvas now (playback calls it after switching frames). */
   repaint(): void;
+  /** Tells the editor playback started or stopped. */
+  setPlaying?(playing: boolean): void;
   /** Bridge event to the app. */
   sendEvent(type: string, payload?: unknown): unknown;
   /** Bridge call to the app; rejects with the contract's BridgeError when the app does not answer. */
@@ -60,6 +62,7 @@ export function animationHostFor(
     run: (command, args, keep) => editor.run(command, args, keep),
     on: (fn) => editor.on(fn),
     repaint: () => view?.draw(),
+    setPlaying: (v) => (editor.playing = v),
     sendEvent: options.sendEvent ?? ((type, payload) => sendEvent(type, payload)),
     callHandler: options.callHandler ?? bridgeSave,
     openExport: options.openExport,

@@ -81,11 +81,14 @@ export class PlaybackClock {
 export interface FrameScheduler {
   request(fn: (now: number) => void): number;
   cancel(id: number): void;
+  /** The clock the frame times are on. */
+  now(): number;
 }
 
 const animationFrames: FrameScheduler = {
   request: (fn) => requestAnimationFrame(fn),
   cancel: (id) => cancelAnimationFrame(id),
+  now: () => performance.now(),
 };
 
 /** Drives a clock from display frames and calls `show` when the frame to show changes. */
@@ -110,7 +113,8 @@ export class Player {
     this.playing = true;
     this.clock.reset(fromFrame);
     this.shown = fromFrame;
-    this.last = -1;
+    // The first frame has been on show since now, not since the first display frame.
+    this.last = this.frames.now();
     this.raf = this.frames.request(this.tick);
   }
 
@@ -122,8 +126,9 @@ export class Player {
 
   private tick = (now: number) => {
     if (!this.playing) return;
-    const dt = this.last < 0 ? 0 : now - this.last;
-    this.last = now;
+    // A display frame begun before start (same frame as the press) counts as no time.
+    const dt = Math.max(0, now - this.last);
+    this.last = Math.max(now, this.last);
     const f = this.clock.advance(dt);
     if (f !== this.shown) {
       this.shown = f;

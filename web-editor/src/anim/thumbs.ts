@@ -34,7 +34,7 @@ export function sampleFrame(
       for (let li = 0; li < layers.length; li++) {
         const l = layers[li];
         if (!l.visible || l.opacity <= 0) continue;
-        const p = cels[li].pixels[i];
+        const p = cels[li].at(i);
         if (p >>> 24 === 0) continue;
         v = l.opacity >= 1 && p >>> 24 === 255 ? p : blendOver(v, p, l.opacity);
       }

@@ -87,11 +87,10 @@ export async function makeTimelapse(
   };
   const view = { layer: doc.activeLayer, frame: doc.activeFrame, tag: doc.currentTag };
   // Walking back and forth replays colours, not indices: keep the planes to put back.
-  const planes = uniqueCels(doc).flatMap((cel) =>
-    cel.indices
-      ? [{ cel, indices: cel.indices.slice(), fresh: cel.indexedAt === cel.version }]
-      : [],
-  );
+  const planes = uniqueCels(doc).flatMap((cel) => {
+    const indices = cel.copyIndices();
+    return indices ? [{ cel, indices, fresh: cel.indexedAt === cel.version }] : [];
+  });
   const resume = doc.mute();
   let depth = steps.length;
   const total = steps.length * 2 + depths.length;

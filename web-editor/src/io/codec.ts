@@ -130,7 +130,7 @@ const runCache = new WeakMap<Cel, { version: number; runs: Uint32Array }>();
 function celRuns(cel: Cel): Uint32Array {
   const hit = runCache.get(cel);
   if (hit && hit.version === cel.version) return hit.runs;
-  const runs = runsOf(cel.pixels);
+  const runs = runsOf(cel.readPixels());
   runCache.set(cel, { version: cel.version, runs });
   return runs;
 }

@@ -128,17 +128,18 @@ export function nameCel(cel: Cel, key: string): void {
   celKeys.set(cel, key);
 }
 
-/** The cel record of a cel's current pixels (the arrays are the live ones). */
+/** The cel record of a cel's current pixels (the live arrays when the cel is open, else copies). */
 export function celRecord(work: string, cel: Cel): CelRecord {
   const rec: CelRecord = {
     work,
     key: celKey(cel),
     width: cel.width,
     height: cel.height,
-    pixels: cel.pixels,
+    pixels: cel.readPixels(),
   };
-  if (cel.indices) {
-    rec.indices = cel.indices;
+  const indices = cel.readIndices();
+  if (indices) {
+    rec.indices = indices;
     rec.indexedFresh = cel.indexedAt === cel.version;
   }
   return rec;
@@ -361,7 +362,7 @@ export function thumbRows(doc: EditorDocument, t: Thumb, y0: number, y1: number)
   const frame = doc.frames[0];
   const shown = doc.layers
     .map((l, li) => ({
-      px: frame.cels[li].pixels,
+      cel: frame.cels[li],
       op: opacity8(l.opacity),
       mode: l.blendMode ?? 'normal',
       on: layerShown(l, doc.groups),
@@ -372,7 +373,7 @@ export function thumbRows(doc: EditorDocument, t: Thumb, y0: number, y1: number)
       const i = y * k * doc.width + x * k;
       let out = 0;
       for (const l of shown) {
-        const v = l.px[i];
+        const v = l.cel.at(i);
         if (v >>> 24 !== 0) out = blendPixel(out, v, l.op, l.mode);
       }
       t.pixels[y * t.width + x] = out;

@@ -176,7 +176,7 @@ export function applyExtras(doc: EditorDocument, raw: unknown): void {
 export function indexPlanes(doc: EditorDocument): Uint8Array[] | null {
   if (doc.colorMode !== 'indexed') return null;
   reconcileAll(doc);
-  return uniqueCels(doc).map((c) => c.indices as Uint8Array);
+  return uniqueCels(doc).map((c) => c.readIndices() as Uint8Array);
 }
 
 /**

@@ -1,5 +1,8 @@
 import { type BlendMode, blendPixel, layerShown, opacity8 } from './blend';
+import { Cel } from './cel';
 import { type Rect, unionRect } from './geometry';
+
+export { Cel };
 
 export const MIN_SIZE = 8;
 export const MAX_SIZE = 1024;
@@ -30,53 +33,6 @@ export type ColorMode = 'rgba' | 'indexed';
 
 /** At most this many palette entries: indices are bytes. */
 export const MAX_PALETTE = 256;
-
-/**
- * One layer's pixels in one frame. `version` moves only when a pixel really
- * changes, so renderers and thumbnails cache by it.
- *
- * In an indexed work a cel also holds `indices` (one palette index a pixel)
- * beside the RGBA words, which stay the colour of their index so that tools
- * and rendering read them as they always have. `indexedAt` is the version the
- * indices were last reconciled at (see indexed.ts).
- *
- * Linked cels are one Cel object placed in several frames of a layer: they
- * share every edit because they are the same pixels.
- */
-export class Cel {
-  version = 0;
-  indices: Uint8Array | null = null;
-  indexedAt = -1;
-  /** Drawn this many layers later (earlier when negative) than its own layer; from project files. */
-  zIndex = 0;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    readonly pixels: Uint32Array = new Uint32Array(width * height),
-  ) {
-    if (pixels.length !== width * height) throw new Error('cel buffer does not match its size');
-  }
-
-  bump(): void {
-    this.version++;
-  }
-
-  clone(): Cel {
-    const c = new Cel(this.width, this.height, this.pixels.slice());
-    c.zIndex = this.zIndex;
-    if (this.indices) {
-      c.indices = this.indices.slice();
-      c.indexedAt = this.indexedAt === this.version ? 0 : -1;
-    }
-    return c;
-  }
-
-  isEmpty(): boolean {
-    const p = this.pixels;
-    for (let i = 0; i < p.length; i++) if (p[i] >>> 24 !== 0) return false;
-    return true;
-  }
-}
 
 // Modes live with their maths; re-exported where the rest of the model looks for them.
 export { BLEND_MODES, type BlendMode } from './blend';
@@ -296,6 +252,27 @@ export class EditorDocument {
     this.activeFrame = Math.max(0, Math.min(this.frames.length - 1, this.activeFrame));
   }
 
+  /**
+   * Shrinks every open cel back to its bounds, but for `keep` (the cel a tool
+   * may be holding). Only call it where no one keeps a cel's `pixels` array.
+   */
+  compactCels(keep: Cel | null = null): void {
+    for (const f of this.frames) for (const c of f.cels) if (c !== keep && c.isOpen) c.compact();
+  }
+
+  /** Bytes of pixel storage the cels hold, linked cels once. */
+  celBytes(): number {
+    const seen = new Set<Cel>();
+    let n = 0;
+    for (const f of this.frames)
+      for (const c of f.cels)
+        if (!seen.has(c)) {
+          seen.add(c);
+          n += c.byteSize;
+        }
+    return n;
+  }
+
   /** Visible layers of one frame, flattened (straight alpha). */
   composite(
     frameIndex = this.activeFrame,
@@ -309,7 +286,8 @@ export class EditorDocument {
 
 /**
  * Flattens the shown layers of a frame into `out` within `rect`, each by its
- * blend mode (blend.ts). Opaque, full-opacity normal layers take a fast path.
+ * blend mode (blend.ts). Each cel is read within its own bounds only; opaque,
+ * full-opacity normal layers take a fast path.
  */
 export function compositeInto(
   doc: EditorDocument,
@@ -343,29 +321,46 @@ export function compositeInto(
     li++;
   }
   const base = doc.layers[li];
+  const clear = () => {
+    for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
+  };
   if (base && opacity8(base.opacity) === 255 && (base.blendMode ?? 'normal') === 'normal') {
     // The lowest shown layer over nothing is itself, transparent pixels cleared: one branch-free copy.
-    const src = frame.cels[li].pixels;
-    for (let y = rect.y; y < y1; y++) {
-      for (let i = y * width + rect.x, end = y * width + x1; i < end; i++) {
-        const t = src[i];
-        out[i] = t & (-(t >>> 24) >> 31);
+    const cel = frame.cels[li];
+    const b = cel.bounds;
+    const src = cel.data;
+    const cx0 = b ? Math.max(rect.x, b.x) : 0;
+    const cy0 = b ? Math.max(rect.y, b.y) : 0;
+    const cx1 = b ? Math.min(x1, b.x + b.w) : 0;
+    const cy1 = b ? Math.min(y1, b.y + b.h) : 0;
+    if (!b || !src || cx0 !== rect.x || cy0 !== rect.y || cx1 !== x1 || cy1 !== y1) clear();
+    if (b && src)
+      for (let y = cy0; y < cy1; y++) {
+        const d = (y - b.y) * b.w - b.x;
+        for (let x = cx0, i = y * width + cx0; x < cx1; x++, i++) {
+          const t = src[d + x];
+          out[i] = t & (-(t >>> 24) >> 31);
+        }
       }
-    }
     li++;
-  } else for (let y = rect.y; y < y1; y++) out.fill(0, y * width + rect.x, y * width + x1);
+  } else clear();
   for (; li < doc.layers.length; li++) {
     const layer = doc.layers[li];
     const op = opacity8(layer.opacity);
     if (op === 0 || !layerShown(layer, doc.groups)) continue;
+    const cel = frame.cels[li];
+    const b = cel.bounds;
+    const src = cel.data;
+    if (!b || !src) continue;
     const mode = layer.blendMode ?? 'normal';
-    const src = frame.cels[li].pixels;
     const plain = mode === 'normal' && op === 255;
-    for (let y = rect.y; y < y1; y++) {
-      let i = y * width + rect.x;
-      const end = y * width + x1;
-      for (; i < end; i++) {
-        const t = src[i];
+    const cx0 = Math.max(rect.x, b.x);
+    const cx1 = Math.min(x1, b.x + b.w);
+    const cy1 = Math.min(y1, b.y + b.h);
+    for (let y = Math.max(rect.y, b.y); y < cy1; y++) {
+      const d = (y - b.y) * b.w - b.x;
+      for (let x = cx0, i = y * width + cx0; x < cx1; x++, i++) {
+        const t = src[d + x];
         const ta8 = t >>> 24;
         if (ta8 === 0) continue;
         if (ta8 === 255 && plain) {
@@ -386,7 +381,7 @@ export function compositePixel(doc: EditorDocument, frameIndex: number, i: numbe
     const layer = doc.layers[li];
     const op = opacity8(layer.opacity);
     if (op === 0 || !layerShown(layer, doc.groups)) continue;
-    out = blendPixel(out, frame.cels[li].pixels[i], op, layer.blendMode ?? 'normal');
+    out = blendPixel(out, frame.cels[li].at(i), op, layer.blendMode ?? 'normal');
   }
   return out;
 }

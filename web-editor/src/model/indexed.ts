@@ -77,8 +77,8 @@ export function reconcileCel(
   lookup = new PaletteLookup(doc),
 ): boolean {
   if (doc.colorMode !== 'indexed' || doc.palette.length === 0) return false;
-  if (cel.indices && cel.indexedAt === cel.version) return false;
-  const fresh = !cel.indices;
+  if (cel.hasIndices && cel.indexedAt === cel.version) return false;
+  const fresh = !cel.hasIndices;
   const idx = (cel.indices ??= new Uint8Array(cel.pixels.length));
   const px = cel.pixels;
   const preferColor = prefer >= 0 ? colorOfIndex(doc, prefer) : -1;
@@ -148,7 +148,9 @@ export function indexUsage(doc: EditorDocument): Uint32Array {
   reconcileAll(doc);
   const counts = new Uint32Array(256);
   for (const cel of uniqueCels(doc)) {
-    const idx = cel.indices;
+    if (!cel.hasIndices) continue;
+    const idx = cel.indexData;
+    counts[cel.fillIndex] += cel.width * cel.height - (idx?.length ?? 0);
     if (idx) for (let i = 0; i < idx.length; i++) counts[idx[i]]++;
   }
   return counts;
@@ -158,7 +160,7 @@ export function indexUsage(doc: EditorDocument): Uint32Array {
 export function distinctColors(doc: EditorDocument, limit = MAX_PALETTE): number[] {
   const seen = new Set<number>();
   for (const cel of uniqueCels(doc)) {
-    const px = cel.pixels;
+    const px = cel.readPixels();
     let last = -1;
     for (let i = 0; i < px.length; i++) {
       const p = px[i] >>> 24 === 0 ? 0 : px[i];
@@ -181,8 +183,8 @@ export function entryUnder(doc: EditorDocument, x: number, y: number, color: num
   const i = y * doc.width + x;
   for (let li = doc.layers.length - 1; li >= 0; li--) {
     const cel = doc.frame.cels[li];
-    if (!doc.layers[li].visible || cel.pixels[i] >>> 24 === 0) continue;
-    const k = cel.indices?.[i] ?? -1;
+    if (!doc.layers[li].visible || cel.at(i) >>> 24 === 0) continue;
+    const k = cel.indexAt(i);
     return k >= 0 && doc.palette[k] === color ? k : -1;
   }
   return -1;

@@ -26,8 +26,8 @@ function capture(doc: EditorDocument): IndexedState {
     transparent: doc.transparentIndex,
     cels: uniqueCels(doc).map((cel) => ({
       cel,
-      pixels: cel.pixels.slice(),
-      indices: cel.indices?.slice() ?? null,
+      pixels: cel.copyPixels(),
+      indices: cel.copyIndices(),
     })),
   };
 }

@@ -81,7 +81,7 @@ export function describeWork(doc: EditorDocument) {
     ]),
     groups: doc.groups.map((g) => [g.name, g.visible, g.collapsed]),
     frames: doc.frames.map((f) => [f.durationMs, f.cels.map((c) => cels.indexOf(c))]),
-    cels: cels.map((c) => [Array.from(c.pixels), Array.from(c.indices ?? [])]),
+    cels: cels.map((c) => [Array.from(c.readPixels()), Array.from(c.readIndices() ?? [])]),
     tags: doc.tags.map(({ id, ...t }) => (void id, t)),
     currentTag: doc.tags.findIndex((t) => t.id === doc.currentTag),
     references: doc.references.map((r) => ({ ...r, pixels: Array.from(r.pixels) })),

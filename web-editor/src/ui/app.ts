@@ -195,6 +195,8 @@ export class App implements Shell {
   }
 
   renderStatus() {
+    // The title follows the frame once playback stops: its text would be a layout every frame.
+    if (this.editor.playing) return;
     const d = this.editor.doc;
     const frames = d.frames.length > 1 ? ` · 帧 ${d.activeFrame + 1}/${d.frames.length}` : '';
     // Texts change in place: playback renders this every frame.

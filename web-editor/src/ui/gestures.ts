@@ -6,10 +6,10 @@
  * Holding the pencil or eraser still picks the colour under the finger.
  */
 import type { Editor } from '../editor';
-import { placeReference } from '../model/reference';
 import type { ToolId } from '../tools/tools';
 import { setSymmetryAxes } from '../model/commands';
 import { HANDLE_HIT_PX, axisHandles } from './overlays';
+import { type ReferenceStart, moveReference, referenceStart } from './gestureReference';
 import type { CanvasView } from './view';
 
 /** A stroke younger than this is taken for the start of a pinch when a second finger lands. */
@@ -53,7 +53,7 @@ export class Gestures {
   private axis: 'x' | 'y' = 'x';
   /** Fingers move (one) and scale (two) the reference picture instead of drawing. */
   referenceMode = false;
-  private refStart = { cx: 0, cy: 0, dist: 1, x: 0, y: 0, scale: 1 };
+  private refStart: ReferenceStart = { cx: 0, cy: 0, dist: 1, x: 0, y: 0, scale: 1 };
   private drawStart = 0;
   /** The eyedropper tool is down: show the loupe as it moves. */
   private pickerStroke = false;
@@ -82,7 +82,11 @@ export class Gestures {
     private readonly editor: Editor,
     private readonly events: GestureEvents,
   ) {
-    view.beforeDraw = () => this.applyGesture();
+    view.beforeDraw = () => {
+      this.flushPress();
+      this.applyGesture();
+    };
+    if (this.pressTask) this.pressTask.port1.onmessage = () => this.flushPress();
     el.addEventListener('pointerdown', (e) => this.down(e));
     el.addEventListener('pointermove', (e) => {
       // A hovering pen or mouse (no contact) shows where the brush would land.
@@ -107,6 +111,25 @@ export class Gestures {
     // some waiting (the browser holds it for this listener), but without it Chromium lost the
     // first tap elsewhere after a drag here.
     el.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+  }
+
+  /**
+   * A first finger's press waits for the end of its task: fingers landing
+   * together arrive in one task, and the second must not wait on a dab the
+   * pinch then rolls back. Anything the finger does next draws it first.
+   */
+  private pending: { x: number; y: number; id: number; sx: number; sy: number } | null = null;
+  private readonly pressTask = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+
+  private flushPress() {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    if (this.mode !== 'draw') return;
+    this.editor.press(p.x, p.y);
+    if (this.pickerStroke) this.events.picked(this.editor.color, p.sx, p.sy);
+    else this.armLongPress(p.id);
+    this.events.changed();
   }
 
   /** Stage position, read when a touch begins: reading it on every move would force a layout. */
@@ -158,13 +181,14 @@ export class Gestures {
       this.drawStart = e.timeStamp || performance.now();
       const d = this.docAt(p);
       this.pickerStroke = this.editor.tool === 'picker';
-      this.editor.press(d.x, d.y);
-      if (this.pickerStroke) this.events.picked(this.editor.color, p.x, p.y);
-      else this.armLongPress(e.pointerId);
-      this.events.changed();
+      this.pending = { x: d.x, y: d.y, id: e.pointerId, sx: p.x, sy: p.y };
+      if (this.pressTask) this.pressTask.port2.postMessage(null);
+      else this.flushPress();
       return;
     }
     // A second or third finger: leave drawing, start (or extend) a gesture.
+    // Landed with the first (one task): its press never happens.
+    this.pending = null;
     this.clearLongPress();
     if (this.mode === 'draw') {
       if (this.pickerStroke) this.events.pickEnded();
@@ -220,6 +244,7 @@ export class Gestures {
   private move(e: PointerEvent) {
     const c = this.contacts.get(e.pointerId);
     if (!c) return;
+    this.flushPress();
     const events = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
     const samples = events.length ? events : [e];
     if (this.mode === 'draw' || this.mode === 'pick') {
@@ -319,6 +344,7 @@ export class Gestures {
   }
 
   private lift(e: PointerEvent, cancelled: boolean) {
+    this.flushPress();
     this.contacts.delete(e.pointerId);
     this.clearLongPress();
     if (this.mode === 'draw') {
@@ -369,34 +395,12 @@ export class Gestures {
     }
   }
 
-  private fingers() {
-    const pts = [...this.contacts.values()];
-    const cx = pts.reduce((s, p) => s + p.x, 0) / pts.length;
-    const cy = pts.reduce((s, p) => s + p.y, 0) / pts.length;
-    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
-    return { cx, cy, dist: Math.max(1, dist) };
-  }
-
   private rebaseReference() {
-    const r = this.editor.doc.reference;
-    if (!r) return;
-    const f = this.fingers();
-    this.refStart = { ...f, x: r.x, y: r.y, scale: r.scale };
+    this.refStart = referenceStart(this.editor, this.contacts.values()) ?? this.refStart;
   }
 
-  /** The picture point first under the fingers' centre stays under it; two fingers scale by their spread. */
   private moveReference() {
-    const s = this.refStart;
-    const f = this.fingers();
-    const scale = this.contacts.size >= 2 ? (s.scale * f.dist) / s.dist : s.scale;
-    const a = this.view.toDoc(s.cx, s.cy);
-    const b = this.view.toDoc(f.cx, f.cy);
-    const k = scale / s.scale;
-    this.editor.run(placeReference, {
-      x: b.x - (a.x - s.x) * k,
-      y: b.y - (a.y - s.y) * k,
-      scale,
-    });
+    moveReference(this.editor, this.view, this.refStart, this.contacts.values());
     this.events.changed();
   }
 

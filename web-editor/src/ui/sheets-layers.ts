@@ -112,7 +112,7 @@ export function openLayers(shell: Shell): void {
           const preview = h('canvas', { width: d.width, height: d.height }) as HTMLCanvasElement;
           const pctx = preview.getContext('2d');
           if (pctx) {
-            pctx.putImageData(imageDataOf(d.frame.cels[i].pixels, d.width, d.height), 0, 0);
+            pctx.putImageData(imageDataOf(d.frame.cels[i].readPixels(), d.width, d.height), 0, 0);
           }
           layers.append(
             h(

@@ -12,6 +12,7 @@ import { type SaveStatus, WorkSaver } from '../io/saver';
 import { type LoadedDocument, Works } from '../io/works';
 import { EditorDocument } from '../model/document';
 import { h } from './dom';
+import { keepCelsCompact } from './celCompaction';
 import type { BannerAction } from './shell';
 import { TOOL_UIS } from './toolbar';
 import type { CanvasView } from './view';
@@ -83,6 +84,7 @@ export class StoreGlue {
       busy: () => editor.pressed,
     });
     this.saver.onStatus((st) => this.onSaveStatus(st));
+    this.compactAfterSave = keepCelsCompact(editor);
     editor.committed.add(() => this.saver.changed());
     const problems = [...works.migration.problems];
     if (works.notice) problems.unshift(works.notice);
@@ -263,9 +265,12 @@ export class StoreGlue {
     this.cover = null;
   }
 
+  private compactAfterSave = () => undefined as void;
+
   private onSaveStatus(st: SaveStatus) {
     if (st.kind === 'saved' && st.work && this.works.kept) this.works.noteSaved(st.work, st.at);
     if (st.kind === 'saved') {
+      this.compactAfterSave();
       if (this.saveFailed) {
         this.saveFailed = false;
         this.page.showBanner(null);

@@ -260,7 +260,8 @@ export class CanvasView {
     const doc = this.editor.doc;
     // A small change that ends where it began (a dab a second finger cancelled) leaves the canvas
     // alone: writing to it makes the browser copy and upload the whole canvas for the frame.
-    const before = r.w * r.h <= COMPARE_MAX_PX ? this.rectOf(r) : null;
+    // Never in playback: every frame there is a new picture, and the copy a garbage heap.
+    const before = !this.editor.playing && r.w * r.h <= COMPARE_MAX_PX ? this.rectOf(r) : null;
     compositeInto(doc, doc.activeFrame, this.flat, r);
     if (before && this.sameRect(r, before)) return;
     if (this.image) this.ctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);

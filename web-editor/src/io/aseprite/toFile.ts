@@ -177,12 +177,14 @@ function referenceCel(
  * touching the document: saving changes nothing.
  */
 function indicesOf(doc: EditorDocument, cel: Cel, transparentIndex: number): Uint8Array {
-  if (cel.indices && cel.indexedAt === cel.version) return cel.indices;
+  // Read without opening the cel: writing a file must not grow every cel to the canvas.
+  const old = cel.readIndices();
+  if (old && cel.indexedAt === cel.version) return old;
   const lookup = new PaletteLookup(doc);
-  const old = cel.indices;
-  const out = new Uint8Array(cel.pixels.length);
+  const px = cel.readPixels();
+  const out = new Uint8Array(px.length);
   for (let i = 0; i < out.length; i++) {
-    const p = cel.pixels[i];
+    const p = px[i];
     if (old && colorOfIndex(doc, old[i]) === p) out[i] = old[i];
     else if (p >>> 24 === 0) out[i] = transparentIndex;
     else out[i] = lookup.nearest(p);
@@ -207,7 +209,7 @@ function croppedImage(
   const W = doc.width;
   const H = doc.height;
   const idx = indexed ? indicesOf(doc, cel, transparentIndex) : null;
-  const px = cel.pixels;
+  const px = cel.readPixels();
   const blank = (i: number) => (idx ? idx[i] === transparentIndex : px[i] === 0);
   let x0 = W;
   let y0 = H;

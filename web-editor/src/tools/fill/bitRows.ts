@@ -9,6 +9,12 @@ let rowPass = new Int32Array(0);
 /** Sweeps down and up before a region counts as winding; labelling is linear whatever the shape. */
 const MAX_SWEEPS = 40;
 
+/** Four bits as four mask bytes of 0 or 1, lowest bit in the lowest byte (little-endian words). */
+const BYTES = Uint32Array.from(
+  { length: 16 },
+  (_, v) => (v & 1) | ((v & 2) << 7) | ((v & 4) << 14) | ((v & 8) << 21),
+);
+
 /** Bits lo..hi of a word (0 ≤ lo ≤ hi ≤ 31). */
 const bitRange = (lo: number, hi: number) => (-1 << lo) & (-1 >>> (31 - hi));
 
@@ -44,11 +50,28 @@ export function bitRest(
     const row = y * w;
     let k = y * W;
     let x = 0;
+    // Eight pixels a step, without branches: ~(d | -d) >>> 31 is 1 exactly when d is 0.
     for (; x + 32 <= w; x += 32, k++) {
       let m = 0;
-      for (let b = 0; b < 32; b++) {
-        const d = px[row + x + b] ^ target;
-        m |= (1 ^ ((d | -d) >>> 31)) << b;
+      for (let b = 0, j = row + x; b < 32; b += 8, j += 8) {
+        const d0 = px[j] ^ target;
+        const d1 = px[j + 1] ^ target;
+        const d2 = px[j + 2] ^ target;
+        const d3 = px[j + 3] ^ target;
+        const d4 = px[j + 4] ^ target;
+        const d5 = px[j + 5] ^ target;
+        const d6 = px[j + 6] ^ target;
+        const d7 = px[j + 7] ^ target;
+        m |=
+          ((~(d0 | -d0) >>> 31) |
+            ((~(d1 | -d1) >>> 31) << 1) |
+            ((~(d2 | -d2) >>> 31) << 2) |
+            ((~(d3 | -d3) >>> 31) << 3) |
+            ((~(d4 | -d4) >>> 31) << 4) |
+            ((~(d5 | -d5) >>> 31) << 5) |
+            ((~(d6 | -d6) >>> 31) << 6) |
+            ((~(d7 | -d7) >>> 31) << 7)) <<
+          b;
       }
       M[k] = m;
     }
@@ -107,6 +130,11 @@ export function bitRest(
     labelRuns = rec.labelRuns;
     labelCount = rec.labelCount;
   }
+  // The mask as words where every row starts on one.
+  const out32 =
+    out && (w & 3) === 0 && (out.byteOffset & 3) === 0
+      ? new Uint32Array(out.buffer, out.byteOffset, out.length >> 2)
+      : null;
   let filled = 0;
   let minX = w;
   let maxX = -1;
@@ -142,7 +170,10 @@ export function bitRest(
       // Only the set bits are written: a comb's words are half empty. One loop
       // per target on purpose, as in the span walk.
       let bits = end < 32 ? g & ((1 << end) - 1) : g;
-      if (out)
+      if (out32 && end === 32)
+        // Four mask bytes a store: a comb's words are all half set.
+        for (let q = (row + x0) >> 2, s = 0; s < 32; s += 4, q++) out32[q] |= BYTES[(g >>> s) & 15];
+      else if (out)
         for (; bits !== 0; bits &= bits - 1) out[row + x0 + 31 - Math.clz32(bits & -bits)] = 1;
       else
         for (; bits !== 0; bits &= bits - 1) px[row + x0 + 31 - Math.clz32(bits & -bits)] = color;

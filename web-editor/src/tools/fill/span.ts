@@ -126,7 +126,7 @@ export function exactFill(
           filled += walked;
           // A long column walk reads a cache line per pixel: many of them (a comb)
           // cost more than finishing on bit rows, so they count against the budget.
-          budget -= walked >> 4;
+          budget -= walked >> 2;
           cy = ty - cd;
           if (cy < minY) minY = cy;
           else if (cy > maxY) maxY = cy;

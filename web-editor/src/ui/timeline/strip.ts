@@ -25,6 +25,10 @@ export class FrameStrip {
   readonly track = h('div', { class: 'anim-track' });
   /** Where a dragged frame would land. */
   readonly marker = h('div', { class: 'anim-drop' });
+  /** The frame on show in playback: one box moved along the track, so no cell changes. */
+  readonly playhead = h('div', { class: 'anim-playhead' });
+  private playheadAt = -1;
+  private playheadOn = false;
   readonly thumbs = new ThumbCache();
   doc: EditorDocument;
   private cells = new Map<number, HTMLElement>();
@@ -46,7 +50,7 @@ export class FrameStrip {
   constructor(doc: EditorDocument) {
     this.doc = doc;
     this.element = h('div', { class: 'anim-strip', 'data-anim': 'strip' }, this.track);
-    this.track.append(this.marker);
+    this.track.append(this.marker, this.playhead);
     this.element.addEventListener(
       'scroll',
       () => {
@@ -125,8 +129,27 @@ export class FrameStrip {
     this.requestThumbs();
   }
 
+  /**
+   * Playback: the highlight leaves the cells for the playhead, and the strip
+   * holds still (following the frame would refill cells every few frames).
+   */
+  startPlayhead() {
+    this.playheadOn = true;
+    this.cells.get(this.activeShown)?.classList.remove('on');
+    this.activeShown = -1;
+    this.playheadAt = -1;
+    this.movePlayhead(this.doc.activeFrame);
+  }
+
+  movePlayhead(index: number) {
+    if (index === this.playheadAt) return;
+    this.playheadAt = index;
+    this.playhead.style.transform = `translateX(${index * CELL}px)`;
+  }
+
   /** Marks the current frame afresh, wherever the highlight was. */
   resetActive() {
+    this.playheadOn = false;
     this.activeShown = -1;
     for (const cell of this.cells.values()) cell.classList.remove('on');
     this.showActive();
@@ -134,7 +157,7 @@ export class FrameStrip {
 
   showActive() {
     const a = this.doc.activeFrame;
-    if (a !== this.activeShown) {
+    if (a !== this.activeShown && !this.playheadOn) {
       this.cells.get(this.activeShown)?.classList.remove('on');
       this.cells.get(a)?.classList.add('on');
       this.activeShown = a;

@@ -111,7 +111,19 @@ export const TIMELINE_CSS = `
   display: none;
 }
 .anim-drop.show { display: block; }
-.anim-timeline.playing .anim-cell.on { outline-color: #ffd36b; }
+.anim-playhead {
+  position: absolute;
+  left: 4px;
+  top: 4px;
+  width: 56px;
+  height: 68px;
+  border-radius: 10px;
+  box-shadow: inset 0 0 0 2px #ffd36b;
+  pointer-events: none;
+  will-change: transform;
+  display: none;
+}
+.anim-timeline.playing .anim-playhead { display: block; }
 .anim-onion { pointer-events: none; }
 .anim-preview img { max-width: 100%; max-height: 220px; image-rendering: pixelated; }
 `;

@@ -281,6 +281,8 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   function play() {
     if (player.playing || doc.frames.length < 2) return;
     player.start(doc.activeFrame);
+    host.setPlaying?.(true);
+    strip.startPlayhead();
     element.classList.add('playing');
     playBtn.innerHTML = PAUSE_SVG;
     playBtn.setAttribute('aria-label', '暂停');
@@ -289,8 +291,11 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
   function stop() {
     if (!player.playing) return;
     player.stop();
-    scrub.value = String(doc.activeFrame);
+    host.setPlaying?.(false);
     element.classList.remove('playing');
+    // What playback left alone catches up: the highlight, the scroll, the counter, the scrub bar.
+    strip.resetActive();
+    refreshActive();
     playBtn.innerHTML = PLAY_SVG;
     playBtn.setAttribute('aria-label', '播放');
     onionLayer.update();
@@ -342,7 +347,8 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
       scrub.max = String(doc.frames.length - 1);
       strip.framesChanged();
     } else strip.refreshCells();
-    strip.resetActive();
+    if (player.playing) strip.startPlayhead();
+    else strip.resetActive();
     strip.layout(false);
     renderTags();
     scrub.value = String(doc.activeFrame);
@@ -356,13 +362,16 @@ export function mountTimeline(container: HTMLElement, host: AnimationHost): Time
     if (cels.open) cels.render();
   };
 
-  /** During playback only the highlight and the counter move; the scrub bar catches up on stop. */
+  /** During playback only the playhead moves; the rest catches up on stop. */
   const refreshActive = () => {
+    if (player.playing) {
+      strip.movePlayhead(doc.activeFrame);
+      return;
+    }
     strip.writeScroll();
     strip.showActive();
     strip.layout(false);
-    // A moved slider thumb is a layout and a repaint of its own on every frame.
-    if (!player.playing) scrub.value = String(doc.activeFrame);
+    scrub.value = String(doc.activeFrame);
     setText(counter, `${doc.activeFrame + 1}/${doc.frames.length}`);
     const d = String(doc.frame.durationMs);
     if (duration.value !== d && document.activeElement !== duration) duration.value = d;
