@@ -8,6 +8,7 @@ import type { Editor } from '../editor';
 import type { Footprint } from '../tools/brush';
 import { customFootprint, footprint } from '../tools/brush';
 import type { Mask } from '../tools/selection';
+import { type Outline, buildOutline } from './outline';
 
 /** Screen mapping of the view: document x/y to device pixels. */
 export interface Mapping {
@@ -17,44 +18,24 @@ export interface Mapping {
   dpr: number;
 }
 
-const outlines = new WeakMap<Mask, Path2D>();
+const outlines = new WeakMap<Mask, Outline | null>();
 
-/** The boundary of a mask as a path in document units, horizontal and vertical runs merged. */
-function outlineOf(m: Mask): Path2D {
-  let p = outlines.get(m);
-  if (p) return p;
-  p = new Path2D();
+/**
+ * The mask's outline, built on first use and kept as long as the mask lives;
+ * `again` runs when an outline built in slices is complete.
+ */
+export function outlineOf(m: Mask, again?: () => void): Outline | null {
+  let o = outlines.get(m);
+  if (o !== undefined) return o;
   const b = m.bounds();
-  if (b) {
-    const at = (x: number, y: number) => m.has(x, y);
-    // Edges above each row (y) and left of each column (x), as runs.
-    for (let y = b.y; y <= b.y + b.h; y++) {
-      let run = -1;
-      for (let x = b.x; x <= b.x + b.w; x++) {
-        const edge = x < b.x + b.w && at(x, y) !== at(x, y - 1);
-        if (edge && run < 0) run = x;
-        if (!edge && run >= 0) {
-          p.moveTo(run, y);
-          p.lineTo(x, y);
-          run = -1;
-        }
-      }
-    }
-    for (let x = b.x; x <= b.x + b.w; x++) {
-      let run = -1;
-      for (let y = b.y; y <= b.y + b.h; y++) {
-        const edge = y < b.y + b.h && at(x, y) !== at(x - 1, y);
-        if (edge && run < 0) run = y;
-        if (!edge && run >= 0) {
-          p.moveTo(x, run);
-          p.lineTo(x, y);
-          run = -1;
-        }
-      }
-    }
-  }
-  outlines.set(m, p);
-  return p;
+  o = b ? buildOutline(m.bits, m.width, m.height, b, again) : null;
+  outlines.set(m, o);
+  return o;
+}
+
+/** Whether the ants move: a bitmap outline stands still, so it needs no repaint to march. */
+export function marching(m: Mask | null): boolean {
+  return !!m && outlineOf(m)?.kind === 'path';
 }
 
 function docTransform(o: CanvasRenderingContext2D, v: Mapping) {
@@ -69,6 +50,7 @@ export function paintSelection(
   ed: Editor,
   v: Mapping,
   phase: number,
+  again?: () => void,
 ): void {
   const m = ed.liveMask;
   const draft = ed.draft;
@@ -86,7 +68,13 @@ export function paintSelection(
     o.strokeStyle = color;
     o.stroke(path);
   };
-  if (m) ants(outlineOf(m), '#ffffff');
+  const line = m && outlineOf(m, again);
+  if (line?.kind === 'path') ants(line.path, '#ffffff');
+  else if (line) {
+    o.imageSmoothingEnabled = false;
+    const r = line.rect;
+    o.drawImage(line.image, r.x, r.y, r.w, r.h);
+  }
   if (draft?.rect) {
     const r = new Path2D();
     r.rect(draft.rect.x, draft.rect.y, draft.rect.w, draft.rect.h);
