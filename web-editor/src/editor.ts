@@ -34,6 +34,8 @@ export class Editor {
   settings: ToolSettings = { ...DEFAULT_SETTINGS };
   tool: ToolId = 'pencil';
   color = 0xff000000 >>> 0;
+  /** The second working colour: the gradient's far end, one tap from being the primary. */
+  secondary = 0xffffffff >>> 0;
   palette: number[] = [];
   paletteName = '';
   paletteLocked = false;
@@ -103,6 +105,7 @@ export class Editor {
     if (this.colorIndex >= d.palette.length) this.colorIndex = -1;
     const near = this.nearestInPalette(this.color);
     if (near !== this.color) this.setColor(near, false);
+    this.secondary = this.nearestInPalette(this.secondary);
   }
 
   /** Replaces the open document; the old history goes with it. */
@@ -147,16 +150,38 @@ export class Editor {
     this.emit('color');
   }
 
+  /** Sets the second working colour (snapped like the first). */
+  setSecondary(c: number): void {
+    this.secondary =
+      this.paletteLocked || this.doc.colorMode === 'indexed' ? this.nearestInPalette(c) : c >>> 0;
+    this.emit('color');
+  }
+
+  /** Primary and secondary trade places. */
+  swapColors(): void {
+    const a = this.color;
+    this.color = this.secondary;
+    this.secondary = a;
+    this.colorIndex = -1;
+    this.emit('color');
+  }
+
   setPalette(name: string, colors: number[]): void {
     this.paletteName = name;
     this.palette = colors.map((c) => c >>> 0);
-    if (this.paletteLocked) this.color = this.nearestInPalette(this.color);
+    if (this.paletteLocked) {
+      this.color = this.nearestInPalette(this.color);
+      this.secondary = this.nearestInPalette(this.secondary);
+    }
     this.emit('palette');
   }
 
   setPaletteLocked(on: boolean): void {
     this.paletteLocked = on;
-    if (on) this.color = this.nearestInPalette(this.color);
+    if (on) {
+      this.color = this.nearestInPalette(this.color);
+      this.secondary = this.nearestInPalette(this.secondary);
+    }
     this.emit('palette');
   }
 
@@ -204,6 +229,7 @@ export class Editor {
       stroke,
       settings: this.settings,
       color: this.color,
+      secondary: this.secondary,
       palette: this.palette,
       customBrush: this.customBrush,
     };
@@ -270,7 +296,8 @@ export class Editor {
     if (!stroke || !tool) return;
     const c = this.context(stroke);
     const q = this.queued;
-    for (let i = 0; i < 2 * n; i += 2) tool.drag(c, Math.floor(q[i]), Math.floor(q[i + 1]));
+    const from = tool.latestOnly ? 2 * n - 2 : 0;
+    for (let i = from; i < 2 * n; i += 2) tool.drag(c, Math.floor(q[i]), Math.floor(q[i + 1]));
   }
 
   drag(fx: number, fy: number): void {

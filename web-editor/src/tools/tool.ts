@@ -15,7 +15,8 @@ import type { SelectMode } from './selection';
 import type { Stroke, Symmetry } from './stroke';
 
 export type GradientDither = 'none' | 'bayer2' | 'bayer4' | 'bayer8';
-export type GradientRamp = 'palette' | 'light';
+/** `two`: primary to secondary; `range`: the palette entries from the one to the other. */
+export type GradientRamp = 'two' | 'range';
 
 export type ToolId =
   | 'pencil'
@@ -48,8 +49,11 @@ export interface ToolSettings {
   /** Dither coverage, 1..15 of 16. */
   ditherLevel: number;
   shade: 'lighten' | 'darken';
-  /** `hue`: along the colour's own ramp with a hue shift; `palette`: the whole palette by brightness. */
-  shadeWalk: 'hue' | 'palette';
+  /**
+   * `hue`: along the colour's own ramp with a hue shift; `palette`: the whole palette by
+   * brightness; `range`: the palette entries from the primary to the secondary, in order.
+   */
+  shadeWalk: 'hue' | 'palette' | 'range';
   brush: BrushShape;
   /** A custom brush draws its own colours, or (false) a stencil in the current colour. */
   brushColors: boolean;
@@ -84,7 +88,7 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   wandAllLayers: false,
   wandTolerance: 0,
   gradientDither: 'bayer4',
-  gradientRamp: 'palette',
+  gradientRamp: 'two',
   outlineInside: false,
   outline8: false,
 };
@@ -96,6 +100,8 @@ export function clampSettings(s: ToolSettings, hasCustomBrush: boolean): ToolSet
   s.wandTolerance = Math.max(0, Math.min(255, Math.round(s.wandTolerance) || 0));
   if (s.brush === 'custom' && !hasCustomBrush) s.brush = 'square';
   s.ditherLevel = Math.max(1, Math.min(15, Math.round(s.ditherLevel)));
+  // Earlier builds walked the whole palette; what they kept now means the two colours.
+  if (s.gradientRamp !== 'range') s.gradientRamp = 'two';
   return s;
 }
 
@@ -104,6 +110,8 @@ export interface ToolContext {
   stroke: Stroke;
   settings: ToolSettings;
   color: number;
+  /** The second working colour (gradient end). */
+  secondary: number;
   palette: readonly number[];
   customBrush: CustomBrush | null;
 }
@@ -124,6 +132,8 @@ export interface Tool {
   press(c: ToolContext, x: number, y: number): void;
   drag(c: ToolContext, x: number, y: number): void;
   release(c: ToolContext): void;
+  /** Each drag redraws everything from the press: samples queued within a frame collapse to the last. */
+  readonly latestOnly?: boolean;
   /** Guides for the overlay while pressed (shape outline box, start point). */
   guide?(): Rect | null;
 }

@@ -34,8 +34,8 @@ export function outlineOf(m: Mask, again?: () => void): Outline | null {
 }
 
 /** Whether the ants move: a bitmap outline stands still, so it needs no repaint to march. */
-export function marching(m: Mask | null): boolean {
-  return !!m && outlineOf(m)?.kind === 'path';
+export function marching(m: Mask | null, again?: () => void): boolean {
+  return !!m && outlineOf(m, again)?.kind === 'path';
 }
 
 function docTransform(o: CanvasRenderingContext2D, v: Mapping) {

@@ -14,7 +14,7 @@ import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
-import { paintAxes, paintHover, paintSelection } from './overlays';
+import { marching, paintAxes, paintHover, paintSelection } from './overlays';
 import { ReferenceLayer } from './viewReference';
 
 const MIN_ZOOM = 0.25;
@@ -402,7 +402,7 @@ export class CanvasView {
       o.strokeRect(x, y, w, h);
       o.restore();
     };
-    paintSelection(o, this.editor, mapping, this.antsPhase());
+    paintSelection(o, this.editor, mapping, this.antsPhase(), this.outlineDone);
     paintHover(o, this.editor, mapping, this.hover);
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
   }
@@ -431,9 +431,12 @@ export class CanvasView {
 
   private antsTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Dash offset of the marching ants; keeps them marching while a selection is shown. */
+  /** Repaints once an outline built in slices is whole. */
+  private readonly outlineDone = () => this.paintOverlay();
+
+  /** Dash offset of the marching ants; keeps them marching while a selection is shown as a path. */
   private antsPhase(): number {
-    if (this.editor.mask && !this.antsTimer)
+    if (marching(this.editor.mask, this.outlineDone) && !this.antsTimer)
       this.antsTimer = setTimeout(() => {
         this.antsTimer = null;
         if (this.editor.mask) this.paintOverlay();

@@ -16,6 +16,12 @@ export const shade: ToolUi = {
       () => ed.setSettings({ shadeWalk: 'palette' }),
       { 'data-option': 'shade-palette' },
     ),
+    chip(
+      '主色→副色区间',
+      ed.settings.shadeWalk === 'range',
+      () => ed.setSettings({ shadeWalk: 'range' }),
+      { 'data-option': 'shade-range' },
+    ),
     size(ed),
     symmetry(ed),
   ],
