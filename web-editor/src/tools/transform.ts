@@ -1,0 +1,138 @@
+/**
+ * Free scale and rotation of a lifted block, about its centre. Nearest
+ * neighbour samples the source directly. The pixel-art rotation first
+ * enlarges the source eight times with the edge-aware Scale2x rule (three
+ * passes), so stair-stepped edges become smooth slopes before sampling, then
+ * samples that at the centre of each output pixel: the result keeps the
+ * source's colours and one-pixel lines, without the jagged breaks nearest
+ * neighbour leaves on a rotated diagonal.
+ */
+import type { Lifted } from './lifted';
+import { flipped, rotated } from './lifted';
+
+export type TransformMode = 'nearest' | 'pixel';
+
+export interface TransformParams {
+  /** Scale along the block's own x and y (negative flips). */
+  sx: number;
+  sy: number;
+  /** Clockwise, in radians. */
+  angle: number;
+  mode: TransformMode;
+}
+
+export const IDENTITY: TransformParams = { sx: 1, sy: 1, angle: 0, mode: 'nearest' };
+
+/** Largest side a transformed block may have: a finger slip must not ask for gigapixels. */
+export const MAX_SIDE = 4096;
+
+/**
+ * One Scale2x pass: each pixel P becomes 2×2; a corner takes the colour of
+ * its two edge neighbours when they agree with each other and not with the
+ * other two. Beyond the block a pixel's neighbour is itself.
+ */
+export function scale2x(src: Uint32Array, w: number, h: number): Uint32Array {
+  const out = new Uint32Array(4 * w * h);
+  const W = 2 * w;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const p = src[y * w + x];
+      const a = y > 0 ? src[(y - 1) * w + x] : p;
+      const b = x < w - 1 ? src[y * w + x + 1] : p;
+      const c = x > 0 ? src[y * w + x - 1] : p;
+      const d = y < h - 1 ? src[(y + 1) * w + x] : p;
+      const o = 2 * y * W + 2 * x;
+      out[o] = c === a && c !== d && a !== b ? a : p;
+      out[o + 1] = a === b && a !== c && b !== d ? b : p;
+      out[o + W] = d === c && d !== b && c !== a ? c : p;
+      out[o + W + 1] = b === d && b !== a && d !== c ? d : p;
+    }
+  return out;
+}
+
+const QUARTER = Math.PI / 2;
+
+/** How many clockwise quarter turns `angle` is, when it is one (to a hair); else -1. */
+function quarterTurns(angle: number): number {
+  const q = angle / QUARTER;
+  const r = Math.round(q);
+  return Math.abs(q - r) < 1e-9 ? ((r % 4) + 4) % 4 : -1;
+}
+
+/** The size of the block after the transform: the box round the scaled, turned rectangle. */
+export function transformedSize(w: number, h: number, p: TransformParams): [number, number] {
+  const W = w * Math.abs(p.sx);
+  const H = h * Math.abs(p.sy);
+  const c = Math.abs(Math.cos(p.angle));
+  const s = Math.abs(Math.sin(p.angle));
+  // A hair under a half rounds down: float noise must not add a row at right angles.
+  const side = (v: number) => Math.max(1, Math.min(MAX_SIDE, Math.round(v - 1e-7)));
+  return [side(W * c + H * s), side(W * s + H * c)];
+}
+
+/**
+ * The block scaled and turned about its centre, placed so its centre stays
+ * where it was (to the nearest pixel). Cells of the source outside its mask
+ * stay out; transparent selected cells stay selected.
+ */
+export function transformed(l: Lifted, p: TransformParams): Lifted {
+  const turns = quarterTurns(p.angle);
+  if (turns >= 0 && Math.abs(p.sx) === 1 && Math.abs(p.sy) === 1) {
+    // Right angles and flips move pixels exactly, in either mode.
+    let out: Lifted = l;
+    if (p.sx < 0) out = flipped(out, 'h');
+    if (p.sy < 0) out = flipped(out, 'v');
+    for (let k = 0; k < turns; k++) out = rotated(out);
+    return out;
+  }
+  const [ow, oh] = transformedSize(l.w, l.h, p);
+  const px = new Uint32Array(ow * oh);
+  const m = new Uint8Array(ow * oh);
+  const cos = Math.cos(p.angle);
+  const sin = Math.sin(p.angle);
+  const pixel = p.mode === 'pixel';
+  // Selected cells keep their colour; the rest are transparent in the enlarged copy.
+  let big: Uint32Array | null = null;
+  if (pixel) {
+    let cur = new Uint32Array(l.w * l.h);
+    for (let i = 0; i < cur.length; i++) cur[i] = l.m[i] ? l.px[i] : 0;
+    let w = l.w;
+    let h = l.h;
+    for (let k = 0; k < 3; k++) {
+      cur = scale2x(cur, w, h);
+      w *= 2;
+      h *= 2;
+    }
+    big = cur;
+  }
+  const bw = l.w * 8;
+  for (let j = 0; j < oh; j++)
+    for (let i = 0; i < ow; i++) {
+      // The output pixel's centre, from the block's centre, turned back and unscaled.
+      const u = i + 0.5 - ow / 2;
+      const v = j + 0.5 - oh / 2;
+      const X = (u * cos + v * sin) / p.sx + l.w / 2;
+      const Y = (-u * sin + v * cos) / p.sy + l.h / 2;
+      if (X < 0 || Y < 0 || X >= l.w || Y >= l.h) continue;
+      const s = Math.floor(Y) * l.w + Math.floor(X);
+      const k = j * ow + i;
+      if (big) {
+        const c = big[Math.floor(Y * 8) * bw + Math.floor(X * 8)];
+        // A smoothed edge may carry a colour into an unselected cell: it is kept, as drawn.
+        if (!l.m[s] && c === 0) continue;
+        px[k] = c;
+        m[k] = 1;
+      } else if (l.m[s]) {
+        px[k] = l.px[s];
+        m[k] = 1;
+      }
+    }
+  return {
+    x: Math.round(l.x + l.w / 2 - ow / 2),
+    y: Math.round(l.y + l.h / 2 - oh / 2),
+    w: ow,
+    h: oh,
+    px,
+    m,
+  };
+}
