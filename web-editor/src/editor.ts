@@ -6,9 +6,11 @@ import { entryUnder, reconcileAll } from './model/indexed';
 import type { Rect } from './model/geometry';
 import { History, PixelDiff } from './model/history';
 import { SelectionEditing } from './selectionEditing';
+import type { SelectionTransform } from './selectionTransform';
 import type { CustomBrush } from './tools/brush';
 import type { Mask } from './tools/selection';
 import { Stroke } from './tools/stroke';
+import type { TransformMode } from './tools/transform';
 import {
   DEFAULT_SETTINGS,
   SELECTION_TOOLS,
@@ -110,6 +112,7 @@ export class Editor {
 
   /** Replaces the open document; the old history goes with it. */
   open(doc: EditorDocument): void {
+    this.endTransform(false);
     this.cancel();
     this.doc = doc;
     this.sel.reset();
@@ -126,6 +129,7 @@ export class Editor {
 
   setTool(id: ToolId): void {
     if (this.pressed) this.release();
+    this.endTransform(true);
     // A polygon left open when the tool changes is dropped, not selected half-drawn.
     if (id !== this.tool) this.sel.dropShape();
     this.returnTool = id === 'picker' && this.tool !== 'picker' ? this.tool : null;
@@ -288,6 +292,7 @@ export class Editor {
 
   /** Runs the queued drags in order; every other way in or out of a stroke calls it first. */
   flushDrags(): void {
+    this.sel.transform?.render();
     const n = this.queuedCount;
     if (n === 0) return;
     this.queuedCount = 0;
@@ -370,6 +375,7 @@ export class Editor {
   /** `keep` false: a view step not worth a save of its own (playback passing through frames). */
   run<A>(command: Command<A>, args: A, keep = true): boolean {
     if (this.pressed) this.release();
+    this.endTransform(true);
     const ok = run(this.doc, this.history, command, args);
     if (ok) {
       if (command.undo !== 'none') this.filed();
@@ -380,8 +386,27 @@ export class Editor {
     return ok;
   }
 
+  /** Scale and turn of the selection under way (the gestures drive its handles); null when none. */
+  get transform(): SelectionTransform | null {
+    return this.sel.transform;
+  }
+
+  startTransform(mode: TransformMode = 'nearest'): boolean {
+    return this.sel.startTransform(mode);
+  }
+
+  /** Applies the transform as one step, or (false) puts the pixels back. */
+  endTransform(apply: boolean): boolean {
+    return this.sel.endTransform(apply);
+  }
+
   undo(): string | undefined {
     if (this.pressed) this.cancel();
+    // An undo while scaling or turning takes that back, and nothing before it.
+    if (this.transform) {
+      this.endTransform(false);
+      return '变换';
+    }
     const label = this.history.undo();
     if (label) {
       this.filed();
@@ -392,6 +417,7 @@ export class Editor {
 
   redo(): string | undefined {
     if (this.pressed) this.cancel();
+    this.endTransform(true);
     const label = this.history.redo();
     if (label) {
       this.filed();
@@ -419,7 +445,8 @@ export class Editor {
 
   /** Selection outline while a move is under way: the lifted shape at its new place. */
   get liveMask(): Mask | null {
-    return this.sel.liveMask;
+    // While scaling or turning, the overlay draws the block's frame and handles instead.
+    return this.sel.transform ? null : this.sel.liveMask;
   }
 
   get hasClipboard(): boolean {

@@ -15,6 +15,8 @@ import {
 import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import type { ToolId, ToolSettings } from './tools/tools';
+import type { TransformMode } from './tools/transform';
+import { SelectionTransform } from './selectionTransform';
 
 /** What selection editing needs of the session that owns it. */
 export interface SelectionHost {
@@ -96,6 +98,42 @@ export class SelectionEditing {
     if (this.polygon) this.polygon.splice(-2, 2);
     else this.draft = null;
     this.host.emit('selection');
+  }
+
+  /** Scale and turn of the selected pixels under way; null when none. */
+  transform: SelectionTransform | null = null;
+
+  /** Lifts the selected pixels for scaling and turning with handles. */
+  startTransform(mode: TransformMode): boolean {
+    const h = this.host;
+    if (this.transform) return true;
+    if (h.pressed) h.release();
+    const layer = h.doc.layers[h.doc.activeLayer];
+    if (!layer.visible || layer.lockPixels) {
+      h.emit(layer.visible ? 'locked-layer' : 'hidden-layer');
+      return false;
+    }
+    const l = this.mask && lift(h.doc.activeCel, this.mask);
+    if (!l) return false;
+    this.transform = new SelectionTransform(
+      { doc: h.doc, history: h.history, emit: (w) => h.emit(w), filed: this.filed },
+      { selectionEntry: (m) => this.setSelection(m) },
+      l,
+      !!layer.lockAlpha,
+      mode,
+    );
+    h.emit('transform');
+    return true;
+  }
+
+  /** Applies (one history step) or cancels the transform under way; true if pixels changed. */
+  endTransform(apply: boolean): boolean {
+    const t = this.transform;
+    if (!t) return false;
+    this.transform = null;
+    const changed = apply ? t.apply() : (t.cancel(), false);
+    this.host.emit('transform');
+    return changed;
   }
 
   private setSelection(sel: Mask | null): HistoryEntry {

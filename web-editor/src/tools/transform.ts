@@ -59,6 +59,44 @@ function quarterTurns(angle: number): number {
   return Math.abs(q - r) < 1e-9 ? ((r % 4) + 4) % 4 : -1;
 }
 
+/** What a drag reuses from one frame to the next for the same block: its fourfold enlargement. */
+export interface TransformCache {
+  big?: Uint32Array;
+}
+
+/**
+ * The first two Scale2x passes of the block (unselected cells transparent),
+ * kept in `cache`. The third pass is worked out only where sampled
+ * (`thirdPass`): an eightfold copy of a 512² block would hold 16 million pixels.
+ */
+function enlarged(l: Lifted, cache: TransformCache): Uint32Array {
+  if (cache.big) return cache.big;
+  let cur: Uint32Array = new Uint32Array(l.w * l.h);
+  for (let i = 0; i < cur.length; i++) cur[i] = l.m[i] ? l.px[i] : 0;
+  cur = scale2x(cur, l.w, l.h);
+  cur = scale2x(cur, l.w * 2, l.h * 2);
+  cache.big = cur;
+  return cur;
+}
+
+/** The pixel at (x, y) of Scale2x applied to `src` (w × h), without making the whole of it. */
+function thirdPass(src: Uint32Array, w: number, h: number, x: number, y: number): number {
+  const sx = x >> 1;
+  const sy = y >> 1;
+  const i = sy * w + sx;
+  const p = src[i];
+  const a = sy > 0 ? src[i - w] : p;
+  const b = sx < w - 1 ? src[i + 1] : p;
+  const c = sx > 0 ? src[i - 1] : p;
+  const d = sy < h - 1 ? src[i + w] : p;
+  if (y & 1) {
+    if (x & 1) return b === d && b !== a && d !== c ? d : p;
+    return d === c && d !== b && c !== a ? c : p;
+  }
+  if (x & 1) return a === b && a !== c && b !== d ? b : p;
+  return c === a && c !== d && a !== b ? a : p;
+}
+
 /** The size of the block after the transform: the box round the scaled, turned rectangle. */
 export function transformedSize(w: number, h: number, p: TransformParams): [number, number] {
   const W = w * Math.abs(p.sx);
@@ -75,7 +113,7 @@ export function transformedSize(w: number, h: number, p: TransformParams): [numb
  * where it was (to the nearest pixel). Cells of the source outside its mask
  * stay out; transparent selected cells stay selected.
  */
-export function transformed(l: Lifted, p: TransformParams): Lifted {
+export function transformed(l: Lifted, p: TransformParams, cache: TransformCache = {}): Lifted {
   const turns = quarterTurns(p.angle);
   if (turns >= 0 && Math.abs(p.sx) === 1 && Math.abs(p.sy) === 1) {
     // Right angles and flips move pixels exactly, in either mode.
@@ -91,21 +129,9 @@ export function transformed(l: Lifted, p: TransformParams): Lifted {
   const cos = Math.cos(p.angle);
   const sin = Math.sin(p.angle);
   const pixel = p.mode === 'pixel';
-  // Selected cells keep their colour; the rest are transparent in the enlarged copy.
-  let big: Uint32Array | null = null;
-  if (pixel) {
-    let cur = new Uint32Array(l.w * l.h);
-    for (let i = 0; i < cur.length; i++) cur[i] = l.m[i] ? l.px[i] : 0;
-    let w = l.w;
-    let h = l.h;
-    for (let k = 0; k < 3; k++) {
-      cur = scale2x(cur, w, h);
-      w *= 2;
-      h *= 2;
-    }
-    big = cur;
-  }
-  const bw = l.w * 8;
+  const big = pixel ? enlarged(l, cache) : null;
+  const bw = l.w * 4;
+  const bh = l.h * 4;
   for (let j = 0; j < oh; j++)
     for (let i = 0; i < ow; i++) {
       // The output pixel's centre, from the block's centre, turned back and unscaled.
@@ -117,7 +143,7 @@ export function transformed(l: Lifted, p: TransformParams): Lifted {
       const s = Math.floor(Y) * l.w + Math.floor(X);
       const k = j * ow + i;
       if (big) {
-        const c = big[Math.floor(Y * 8) * bw + Math.floor(X * 8)];
+        const c = thirdPass(big, bw, bh, Math.floor(X * 8), Math.floor(Y * 8));
         // A smoothed edge may carry a colour into an unselected cell: it is kept, as drawn.
         if (!l.m[s] && c === 0) continue;
         px[k] = c;

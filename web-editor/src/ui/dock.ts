@@ -6,6 +6,7 @@ import { h, scrollHints, swatch, swatchFill } from './dom';
 import { icon } from './icons';
 import type { Shell } from './shell';
 import { TOOL_UIS } from './toolbar';
+import { transformRow } from './toolbar/transform';
 
 export class Dock {
   readonly element: HTMLElement;
@@ -86,7 +87,11 @@ export class Dock {
 
   renderOptions() {
     const tool = TOOL_UIS.find((t) => t.id === this.shell.editor.tool);
-    const items = tool ? tool.options(this.shell) : [];
+    const items = this.shell.editor.transform
+      ? transformRow(this.shell)
+      : tool
+        ? tool.options(this.shell)
+        : [];
     this.refill(
       this.optionsRow,
       items.filter((x): x is HTMLElement => x !== null),

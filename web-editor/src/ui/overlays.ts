@@ -5,6 +5,7 @@
  * mouse, and tile mode's wrap-around neighbours.
  */
 import type { Editor } from '../editor';
+import type { Grip } from '../selectionTransform';
 import type { Footprint } from '../tools/brush';
 import { customFootprint, footprint } from '../tools/brush';
 import type { Mask } from '../tools/selection';
@@ -232,4 +233,87 @@ export function paintTiles(
       ctx.drawImage(buffer, 0, 0, d.width, d.height, x0 + i * w, y0 + j * h, w, h);
     }
   ctx.restore();
+}
+
+/** Where the transform's handles sit on screen (CSS px): four corners, then the turn handle. */
+export function transformHandles(
+  ed: Editor,
+  v: { panX: number; panY: number; zoom: number },
+): [number, number][] {
+  const t = ed.transform;
+  if (!t) return [];
+  const at = ([x, y]: [number, number]): [number, number] => [
+    v.panX + x * v.zoom,
+    v.panY + y * v.zoom,
+  ];
+  return [...t.corners().map(at), at(t.turnHandle(v.zoom))];
+}
+
+const CORNER_SIGNS: [-1 | 1, -1 | 1][] = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+];
+
+/** What a finger at screen point p (CSS px) takes hold of while a transform is under way. */
+export function transformGrip(
+  ed: Editor,
+  v: { panX: number; panY: number; zoom: number },
+  p: { x: number; y: number },
+): Grip {
+  const hs = transformHandles(ed, v);
+  let best = -1;
+  let bestD = HANDLE_HIT_PX;
+  hs.forEach(([x, y], k) => {
+    const d = Math.hypot(x - p.x, y - p.y);
+    if (d <= bestD) {
+      best = k;
+      bestD = d;
+    }
+  });
+  if (best === 4) return { kind: 'turn' };
+  if (best >= 0) return { kind: 'corner', cx: CORNER_SIGNS[best][0], cy: CORNER_SIGNS[best][1] };
+  // Inside the turned frame (or near enough for a thumb on a tiny block): the block moves.
+  const c = hs.slice(0, 4);
+  let inside = true;
+  for (let k = 0; k < 4; k++) {
+    const [ax, ay] = c[k];
+    const [bx, by] = c[(k + 1) % 4];
+    if ((bx - ax) * (p.y - ay) - (by - ay) * (p.x - ax) < 0) inside = false;
+  }
+  return { kind: inside || bestD < HANDLE_HIT_PX * 2 ? 'move' : 'none' };
+}
+
+/** The frame of the block being scaled or turned, its corner handles and the turn handle. */
+export function paintTransform(o: CanvasRenderingContext2D, ed: Editor, v: Mapping): void {
+  const hs = transformHandles(ed, v);
+  if (!hs.length) return;
+  const d = v.dpr;
+  o.save();
+  o.setTransform(d, 0, 0, d, 0, 0);
+  const frame = new Path2D();
+  hs.slice(0, 4).forEach(([x, y], k) => (k ? frame.lineTo(x, y) : frame.moveTo(x, y)));
+  frame.closePath();
+  const [tx, ty] = hs[4];
+  const [ax, ay] = hs[0];
+  const [bx, by] = hs[1];
+  frame.moveTo((ax + bx) / 2, (ay + by) / 2);
+  frame.lineTo(tx, ty);
+  o.lineWidth = 3;
+  o.strokeStyle = 'rgba(11, 12, 15, 0.9)';
+  o.stroke(frame);
+  o.lineWidth = 1.5;
+  o.strokeStyle = 'rgba(94, 234, 212, 0.95)';
+  o.stroke(frame);
+  hs.forEach(([x, y], k) => {
+    o.beginPath();
+    o.arc(x, y, k === 4 ? 10 : 8, 0, Math.PI * 2);
+    o.fillStyle = k === 4 ? 'rgba(94, 234, 212, 0.95)' : '#ffffff';
+    o.fill();
+    o.lineWidth = 2;
+    o.strokeStyle = '#0b0c0f';
+    o.stroke();
+  });
+  o.restore();
 }

@@ -14,7 +14,7 @@ import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
-import { marching, paintAxes, paintHover, paintSelection } from './overlays';
+import { marching, paintAxes, paintHover, paintSelection, paintTransform } from './overlays';
 import { ReferenceLayer } from './viewReference';
 
 const MIN_ZOOM = 0.25;
@@ -404,6 +404,7 @@ export class CanvasView {
     };
     paintSelection(o, this.editor, mapping, this.antsPhase(), this.outlineDone);
     paintHover(o, this.editor, mapping, this.hover);
+    paintTransform(o, this.editor, mapping);
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
   }
 

@@ -197,6 +197,7 @@ export function selectionActions(shell: Shell): HTMLElement[] {
     });
   const s = ed.settings;
   return [
+    act('缩放旋转', '', () => ed.startTransform(), 'transform'),
     act('全选', '', () => (ed.selectAll(), true), 'select-all'),
     act('反选', '', () => (ed.invertSelection(), true), 'invert'),
     act('扩展 1px', '', () => ed.growSelection(1), 'grow'),
