@@ -13,6 +13,7 @@ import { Stroke } from './tools/stroke';
 import {
   IDENTITY,
   type TransformCache,
+  enlarged,
   type TransformMode,
   type TransformParams,
   transformed,
@@ -67,6 +68,12 @@ export class SelectionTransform {
     this.stroke = new Stroke(host.doc, host.doc.activeCel);
     this.stroke.lockAlpha = lockAlpha;
     this.stroke.saveAll();
+    this.prepare();
+  }
+
+  /** The pixel-art mode's enlargement, made when the mode is chosen rather than in a drag's first frame. */
+  private prepare(): void {
+    if (this.params.mode === 'pixel') enlarged(this.source, this.cache);
   }
 
   /** The block's centre in document coordinates. */
@@ -102,10 +109,12 @@ export class SelectionTransform {
 
   set(patch: Partial<TransformParams>, dx = this.dx, dy = this.dy): void {
     this.params = { ...this.params, ...patch };
+    this.prepare();
     this.dx = dx;
     this.dy = dy;
     this.due = true;
-    this.host.emit('selection');
+    // Only pixels and the overlay change: the next frame redraws both, the view itself stays.
+    this.host.emit('transform-preview');
   }
 
   /** Takes hold with `grip` at document point (x, y). */

@@ -62,39 +62,52 @@ function quarterTurns(angle: number): number {
 /** What a drag reuses from one frame to the next for the same block: its fourfold enlargement. */
 export interface TransformCache {
   big?: Uint32Array;
+  codes?: Uint8Array;
+  /** The arrays of the last block made; the next call writes over them. */
+  px?: Uint32Array;
+  m?: Uint8Array;
 }
 
 /**
  * The first two Scale2x passes of the block (unselected cells transparent),
- * kept in `cache`. The third pass is worked out only where sampled
- * (`thirdPass`): an eightfold copy of a 512² block would hold 16 million pixels.
+ * kept in `cache` with which corners the third pass changes: that pass is
+ * worked out only where sampled, as an eightfold copy of a 512² block would
+ * hold 16 million pixels.
  */
-function enlarged(l: Lifted, cache: TransformCache): Uint32Array {
+export function enlarged(l: Lifted, cache: TransformCache): Uint32Array {
   if (cache.big) return cache.big;
   let cur: Uint32Array = new Uint32Array(l.w * l.h);
   for (let i = 0; i < cur.length; i++) cur[i] = l.m[i] ? l.px[i] : 0;
   cur = scale2x(cur, l.w, l.h);
   cur = scale2x(cur, l.w * 2, l.h * 2);
   cache.big = cur;
+  cache.codes = cornerCodes(cur, l.w * 4, l.h * 4);
   return cur;
 }
 
-/** The pixel at (x, y) of Scale2x applied to `src` (w × h), without making the whole of it. */
-function thirdPass(src: Uint32Array, w: number, h: number, x: number, y: number): number {
-  const sx = x >> 1;
-  const sy = y >> 1;
-  const i = sy * w + sx;
-  const p = src[i];
-  const a = sy > 0 ? src[i - w] : p;
-  const b = sx < w - 1 ? src[i + 1] : p;
-  const c = sx > 0 ? src[i - 1] : p;
-  const d = sy < h - 1 ? src[i + w] : p;
-  if (y & 1) {
-    if (x & 1) return b === d && b !== a && d !== c ? d : p;
-    return d === c && d !== b && c !== a ? c : p;
-  }
-  if (x & 1) return a === b && a !== c && b !== d ? b : p;
-  return c === a && c !== d && a !== b ? a : p;
+/**
+ * For each pixel of `src`, which of its four Scale2x corners (bit 0 top-left,
+ * 1 top-right, 2 bottom-left, 3 bottom-right) takes the neighbour on that
+ * side (up, right, left, down) instead of the pixel itself.
+ */
+function cornerCodes(src: Uint32Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const p = src[i];
+      const a = y > 0 ? src[i - w] : p;
+      const b = x < w - 1 ? src[i + 1] : p;
+      const c = x > 0 ? src[i - 1] : p;
+      const d = y < h - 1 ? src[i + w] : p;
+      // A clamped neighbour is the pixel itself, so a set bit always points inside.
+      out[i] =
+        (c === a && c !== d && a !== b && a !== p ? 1 : 0) |
+        (a === b && a !== c && b !== d && b !== p ? 2 : 0) |
+        (d === c && d !== b && c !== a && c !== p ? 4 : 0) |
+        (b === d && b !== a && d !== c && d !== p ? 8 : 0);
+    }
+  return out;
 }
 
 /** The size of the block after the transform: the box round the scaled, turned rectangle. */
@@ -111,7 +124,8 @@ export function transformedSize(w: number, h: number, p: TransformParams): [numb
 /**
  * The block scaled and turned about its centre, placed so its centre stays
  * where it was (to the nearest pixel). Cells of the source outside its mask
- * stay out; transparent selected cells stay selected.
+ * stay out; transparent selected cells stay selected. With a `cache`, the
+ * block returned is good until the next call with the same cache.
  */
 export function transformed(l: Lifted, p: TransformParams, cache: TransformCache = {}): Lifted {
   const turns = quarterTurns(p.angle);
@@ -124,26 +138,65 @@ export function transformed(l: Lifted, p: TransformParams, cache: TransformCache
     return out;
   }
   const [ow, oh] = transformedSize(l.w, l.h, p);
-  const px = new Uint32Array(ow * oh);
-  const m = new Uint8Array(ow * oh);
+  // A drag asks for a new block every frame: the last one's arrays are reused, not left to the GC.
+  let px = cache.px;
+  let m = cache.m;
+  if (!px || !m || px.length < ow * oh) {
+    px = cache.px = new Uint32Array(ow * oh);
+    m = cache.m = new Uint8Array(ow * oh);
+  } else {
+    px = px.subarray(0, ow * oh);
+    m = m.subarray(0, ow * oh);
+    px.fill(0);
+    m.fill(0);
+  }
   const cos = Math.cos(p.angle);
   const sin = Math.sin(p.angle);
-  const pixel = p.mode === 'pixel';
-  const big = pixel ? enlarged(l, cache) : null;
+  const big = p.mode === 'pixel' ? enlarged(l, cache) : null;
+  const codes = big ? (cache.codes as Uint8Array) : null;
   const bw = l.w * 4;
-  const bh = l.h * 4;
-  for (let j = 0; j < oh; j++)
-    for (let i = 0; i < ow; i++) {
-      // The output pixel's centre, from the block's centre, turned back and unscaled.
-      const u = i + 0.5 - ow / 2;
-      const v = j + 0.5 - oh / 2;
-      const X = (u * cos + v * sin) / p.sx + l.w / 2;
-      const Y = (-u * sin + v * cos) / p.sy + l.h / 2;
-      if (X < 0 || Y < 0 || X >= l.w || Y >= l.h) continue;
-      const s = Math.floor(Y) * l.w + Math.floor(X);
+  const { w: sw, h: sh } = l;
+  // Along an output row the source position moves by a fixed step.
+  const ux = cos / p.sx;
+  const uy = -sin / p.sy;
+  for (let j = 0; j < oh; j++) {
+    // The row's first output centre, from the block's centre, turned back and unscaled.
+    const u0 = 0.5 - ow / 2;
+    const v = j + 0.5 - oh / 2;
+    const ax = (u0 * cos + v * sin) / p.sx + sw / 2;
+    const ay = (-u0 * sin + v * cos) / p.sy + sh / 2;
+    // Only the stretch of the row whose centres land inside the source.
+    let lo = 0;
+    let hi = ow - 1;
+    for (const [a, d, n] of [
+      [ax, ux, sw],
+      [ay, uy, sh],
+    ]) {
+      if (d === 0) {
+        if (a < 0 || a >= n) hi = -1;
+        continue;
+      }
+      const t0 = (0 - a) / d;
+      const t1 = (n - a) / d;
+      lo = Math.max(lo, Math.floor(Math.min(t0, t1)) - 1);
+      hi = Math.min(hi, Math.ceil(Math.max(t0, t1)) + 1);
+    }
+    let X = ax + lo * ux;
+    let Y = ay + lo * uy;
+    for (let i = lo; i <= hi; i++, X += ux, Y += uy) {
+      if (X < 0 || Y < 0 || X >= sw || Y >= sh) continue;
+      const s = (Y | 0) * sw + (X | 0);
       const k = j * ow + i;
-      if (big) {
-        const c = thirdPass(big, bw, bh, Math.floor(X * 8), Math.floor(Y * 8));
+      if (big && codes) {
+        const x8 = (X * 8) | 0;
+        const y8 = (Y * 8) | 0;
+        const q = (y8 >> 1) * bw + (x8 >> 1);
+        const corner = (x8 & 1) | ((y8 & 1) << 1);
+        // The third Scale2x pass, where sampled: a corner takes its neighbour or keeps the pixel.
+        const c =
+          (codes[q] >> corner) & 1
+            ? big[corner === 0 ? q - bw : corner === 1 ? q + 1 : corner === 2 ? q - 1 : q + bw]
+            : big[q];
         // A smoothed edge may carry a colour into an unselected cell: it is kept, as drawn.
         if (!l.m[s] && c === 0) continue;
         px[k] = c;
@@ -153,6 +206,7 @@ export function transformed(l: Lifted, p: TransformParams, cache: TransformCache
         m[k] = 1;
       }
     }
+  }
   return {
     x: Math.round(l.x + l.w / 2 - ow / 2),
     y: Math.round(l.y + l.h / 2 - oh / 2),
