@@ -219,6 +219,35 @@ describe('scaling and turning a selection, two colours', { skip }, () => {
     }
   });
 
+  test('shade and shape lines show the captured brush; symmetry goes off in one tap', async () => {
+    await paint(['rr', 'rr'], 4, 4);
+    await lassoAround(4, 4, 5, 5);
+    await tap('[data-action="capture-brush"]');
+    const rowText = () => s.editor.textContent('.dock .row.options');
+    for (const tool of ['shade', 'shape']) {
+      await tap(`[data-tool="${tool}"]`);
+      if (tool === 'shape') await tap('[data-shape="line"]');
+      const text = (await rowText()) ?? '';
+      assert.match(text, /自定义笔 2×2/, tool);
+      assert.doesNotMatch(text, /粗细/, tool);
+    }
+    // A box is drawn by size, not by the brush.
+    await tap('[data-shape="rect"]');
+    assert.match((await rowText()) ?? '', /粗细/);
+    await tap('[data-tool="pencil"]');
+    await tap('[data-option="symmetry"]');
+    await tap('[data-option="symmetry"]');
+    await tap('[data-option="symmetry-off"]');
+    assert.equal(
+      await s.editor.evaluate(
+        () =>
+          (window as unknown as { dotloom: { editor: { settings: { symmetry: string } } } }).dotloom
+            .editor.settings.symmetry,
+      ),
+      'none',
+    );
+  });
+
   test('primary and secondary: swapped with one tap, the gradient runs between them', async () => {
     await paint([], 0, 0);
     await tap('[data-tool="lasso"]');

@@ -1,4 +1,4 @@
-import { chip, size, symmetry, type ToolUi } from './widgets';
+import { brush, chip, size, symmetry, type ToolUi } from './widgets';
 
 export const shade: ToolUi = {
   id: 'shade',
@@ -22,6 +22,7 @@ export const shade: ToolUi = {
       () => ed.setSettings({ shadeWalk: 'range' }),
       { 'data-option': 'shade-range' },
     ),
+    brush(ed),
     size(ed),
     symmetry(ed),
   ],
