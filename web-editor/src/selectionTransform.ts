@@ -68,8 +68,17 @@ export class SelectionTransform {
     this.stroke = new Stroke(host.doc, host.doc.activeCel);
     this.stroke.lockAlpha = lockAlpha;
     this.stroke.saveAll();
+    // The cel as it was with the selected pixels taken out: what every preview starts from.
+    const base = this.stroke.before.slice();
+    const w = this.stroke.width;
+    for (let y = 0; y < source.h; y++)
+      for (let x = 0; x < source.w; x++)
+        if (source.m[y * source.w + x]) base[(source.y + y) * w + source.x + x] = 0;
+    this.base = base;
     this.prepare();
   }
+
+  private readonly base: Uint32Array;
 
   /** The pixel-art mode's enlargement, made when the mode is chosen rather than in a drag's first frame. */
   private prepare(): void {
@@ -173,19 +182,17 @@ export class SelectionTransform {
     this.due = false;
     const st = this.stroke;
     const px = st.cel.pixels;
-    const before = st.before;
+    const base = this.base;
     const w = st.width;
     const H = st.height;
     const src = this.source;
     const b = this.block;
     const bx = b.x + this.dx;
     const by = b.y + this.dy;
-    // Put back what the last preview wrote and where the source was, then clear the source.
+    // Put back what the last preview wrote and where the source was, the source left out.
     const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
     for (let y = back.y; y < back.y + back.h; y++)
-      px.set(before.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
-    for (let y = 0; y < src.h; y++)
-      for (let x = 0; x < src.w; x++) if (src.m[y * src.w + x]) px[(src.y + y) * w + src.x + x] = 0;
+      px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
     const x0 = Math.max(0, bx);
     const y0 = Math.max(0, by);
     const x1 = Math.min(w, bx + b.w);
