@@ -16,7 +16,7 @@ import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tool
 import { Stroke } from './tools/stroke';
 import type { ToolId, ToolSettings } from './tools/tools';
 import type { TransformMode } from './tools/transform';
-import { SelectionTransform } from './selectionTransform';
+import { type SelectionTransform, beginTransform } from './selectionTransform';
 
 /** What selection editing needs of the session that owns it. */
 export interface SelectionHost {
@@ -105,25 +105,10 @@ export class SelectionEditing {
 
   /** Lifts the selected pixels for scaling and turning with handles. */
   startTransform(mode: TransformMode): boolean {
-    const h = this.host;
-    if (this.transform) return true;
-    if (h.pressed) h.release();
-    const layer = h.doc.layers[h.doc.activeLayer];
-    if (!layer.visible || layer.lockPixels) {
-      h.emit(layer.visible ? 'locked-layer' : 'hidden-layer');
-      return false;
-    }
-    const l = this.mask && lift(h.doc.activeCel, this.mask);
-    if (!l) return false;
-    this.transform = new SelectionTransform(
-      { doc: h.doc, history: h.history, emit: (w) => h.emit(w), filed: this.filed },
-      { selectionEntry: (m) => this.setSelection(m) },
-      l,
-      !!layer.lockAlpha,
-      mode,
+    this.transform ??= beginTransform(this.host, this.mask, mode, this.filed, (m) =>
+      this.setSelection(m),
     );
-    h.emit('transform');
-    return true;
+    return this.transform !== null;
   }
 
   /** Applies (one history step) or cancels the transform under way; true if pixels changed. */

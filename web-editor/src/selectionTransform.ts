@@ -7,7 +7,7 @@
 import type { EditorDocument } from './model/document';
 import type { Rect } from './model/geometry';
 import { CompoundEntry, type History, type HistoryEntry } from './model/history';
-import { type Lifted, maskAt } from './tools/lifted';
+import { type Lifted, lift, maskAt } from './tools/lifted';
 import type { Mask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import {
@@ -18,6 +18,36 @@ import {
   type TransformParams,
   transformed,
 } from './tools/transform';
+
+/**
+ * A transform of the selected pixels of the active layer, or null (after
+ * telling why) when the layer cannot be edited or nothing is selected.
+ */
+export function beginTransform(
+  h: Omit<TransformHost, 'filed'> & { readonly pressed: boolean; release(): void },
+  mask: Mask | null,
+  mode: TransformMode,
+  filed: () => void,
+  selectionEntry: (m: Mask | null) => HistoryEntry,
+): SelectionTransform | null {
+  if (h.pressed) h.release();
+  const layer = h.doc.layers[h.doc.activeLayer];
+  if (!layer.visible || layer.lockPixels) {
+    h.emit(layer.visible ? 'locked-layer' : 'hidden-layer');
+    return null;
+  }
+  const l = mask && lift(h.doc.activeCel, mask);
+  if (!l) return null;
+  const t = new SelectionTransform(
+    { doc: h.doc, history: h.history, emit: (w) => h.emit(w), filed },
+    { selectionEntry },
+    l,
+    !!layer.lockAlpha,
+    mode,
+  );
+  h.emit('transform');
+  return t;
+}
 
 export interface TransformHost {
   readonly doc: EditorDocument;
