@@ -59,6 +59,8 @@ after(async () => {
 type Pt = { x: number; y: number };
 
 async function tap(selector: string) {
+  // What a tap before shows may come a task after it.
+  await s.editor.waitForSelector(selector, { state: 'attached', timeout: 5000 });
   const p = await s.editor.evaluate((sel) => {
     const el = document.querySelector(sel) as HTMLElement | null;
     if (!el) throw new Error(`no ${sel}`);

@@ -105,9 +105,12 @@ export class SelectionEditing {
 
   /** Lifts the selected pixels for scaling and turning with handles. */
   startTransform(mode: TransformMode): boolean {
-    this.transform ??= beginTransform(this.host, this.mask, mode, this.filed, (m) =>
+    if (this.transform) return true;
+    this.transform = beginTransform(this.host, this.mask, mode, this.filed, (m) =>
       this.setSelection(m),
     );
+    // Told once it is in place: the options row asks for it.
+    if (this.transform) this.host.emit('transform');
     return this.transform !== null;
   }
 

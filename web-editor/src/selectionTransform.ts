@@ -38,15 +38,13 @@ export function beginTransform(
   }
   const l = mask && lift(h.doc.activeCel, mask);
   if (!l) return null;
-  const t = new SelectionTransform(
+  return new SelectionTransform(
     { doc: h.doc, history: h.history, emit: (w) => h.emit(w), filed },
     { selectionEntry },
     l,
     !!layer.lockAlpha,
     mode,
   );
-  h.emit('transform');
-  return t;
 }
 
 export interface TransformHost {
