@@ -293,6 +293,71 @@ describe('scaling and turning a selection, two colours', { skip }, () => {
   });
 });
 
+test(
+  'at 360 × 740 a zoomed view keeps the art clear of the floating buttons when the timeline opens',
+  { skip },
+  async () => {
+    const small = await openEditor(server.url, s.browser, 1, { width: 360, height: 740 });
+    try {
+      const layout = () =>
+        small.editor.evaluate(() => {
+          const v = (
+            window as unknown as {
+              dotloom: {
+                view: {
+                  zoom: number;
+                  panY: number;
+                  setView(z: number, x: number, y: number): void;
+                };
+                editor: { doc: { height: number } };
+              };
+            }
+          ).dotloom;
+          const stage = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+          const buttons = (document.querySelector('.float') as HTMLElement).getBoundingClientRect();
+          return {
+            artBottom: stage.top + v.view.panY + v.editor.doc.height * v.view.zoom,
+            buttonsTop: buttons.top,
+          };
+        });
+      // The fitted view, then the same view as the user's own (a pinch that changed nothing).
+      await small.editor.evaluate(() => {
+        const v = (
+          window as unknown as {
+            dotloom: {
+              view: {
+                zoom: number;
+                panX: number;
+                panY: number;
+                setView(z: number, x: number, y: number): void;
+              };
+            };
+          }
+        ).dotloom.view;
+        v.setView(v.zoom - 1, v.panX + 16, v.panY + 16);
+      });
+      const before = await layout();
+      assert.ok(before.artBottom <= before.buttonsTop, 'clear before');
+      const p = await small.editor.evaluate(() => {
+        const b = (
+          document.querySelector('[data-anim="toggle"]') as HTMLElement
+        ).getBoundingClientRect();
+        return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+      });
+      await touch(small.cdp, 'touchStart', [{ ...p, id: 1 }]);
+      await touch(small.cdp, 'touchEnd', []);
+      await small.page.waitForTimeout(400);
+      const after = await layout();
+      assert.ok(
+        after.artBottom <= after.buttonsTop,
+        `art ends at ${after.artBottom}, buttons start at ${after.buttonsTop}`,
+      );
+    } finally {
+      await small.close();
+    }
+  },
+);
+
 const hex = (c: number) =>
   [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff]
     .map((v) => v.toString(16).padStart(2, '0'))

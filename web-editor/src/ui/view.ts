@@ -102,6 +102,8 @@ export class CanvasView {
     const r = this.stage.getBoundingClientRect();
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     const first = this.cssW === 0;
+    const [oldW, oldH] = [this.cssW, this.cssH];
+    const wasWhole = !first && this.wholeInView();
     this.cssW = Math.max(1, r.width);
     this.cssH = Math.max(1, r.height);
     const c = this.overlay;
@@ -116,9 +118,28 @@ export class CanvasView {
     this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
+    else {
+      // A panel opening under a zoomed view: what was in the middle stays there, rather than the
+      // art's lower part going under the floating buttons.
+      this.panX += (this.cssW - oldW) / 2;
+      this.panY += (this.cssH - oldH) / 2;
+      // A picture that was wholly in view stays so.
+      if (wasWhole && !this.wholeInView()) this.fit();
+    }
     this.invalidateView();
   }
   private fitted = false;
+
+  /** The whole document shows, above the floating buttons. */
+  private wholeInView(): boolean {
+    const { width, height } = this.editor.doc;
+    return (
+      this.panX >= 0 &&
+      this.panY >= 0 &&
+      this.panX + width * this.zoom <= this.cssW &&
+      this.panY + height * this.zoom <= this.cssH - FLOATING_BUTTONS_PX
+    );
+  }
 
   get viewportSize() {
     return { width: this.cssW, height: this.cssH };
