@@ -69,6 +69,13 @@ async function drag(pts: [number, number][]) {
   await touch(s.cdp, 'touchEnd', []);
 }
 
+/** A swatch's data-color for an ABGR word. */
+const hexOf = (c: number) =>
+  '#' +
+  [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff, c >>> 24]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('');
+
 // ABGR words as the editor keeps them.
 const BLACK = 0xff000000;
 const RIM = 0xff3366ff >>> 0;
@@ -106,7 +113,12 @@ test(
 
     await tap('[data-tool="wand"]');
     await drag([[16, 15]]);
+    // The gradient runs through the palette from the primary to the secondary: the whole ramp.
+    await tap(`.dock .swatch[data-color="${hexOf(RAMP[2])}"]`);
+    await tap('[data-action="swap-colors"]');
+    await tap(`.dock .swatch[data-color="${hexOf(RAMP[0])}"]`);
     await tap('[data-tool="gradient"]');
+    await tap('[data-ramp="range"]');
     await tap('[data-dither="none"]');
     await drag([
       [14, 15],

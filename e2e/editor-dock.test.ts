@@ -24,7 +24,7 @@ describe('the dock', { skip }, () => {
     s.editor.evaluate(() => {
       const row = document.querySelector('.dock .row.colors') as HTMLElement;
       const fill = getComputedStyle(
-        row.querySelector('[data-action="color"] i') as HTMLElement,
+        document.querySelector('.dock [data-action="color"] i') as HTMLElement,
       ).backgroundImage;
       return {
         current: fill.slice(0, fill.indexOf('))') + 2),

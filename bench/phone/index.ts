@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { browserSkipReason, launchChromium } from '../../e2e/lib/browser';
 import { ensureBuilt } from '../../e2e/editor-harness';
+import { gradientScenario, transformScenario, wandScenarios } from './artist';
 import { fillScenarios } from './fill';
 import { panScenario, pinchScenario, strokeScenario } from './gestures';
 import { loadScenario } from './load';
@@ -48,6 +49,9 @@ export async function run(): Promise<void> {
       ['pinch', pinchScenario],
       ['pan', panScenario],
       ['fill', fillScenarios],
+      ['wand', wandScenarios],
+      ['gradient', gradientScenario],
+      ['transform', transformScenario],
       ['playback', playbackScenario],
       ['sheets', sheetScenarios],
     ];

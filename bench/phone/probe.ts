@@ -27,12 +27,19 @@ export const PROBE = String.raw`
     // Time from the input event that started an action to the end of the next frame's rendering.
     arm(type) { p.pending = type; performance.mark('bench:start'); },
     takeActions() { const a = p.actions; p.actions = []; return a; },
+    // From the armed input to the end of the last user-timing measure so named (work done in slices).
+    sinceArmed(name) {
+      const m = performance.getEntriesByName(name).at(-1);
+      return m && p.armedAt >= 0 && m.startTime + m.duration > p.armedAt ? m.startTime + m.duration - p.armedAt : -1;
+    },
+    armedAt: -1,
   };
   const onInput = (e) => {
     if (p.running) p.delays.push(performance.now() - e.timeStamp);
     if (p.pending === e.type) {
       p.pending = null;
       const t0 = e.timeStamp;
+      p.armedAt = t0;
       // Registered before the app's own handlers run, so it comes first in the next frame.
       requestAnimationFrame(() => {
         const ch = new MessageChannel();

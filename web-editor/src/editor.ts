@@ -6,9 +6,11 @@ import { entryUnder, reconcileAll } from './model/indexed';
 import type { Rect } from './model/geometry';
 import { History, PixelDiff } from './model/history';
 import { SelectionEditing } from './selectionEditing';
+import type { SelectionTransform } from './selectionTransform';
 import type { CustomBrush } from './tools/brush';
 import type { Mask } from './tools/selection';
 import { Stroke } from './tools/stroke';
+import type { TransformMode } from './tools/transform';
 import {
   DEFAULT_SETTINGS,
   SELECTION_TOOLS,
@@ -34,6 +36,8 @@ export class Editor {
   settings: ToolSettings = { ...DEFAULT_SETTINGS };
   tool: ToolId = 'pencil';
   color = 0xff000000 >>> 0;
+  /** The second working colour: the gradient's far end, one tap from being the primary. */
+  secondary = 0xffffffff >>> 0;
   palette: number[] = [];
   paletteName = '';
   paletteLocked = false;
@@ -116,10 +120,12 @@ export class Editor {
     if (this.colorIndex >= d.palette.length) this.colorIndex = -1;
     const near = this.nearestInPalette(this.color);
     if (near !== this.color) this.setColor(near, false);
+    this.secondary = this.nearestInPalette(this.secondary);
   }
 
   /** Replaces the open document; the old history goes with it. */
   open(doc: EditorDocument): void {
+    this.endTransform(false);
     this.cancel();
     this.doc = doc;
     this.sel.reset();
@@ -136,6 +142,7 @@ export class Editor {
 
   setTool(id: ToolId): void {
     if (this.pressed) this.release();
+    this.endTransform(true);
     // A polygon left open when the tool changes is dropped, not selected half-drawn.
     if (id !== this.tool) this.sel.dropShape();
     this.returnTool = id === 'picker' && this.tool !== 'picker' ? this.tool : null;
@@ -160,16 +167,38 @@ export class Editor {
     this.emit('color');
   }
 
+  /** Sets the second working colour (snapped like the first). */
+  setSecondary(c: number): void {
+    this.secondary =
+      this.paletteLocked || this.doc.colorMode === 'indexed' ? this.nearestInPalette(c) : c >>> 0;
+    this.emit('color');
+  }
+
+  /** Primary and secondary trade places. */
+  swapColors(): void {
+    const a = this.color;
+    this.color = this.secondary;
+    this.secondary = a;
+    this.colorIndex = -1;
+    this.emit('color');
+  }
+
   setPalette(name: string, colors: number[]): void {
     this.paletteName = name;
     this.palette = colors.map((c) => c >>> 0);
-    if (this.paletteLocked) this.color = this.nearestInPalette(this.color);
+    if (this.paletteLocked) {
+      this.color = this.nearestInPalette(this.color);
+      this.secondary = this.nearestInPalette(this.secondary);
+    }
     this.emit('palette');
   }
 
   setPaletteLocked(on: boolean): void {
     this.paletteLocked = on;
-    if (on) this.color = this.nearestInPalette(this.color);
+    if (on) {
+      this.color = this.nearestInPalette(this.color);
+      this.secondary = this.nearestInPalette(this.secondary);
+    }
     this.emit('palette');
   }
 
@@ -217,6 +246,7 @@ export class Editor {
       stroke,
       settings: this.settings,
       color: this.color,
+      secondary: this.secondary,
       palette: this.palette,
       customBrush: this.customBrush,
     };
@@ -275,6 +305,7 @@ export class Editor {
 
   /** Runs the queued drags in order; every other way in or out of a stroke calls it first. */
   flushDrags(): void {
+    this.sel.transform?.render();
     const n = this.queuedCount;
     if (n === 0) return;
     this.queuedCount = 0;
@@ -283,7 +314,8 @@ export class Editor {
     if (!stroke || !tool) return;
     const c = this.context(stroke);
     const q = this.queued;
-    for (let i = 0; i < 2 * n; i += 2) tool.drag(c, Math.floor(q[i]), Math.floor(q[i + 1]));
+    const from = tool.latestOnly ? 2 * n - 2 : 0;
+    for (let i = from; i < 2 * n; i += 2) tool.drag(c, Math.floor(q[i]), Math.floor(q[i + 1]));
   }
 
   drag(fx: number, fy: number): void {
@@ -359,6 +391,7 @@ export class Editor {
   /** `keep` false: a view step not worth a save of its own (playback passing through frames). */
   run<A>(command: Command<A>, args: A, keep = true): boolean {
     if (this.pressed) this.release();
+    this.endTransform(true);
     const ok = run(this.doc, this.history, command, args);
     if (ok) {
       if (command.undo !== 'none') this.filed();
@@ -369,8 +402,27 @@ export class Editor {
     return ok;
   }
 
+  /** Scale and turn of the selection under way (the gestures drive its handles); null when none. */
+  get transform(): SelectionTransform | null {
+    return this.sel.transform;
+  }
+
+  startTransform(mode: TransformMode = 'nearest'): boolean {
+    return this.sel.startTransform(mode);
+  }
+
+  /** Applies the transform as one step, or (false) puts the pixels back. */
+  endTransform(apply: boolean): boolean {
+    return this.sel.endTransform(apply);
+  }
+
   undo(): string | undefined {
     if (this.pressed) this.cancel();
+    // An undo while scaling or turning takes that back, and nothing before it.
+    if (this.transform) {
+      this.endTransform(false);
+      return '变换';
+    }
     const label = this.history.undo();
     if (label) {
       this.filed();
@@ -381,6 +433,7 @@ export class Editor {
 
   redo(): string | undefined {
     if (this.pressed) this.cancel();
+    this.endTransform(true);
     const label = this.history.redo();
     if (label) {
       this.filed();
@@ -408,7 +461,8 @@ export class Editor {
 
   /** Selection outline while a move is under way: the lifted shape at its new place. */
   get liveMask(): Mask | null {
-    return this.sel.liveMask;
+    // While scaling or turning, the overlay draws the block's frame and handles instead.
+    return this.sel.transform ? null : this.sel.liveMask;
   }
 
   get hasClipboard(): boolean {

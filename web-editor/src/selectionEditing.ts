@@ -15,6 +15,8 @@ import {
 import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tools/selection';
 import { Stroke } from './tools/stroke';
 import type { ToolId, ToolSettings } from './tools/tools';
+import type { TransformMode } from './tools/transform';
+import { type SelectionTransform, beginTransform } from './selectionTransform';
 
 /** What selection editing needs of the session that owns it. */
 export interface SelectionHost {
@@ -96,6 +98,30 @@ export class SelectionEditing {
     if (this.polygon) this.polygon.splice(-2, 2);
     else this.draft = null;
     this.host.emit('selection');
+  }
+
+  /** Scale and turn of the selected pixels under way; null when none. */
+  transform: SelectionTransform | null = null;
+
+  /** Lifts the selected pixels for scaling and turning with handles. */
+  startTransform(mode: TransformMode): boolean {
+    if (this.transform) return true;
+    this.transform = beginTransform(this.host, this.mask, mode, this.filed, (m) =>
+      this.setSelection(m),
+    );
+    // Told once it is in place: the options row asks for it.
+    if (this.transform) this.host.emit('transform');
+    return this.transform !== null;
+  }
+
+  /** Applies (one history step) or cancels the transform under way; true if pixels changed. */
+  endTransform(apply: boolean): boolean {
+    const t = this.transform;
+    if (!t) return false;
+    this.transform = null;
+    const changed = apply ? t.apply() : (t.cancel(), false);
+    this.host.emit('transform');
+    return changed;
   }
 
   private setSelection(sel: Mask | null): HistoryEntry {

@@ -66,6 +66,26 @@ describe('timelapse', () => {
     expect(seen.at(-1)).toBe(1);
   });
 
+  test('a new empty frame made active repeats the last picture instead of flashing blank', async () => {
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.setColor(rgba(255, 0, 0));
+    ed.press(0, 0);
+    ed.release();
+    ed.run(cmd.addFrame, {});
+    ed.setColor(rgba(0, 0, 255));
+    ed.press(1, 0);
+    ed.release();
+    const gif = decodeGif((await makeTimelapse(ed.doc, ed.history, { side: 8 })).bytes);
+    const red = rgba(255, 0, 0);
+    // Blank start, the red dab, the new frame (the red dab still), the blue dab on the new frame.
+    expect(gif.frames.map((f) => f.pixels[0] === red || f.pixels[1] !== 0)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
   test('cancel leaves the work and its history unchanged, and nothing repaints on the way', async () => {
     const ed = history();
     const before = state(ed);

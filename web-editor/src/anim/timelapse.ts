@@ -129,10 +129,18 @@ export async function makeTimelapse(
   }
   progress(work / total);
   check();
-  const frames: FlatFrame[] = depths.map((k, i) => ({
-    pixels: pictures.get(k) as Uint32Array,
-    durationMs: i === depths.length - 1 ? TIMELAPSE_HOLD_MS : TIMELAPSE_STEP_MS,
-  }));
+  // A step that made an empty animation frame the active one shows nothing of the work: such a
+  // picture repeats the last one that showed something instead of flashing blank.
+  let shown: Uint32Array | null = null;
+  const frames: FlatFrame[] = depths.map((k, i) => {
+    let pixels = pictures.get(k) as Uint32Array;
+    if (pixels.some((v) => v >>> 24 !== 0)) shown = pixels;
+    else if (shown) pixels = shown;
+    return {
+      pixels,
+      durationMs: i === depths.length - 1 ? TIMELAPSE_HOLD_MS : TIMELAPSE_STEP_MS,
+    };
+  });
   const bytes = await encodeGif({ width: side, height: side, frames, scale: 1 }, async (done) => {
     check();
     progress((work + done) / total);

@@ -21,6 +21,7 @@ export interface EditorState {
   open?: string;
   tool?: ToolId;
   color?: number;
+  secondary?: number;
   settings?: Partial<ToolSettings>;
   /** By work id, the most recent last. */
   views?: [string, ViewState][];
@@ -35,6 +36,12 @@ export function readState(raw: unknown): EditorState {
   if (typeof s.tool === 'string') out.tool = s.tool;
   if (Number.isInteger(s.color) && (s.color as number) >= 0 && (s.color as number) <= 0xffffffff)
     out.color = s.color;
+  if (
+    Number.isInteger(s.secondary) &&
+    (s.secondary as number) >= 0 &&
+    (s.secondary as number) <= 0xffffffff
+  )
+    out.secondary = s.secondary;
   if (s.settings && typeof s.settings === 'object') {
     // Only fields this build has, of the type it gives them.
     const kept: Record<string, unknown> = {};
@@ -80,4 +87,5 @@ export function applyToEditor(state: EditorState, editor: Editor, tools: readonl
   }
   if (state.tool && tools.includes(state.tool)) editor.setTool(state.tool);
   if (state.color !== undefined) editor.setColor(state.color, false);
+  if (state.secondary !== undefined) editor.setSecondary(state.secondary);
 }

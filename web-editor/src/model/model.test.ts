@@ -362,6 +362,29 @@ describe('palette lock and shading', () => {
     expect(ed.doc.activeCel.pixels[8]).toBe(0);
   });
 
+  test.each([
+    ['ends picked dark to light', 0, 3],
+    ['ends picked light to dark', 3, 0],
+  ])('the range walk steps along the palette between the two colours: %s', (_n, a, b) => {
+    // Two ramps side by side in the palette; only the one picked is walked.
+    const pal = [rgba(80, 0, 0), rgba(200, 0, 0), rgba(240, 120, 0), rgba(255, 230, 90)];
+    const blues = [rgba(0, 0, 90), rgba(40, 90, 255)];
+    const ed = new Editor(EditorDocument.blank(8, 8));
+    ed.setPalette('t', [...pal, ...blues]);
+    dab(ed, 0, 0, pal[1]);
+    dab(ed, 1, 0, blues[0]);
+    dab(ed, 2, 0, pal[3]);
+    ed.setColor(pal[a]);
+    ed.setSecondary(pal[b]);
+    ed.setTool('shade');
+    ed.setSettings({ shade: 'lighten', shadeWalk: 'range' });
+    ed.press(0, 0);
+    ed.drag(2, 0);
+    ed.release();
+    // Red one step lighter, the blue outside the range and the top of the ramp left alone.
+    expect(Array.from(ed.doc.activeCel.pixels.subarray(0, 3))).toEqual([pal[2], blues[0], pal[3]]);
+  });
+
   const hex = (h: string) =>
     rgba(parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16));
   test.each([

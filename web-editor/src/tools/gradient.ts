@@ -1,11 +1,11 @@
 /**
- * Two-point gradient through a ramp of palette colours, ordered-dithered
- * with the generator's Bayer matrices or in plain bands. It paints only
+ * Two-point gradient from the primary colour to the secondary (or through
+ * the palette entries between them), ordered-dithered with the generator's
+ * Bayer matrices or in plain bands. It paints only
  * inside a region: the selection, or the contiguous colour under the start.
  */
 import { bayerMatrix } from '../model/bayer';
 import type { Rect } from '../model/geometry';
-import { luma } from '../model/color';
 import { wandMask } from './selection';
 import type { Stroke } from './stroke';
 import type { GradientDither, GradientRamp, Tool, ToolContext } from './tool';
@@ -20,20 +20,39 @@ function matrix(n: 2 | 4 | 8): Uint8Array {
   return m;
 }
 
-/** The colours a gradient walks through: the palette as it stands, or sorted dark to light. */
-export function gradientRamp(palette: readonly number[], ramp: GradientRamp): number[] {
-  const opaque = palette.map((c) => c >>> 0);
-  if (ramp === 'palette') return opaque;
-  return opaque
-    .map((c, i) => ({ c, i, l: luma(c) }))
-    .sort((a, b) => a.l - b.l || a.i - b.i)
-    .map((e) => e.c);
+/**
+ * The colours a gradient walks through: the two working colours, or the
+ * palette entries from the primary's to the secondary's (either way round).
+ * A range whose ends are not both in the palette is just the two colours.
+ */
+export function gradientRamp(
+  palette: readonly number[],
+  primary: number,
+  secondary: number,
+  ramp: GradientRamp,
+): number[] {
+  const a = primary >>> 0;
+  const b = secondary >>> 0;
+  if (ramp === 'range') {
+    const i = palette.indexOf(a);
+    const j = palette.indexOf(b);
+    if (i >= 0 && j >= 0 && i !== j) {
+      const part = palette.slice(Math.min(i, j), Math.max(i, j) + 1).map((c) => c >>> 0);
+      return i < j ? part : part.reverse();
+    }
+  }
+  return a === b ? [a] : [a, b];
 }
 
 /**
  * Paints the gradient from (x0, y0) to (x1, y1) over the pixels with
- * `region[i] === 1`. Position along the line is measured at pixel centres
- * and clamped to the two ends.
+ * `region[i] === 1` inside `area`. Position along the line is measured at
+ * pixel centres and clamped to the two ends. Every region pixel is written
+ * each time, so a drag needs no restore; only the box of pixels that changed
+ * is marked for drawing. The stroke must have `saveAll`ed first. `prev`,
+ * the line last painted over the same region with the same colours, lets a
+ * row skip the pixels clamped to the same end both times: a drag then costs
+ * what lies between the two lines' ends, not the whole region.
  */
 export function paintGradient(
   s: Stroke,
@@ -45,67 +64,123 @@ export function paintGradient(
   y1: number,
   ramp: readonly number[],
   dither: GradientDither,
+  prev: readonly [number, number, number, number] | null = null,
 ): void {
   const n = ramp.length;
   if (n === 0) return;
   const w = s.width;
+  const px = s.cel.pixels;
   const dx = x1 - x0;
   const dy = y1 - y0;
   const len2 = dx * dx + dy * dy;
   const size = dither === 'none' ? 0 : dither === 'bayer2' ? 2 : dither === 'bayer4' ? 4 : 8;
   const m = size ? matrix(size as 2 | 4 | 8) : null;
   const levels = size * size;
-  for (let y = area.y; y < area.y + area.h; y++)
-    for (let x = area.x; x < area.x + area.w; x++) {
-      const i = y * w + x;
-      if (region[i] !== 1) continue;
-      const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / len2));
-      let k: number;
-      if (!m) k = Math.min(n - 1, Math.floor(t * n));
-      else {
-        const v = t * (n - 1);
-        const lo = Math.floor(v);
-        const threshold = (m[(y % size) * size + (x % size)] + 0.5) / levels;
-        k = Math.min(n - 1, v - lo > threshold ? lo + 1 : lo);
-      }
-      s.touchedIndex(i, ramp[k]);
+  const thresholds = new Float64Array(Math.max(1, levels));
+  for (let k = 0; k < levels; k++) thresholds[k] = m ? (m[k] + 0.5) / levels : 0;
+  const colors = Uint32Array.from(ramp);
+  const n1 = n - 1;
+  const dt = len2 === 0 ? 0 : dx / len2;
+  const bits = size - 1;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -1;
+  let maxY = -1;
+  const ax1 = area.x + area.w;
+  const pdx = prev ? prev[2] - prev[0] : 0;
+  const plen2 = prev ? pdx * pdx + (prev[3] - prev[1]) ** 2 : 0;
+  const pdt = plen2 === 0 ? 0 : pdx / plen2;
+  // Both lines slope the same way along rows: left of every end both clamp alike, and right of them.
+  const banded = prev !== null && dt !== 0 && pdt !== 0 && dt > 0 === pdt > 0;
+  for (let y = area.y; y < area.y + area.h; y++) {
+    const row = y * w;
+    const trow = m ? (y & bits) * size : 0;
+    let from = area.x;
+    let to = ax1;
+    if (banded && prev) {
+      // Where t is 0 and 1 along this row, for this line and the last.
+      const a = ((0 - x0) * dx + (y - y0) * dy) / len2;
+      const pa = ((0 - prev[0]) * pdx + (y - prev[1]) * (prev[3] - prev[1])) / plen2;
+      const ends = [-a / dt, (1 - a) / dt, -pa / pdt, (1 - pa) / pdt];
+      from = Math.max(area.x, Math.floor(Math.min(...ends)) - 1);
+      to = Math.min(ax1, Math.ceil(Math.max(...ends)) + 2);
+      if (to <= from) continue;
     }
+    let t = len2 === 0 ? 0 : ((from - x0) * dx + (y - y0) * dy) / len2;
+    let first = -1;
+    let last = -1;
+    for (let x = from; x < to; x++, t += dt) {
+      const i = row + x;
+      if (region[i] !== 1) continue;
+      const c = t < 0 ? 0 : t > 1 ? 1 : t;
+      let k: number;
+      if (m) {
+        // v is never negative, so truncation is the floor; at v = n - 1 the fraction is 0.
+        const v = c * n1;
+        const lo = v | 0;
+        k = v - lo > thresholds[trow + (x & bits)] ? lo + 1 : lo;
+      } else {
+        k = (c * n) | 0;
+        if (k > n1) k = n1;
+      }
+      const v = colors[k];
+      if (px[i] === v) continue;
+      px[i] = v;
+      if (first < 0) first = x;
+      last = x;
+    }
+    if (first < 0) continue;
+    if (first < minX) minX = first;
+    if (last > maxX) maxX = last;
+    if (minY === Infinity) minY = y;
+    maxY = y;
+  }
+  if (maxX >= 0) s.touchedRect({ x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 });
 }
 
 export class GradientTool implements Tool {
   readonly id = 'gradient' as const;
   readonly label = '渐变';
+  /** Each drag repaints the whole region: only the newest finger position matters. */
+  readonly latestOnly = true;
   private x0 = 0;
   private y0 = 0;
   private region: Uint8Array | null = null;
   private area: Rect | null = null;
   private ramp: number[] = [];
   private end: [number, number] | null = null;
+  /** The line the region shows now, once painted. */
+  private shown: [number, number, number, number] | null = null;
 
   press(c: ToolContext, x: number, y: number) {
     const s = c.stroke;
     this.x0 = x;
     this.y0 = y;
-    this.end = [x, y];
-    this.ramp = gradientRamp(c.palette.length ? c.palette : [c.color], c.settings.gradientRamp);
+    this.end = null;
+    this.shown = null;
+    this.ramp = gradientRamp(c.palette, c.color, c.secondary, c.settings.gradientRamp);
     if (s.mask) {
       this.region = s.mask;
-      this.area = { x: 0, y: 0, w: s.width, h: s.height };
+      const b = boundsOf(s.mask, s.width, s.height);
+      this.area = b;
     } else {
       // Off the canvas there is no colour under the start: nothing to fill.
       const m = wandMask(s.cel.pixels, s.width, s.height, x, y, { contiguous: true, tolerance: 0 });
       this.region = m.bits;
       this.area = m.bounds();
     }
-    this.draw(c, x, y);
+    // Nothing is painted until the finger moves: a line of no length would only flash the
+    // whole region in the primary colour and cost a full frame. A tap paints that at release.
+    this.end = [x, y];
   }
 
   drag(c: ToolContext, x: number, y: number) {
-    c.stroke.restore();
+    if (this.shown && this.end && this.end[0] === x && this.end[1] === y) return;
     this.draw(c, x, y);
   }
 
-  release() {
+  release(c: ToolContext) {
+    if (!this.shown && this.end) this.draw(c, this.end[0], this.end[1]);
     this.region = null;
     this.end = null;
   }
@@ -118,6 +193,7 @@ export class GradientTool implements Tool {
   private draw(c: ToolContext, x: number, y: number) {
     this.end = [x, y];
     if (!this.region || !this.area) return;
+    if (!this.shown) c.stroke.saveAll();
     paintGradient(
       c.stroke,
       this.region,
@@ -128,6 +204,26 @@ export class GradientTool implements Tool {
       y,
       this.ramp,
       c.settings.gradientDither,
+      this.shown,
     );
+    this.shown = [this.x0, this.y0, x, y];
   }
+}
+
+/** The box of a mask's set bytes; null when none is set. */
+function boundsOf(bits: Uint8Array, w: number, h: number): Rect | null {
+  let minX = w;
+  let maxX = -1;
+  let minY = -1;
+  let maxY = -1;
+  for (let y = 0; y < h; y++) {
+    const row = bits.subarray(y * w, y * w + w);
+    const first = row.indexOf(1);
+    if (first < 0) continue;
+    if (minY < 0) minY = y;
+    maxY = y;
+    minX = Math.min(minX, first);
+    maxX = Math.max(maxX, row.lastIndexOf(1));
+  }
+  return maxX < 0 ? null : { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
 }

@@ -9,6 +9,7 @@ import { EditorDocument } from '../model/document';
 import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
 import { expectUndoRedoWalk } from '../testing/history';
 import type { ToolSettings } from './tools';
+import { gradientRamp } from './gradient';
 
 function editorWith(text: string): Editor {
   const { width, height, pixels } = parseGrid(text);
@@ -133,7 +134,8 @@ describe('gradient', () => {
     const ed = text ? editorWith(text) : new Editor(EditorDocument.blank(...size));
     ed.setPalette('p', PAL);
     ed.setTool('gradient');
-    ed.setSettings(settings);
+    // The palette from the primary (black) to the secondary (white): all of it.
+    ed.setSettings({ gradientRamp: 'range', ...settings });
     // The preview follows the finger; only where it ends counts.
     stroke(ed, [from, [from[0] + 3, from[1] + 2], to]);
     return ed;
@@ -151,6 +153,96 @@ describe('gradient', () => {
     expect(ed.history.depth).toBe(1);
     ed.undo();
     expect(ed.doc.activeCel.isEmpty()).toBe(true);
+  });
+
+  test('two colours by default: primary at the start, secondary at the end, dithered between', () => {
+    const ed = new Editor(EditorDocument.blank(16, 8));
+    ed.setPalette('p', PAL);
+    ed.setColor(LEGEND.r);
+    ed.setSecondary(LEGEND.b);
+    ed.setTool('gradient');
+    stroke(ed, [
+      [0, 0],
+      [15, 0],
+    ]);
+    const px = ed.doc.activeCel.pixels;
+    expect(new Set(px)).toEqual(new Set([LEGEND.r, LEGEND.b]));
+    expect([px[0], px[15]]).toEqual([LEGEND.r, LEGEND.b]);
+    ed.swapColors();
+    expect([ed.color, ed.secondary]).toEqual([LEGEND.b, LEGEND.r]);
+  });
+
+  test.each([
+    ['primary before secondary', '#', 'w', [LEGEND['#'], LEGEND.r, LEGEND.w]],
+    ['primary after secondary: walked backwards', 'w', '#', [LEGEND.w, LEGEND.r, LEGEND['#']]],
+    ['an end outside the palette: the two colours', '#', 'b', [LEGEND['#'], LEGEND.b]],
+  ])('a palette range runs between the two colours: %s', (_n, a, b, ramp) => {
+    expect(gradientRamp(PAL, LEGEND[a], LEGEND[b], 'range')).toEqual(ramp);
+    expect(gradientRamp(PAL, LEGEND[a], LEGEND[b], 'two')).toEqual([LEGEND[a], LEGEND[b]]);
+  });
+
+  test.each([
+    [
+      'along the row, then shorter and longer',
+      [
+        [20, 2],
+        [9, 5],
+        [31, 0],
+      ],
+    ],
+    [
+      'turning back past the start',
+      [
+        [25, 3],
+        [0, 7],
+      ],
+    ],
+    [
+      'turning back, then upright',
+      [
+        [25, 3],
+        [0, 7],
+        [6, 15],
+        [6, 0],
+      ],
+    ],
+    [
+      'steep, then flat, then onto the start',
+      [
+        [11, 15],
+        [30, 9],
+        [4, 4],
+      ],
+    ],
+  ])('each frame of a drag leaves what one fresh press to its end would: %s', (_n, ends) => {
+    const paint = (path: number[][]) => {
+      const ed = new Editor(EditorDocument.blank(32, 16));
+      ed.setPalette('p', PAL);
+      ed.setTool('gradient');
+      ed.setSettings({ gradientRamp: 'range', gradientDither: 'bayer4' });
+      ed.press(4, 4);
+      for (const [x, y] of path) ed.drag(x, y);
+      ed.release();
+      return ed.doc.activeCel.pixels;
+    };
+    expect(paint(ends)).toEqual(paint(ends.slice(-1)));
+  });
+
+  test('samples queued within a frame paint as the last one alone would', () => {
+    const a = run({ gradientDither: 'bayer4' }, [0, 0], [9, 3]);
+    const b = new Editor(EditorDocument.blank(16, 8));
+    b.setPalette('p', PAL);
+    b.setTool('gradient');
+    b.setSettings({ gradientRamp: 'range', gradientDither: 'bayer4' });
+    b.press(0, 0);
+    for (const [x, y] of [
+      [15, 7],
+      [2, 6],
+      [9, 3],
+    ])
+      b.queueDrag(x, y);
+    b.release();
+    expect(b.doc.activeCel.pixels).toEqual(a.doc.activeCel.pixels);
   });
 
   test.each([

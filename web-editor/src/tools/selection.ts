@@ -49,15 +49,11 @@ export class Mask {
     let minY = -1;
     let maxY = -1;
     for (let y = 0; y < h; y++) {
-      const row = y * w;
-      let first = -1;
-      let last = -1;
-      for (let x = 0; x < w; x++)
-        if (bits[row + x]) {
-          if (first < 0) first = x;
-          last = x;
-        }
+      // The typed array's own search: a huge mask is bounded in a few milliseconds.
+      const row = bits.subarray(y * w, y * w + w);
+      const first = row.indexOf(1);
       if (first < 0) continue;
+      const last = row.lastIndexOf(1);
       if (minY < 0) minY = y;
       maxY = y;
       if (first < minX) minX = first;
@@ -231,7 +227,8 @@ export function wandMask(
   const target = px[sy * width + sx];
   const bits = m.bits;
   if (!contiguous) {
-    for (let i = 0; i < px.length; i++) bits[i] = Number(near(px[i], target, tolerance));
+    if (tolerance <= 0) for (let i = 0; i < px.length; i++) bits[i] = px[i] === target ? 1 : 0;
+    else for (let i = 0; i < px.length; i++) bits[i] = Number(near(px[i], target, tolerance));
     return m;
   }
   if (tolerance > 0) {

@@ -9,6 +9,19 @@ export function shadeRamp(palette: readonly number[]): number[] {
     .map((e) => palette[e.i]);
 }
 
+/**
+ * The palette entries from `a`'s to `b`'s, turned so lighter lies further
+ * on: the ramp a shading stroke walks when the user picks its ends. Empty
+ * when either end is not in the palette.
+ */
+export function rangeRamp(palette: readonly number[], a: number, b: number): number[] {
+  const i = palette.indexOf(a >>> 0);
+  const j = palette.indexOf(b >>> 0);
+  if (i < 0 || j < 0) return [];
+  const part = palette.slice(Math.min(i, j), Math.max(i, j) + 1).map((c) => c >>> 0);
+  return luma(part[0]) > luma(part[part.length - 1]) ? part.reverse() : part;
+}
+
 /** Below this saturation a colour counts as grey: its hue says nothing. */
 const GREY_SAT = 0.15;
 /** Hue a shade may stray from its colour's and still belong to the ramp. */

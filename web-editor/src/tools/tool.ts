@@ -16,7 +16,8 @@ import type { SelectMode } from './selection';
 import type { Stroke, Symmetry } from './stroke';
 
 export type GradientDither = 'none' | 'bayer2' | 'bayer4' | 'bayer8';
-export type GradientRamp = 'palette' | 'light';
+/** `two`: primary to secondary; `range`: the palette entries from the one to the other. */
+export type GradientRamp = 'two' | 'range';
 
 export type ToolId =
   | 'pencil'
@@ -50,8 +51,11 @@ export interface ToolSettings {
   /** Dither coverage, 1..15 of 16. */
   ditherLevel: number;
   shade: 'lighten' | 'darken';
-  /** `hue`: along the colour's own ramp with a hue shift; `palette`: the whole palette by brightness. */
-  shadeWalk: 'hue' | 'palette';
+  /**
+   * `hue`: along the colour's own ramp with a hue shift; `palette`: the whole palette by
+   * brightness; `range`: the palette entries from the primary to the secondary, in order.
+   */
+  shadeWalk: 'hue' | 'palette' | 'range';
   brush: BrushShape;
   /** A custom brush draws its own colours, or (false) a stencil in the current colour. */
   brushColors: boolean;
@@ -90,7 +94,7 @@ export const DEFAULT_SETTINGS: ToolSettings = {
   wandAllLayers: false,
   wandTolerance: 0,
   gradientDither: 'bayer4',
-  gradientRamp: 'palette',
+  gradientRamp: 'two',
   outlineInside: false,
   outline8: false,
   text: 'HELLO',
@@ -108,6 +112,8 @@ export function clampSettings(s: ToolSettings, hasCustomBrush: boolean): ToolSet
   s.textScale = Math.max(1, Math.min(8, Math.round(s.textScale) || 1));
   if (s.textFont !== 'tiny' && s.textFont !== 'small') s.textFont = 'small';
   s.text = String(s.text).slice(0, 200);
+  // Earlier builds walked the whole palette; what they kept now means the two colours.
+  if (s.gradientRamp !== 'range') s.gradientRamp = 'two';
   return s;
 }
 
@@ -116,6 +122,8 @@ export interface ToolContext {
   stroke: Stroke;
   settings: ToolSettings;
   color: number;
+  /** The second working colour (gradient end). */
+  secondary: number;
   palette: readonly number[];
   customBrush: CustomBrush | null;
 }
@@ -136,6 +144,8 @@ export interface Tool {
   press(c: ToolContext, x: number, y: number): void;
   drag(c: ToolContext, x: number, y: number): void;
   release(c: ToolContext): void;
+  /** Each drag redraws everything from the press: samples queued within a frame collapse to the last. */
+  readonly latestOnly?: boolean;
   /** Guides for the overlay while pressed (shape outline box, start point). */
   guide?(): Rect | null;
 }

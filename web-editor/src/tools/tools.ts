@@ -3,7 +3,7 @@ import { FillTool } from './fillTool';
 import { FreehandTool } from './freehand';
 import { GradientTool } from './gradient';
 import { ditherCovers } from './raster';
-import { rampStep, shadeRamp } from './shade';
+import { rampStep, rangeRamp, shadeRamp } from './shade';
 import { ShapeTool } from './shape';
 import { TextTool } from './text';
 import type { SelectionToolId, Tool, ToolId } from './tool';
@@ -20,7 +20,7 @@ export {
   clampSettings,
 } from './tool';
 export { fillAt } from './fillTool';
-export { rampStep, shadeRamp } from './shade';
+export { rampStep, rangeRamp, shadeRamp } from './shade';
 
 export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId>, Tool> {
   let shadeVisited: Uint8Array | null = null;
@@ -40,8 +40,14 @@ export function createTools(): Record<Exclude<ToolId, 'picker' | SelectionToolId
     }),
     shade: new FreehandTool('shade', '明暗', (c) => {
       const step = c.settings.shade === 'lighten' ? 1 : -1;
-      const byPalette = c.settings.shadeWalk === 'palette';
-      const ramp = byPalette ? shadeRamp(c.palette) : [];
+      const walk = c.settings.shadeWalk;
+      const byPalette = walk === 'palette' || walk === 'range';
+      const ramp =
+        walk === 'range'
+          ? rangeRamp(c.palette, c.color, c.secondary)
+          : byPalette
+            ? shadeRamp(c.palette)
+            : [];
       // A stroke meets few colours: each one's next shade is worked out once.
       const next = new Map<number, number | undefined>();
       const shadeOf = (old: number) => {

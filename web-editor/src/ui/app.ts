@@ -171,12 +171,19 @@ export class App implements Shell {
       this.dock.renderTools();
     }
     if (what === 'color' || what === 'palette') this.dock.renderColors();
+    if (what === 'transform') this.dock.renderOptions();
     if (what === 'document') {
       this.view.fit();
       this.renderAll();
     }
     // A finished stroke changes no pixels at release, yet its guide must leave the overlay.
-    if (what === 'selection' || what === 'settings' || what === 'tool' || what === 'commit')
+    if (
+      what === 'selection' ||
+      what === 'settings' ||
+      what === 'tool' ||
+      what === 'commit' ||
+      what === 'transform'
+    )
       this.view.invalidateView();
     if (what === 'hidden-layer') this.toast('当前图层已隐藏，显示后才能绘制');
     if (what === 'locked-layer') this.toast('当前图层已锁定，解锁后才能绘制');

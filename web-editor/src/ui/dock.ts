@@ -6,11 +6,14 @@ import { h, scrollHints, swatch, swatchFill } from './dom';
 import { icon } from './icons';
 import type { Shell } from './shell';
 import { TOOL_UIS } from './toolbar';
+import { transformRow } from './toolbar/transform';
 
 export class Dock {
   readonly element: HTMLElement;
   private optionsRow = scrollHints(h('div', { class: 'row options' }));
   private colorsRow = scrollHints(h('div', { class: 'row colors' }));
+  /** The two working colours, beside the strip rather than in it, so they never scroll away. */
+  private working = h('div', { class: 'working' });
   private toolsRow = scrollHints(h('nav', { class: 'tools', 'aria-label': '工具' }));
 
   /** Where each row was scrolled to, kept from its scroll events: reading it back would force a layout. */
@@ -20,7 +23,13 @@ export class Dock {
     private readonly shell: Shell,
     private readonly openColors: () => void,
   ) {
-    this.element = h('section', { class: 'dock' }, this.optionsRow, this.colorsRow, this.toolsRow);
+    this.element = h(
+      'section',
+      { class: 'dock' },
+      this.optionsRow,
+      h('div', { class: 'colorbar' }, this.working, this.colorsRow),
+      this.toolsRow,
+    );
     for (const row of [this.optionsRow, this.colorsRow])
       row.addEventListener('scroll', () => this.scrolled.set(row, row.scrollLeft), {
         passive: true,
@@ -78,7 +87,11 @@ export class Dock {
 
   renderOptions() {
     const tool = TOOL_UIS.find((t) => t.id === this.shell.editor.tool);
-    const items = tool ? tool.options(this.shell) : [];
+    const items = this.shell.editor.transform
+      ? transformRow(this.shell)
+      : tool
+        ? tool.options(this.shell)
+        : [];
     this.refill(
       this.optionsRow,
       items.filter((x): x is HTMLElement => x !== null),
@@ -92,27 +105,22 @@ export class Dock {
 
   renderColors() {
     const ed = this.shell.editor;
-    const recent = ed.recent.filter((c) => !ed.palette.includes(c)).slice(0, 6);
+    // A snapping palette paints a recent colour as its nearest entry: show that, once.
+    const snaps = ed.paletteLocked || ed.doc.colorMode === 'indexed';
+    const recent = [...new Set(ed.recent.map((c) => (snaps ? ed.nearestInPalette(c) : c)))]
+      .filter((c) => !ed.palette.includes(c))
+      .slice(0, 6);
+    this.renderWorking();
     const key = `${ed.palette.join()}|${recent.join()}`;
-    if (key === this.colorsKey && this.current) {
-      // Another colour of the same row: the current swatch and the mark change, nothing else.
-      (this.current.firstChild as HTMLElement).setAttribute(
-        'style',
-        `background: ${swatchFill(ed.color)}`,
-      );
+    if (key === this.colorsKey && this.paletteSwatches.length + recent.length > 0) {
+      // Another colour of the same row: only the mark moves.
       for (const { color, el } of this.paletteSwatches)
         if (el.classList.contains('on') !== (color === ed.color))
           el.classList.toggle('on', color === ed.color);
       return;
     }
     this.colorsKey = key;
-    const current = swatch(
-      ed.color,
-      { 'aria-label': '当前颜色', 'data-action': 'color', onclick: () => this.openColors() },
-      'current',
-    );
-    this.current = current;
-    const items: HTMLElement[] = [current];
+    const items: HTMLElement[] = [];
     if (recent.length) {
       items.push(
         ...recent.map((c) =>
@@ -132,5 +140,33 @@ export class Dock {
     }));
     items.push(...this.paletteSwatches.map((s) => s.el));
     this.refill(this.colorsRow, items);
+  }
+
+  private secondSwatch: HTMLElement | null = null;
+
+  /** Primary (opens the colour sheet) over secondary (a tap swaps them). */
+  private renderWorking() {
+    const ed = this.shell.editor;
+    if (!this.current || !this.secondSwatch) {
+      this.current = swatch(
+        ed.color,
+        { 'aria-label': '当前颜色', 'data-action': 'color', onclick: () => this.openColors() },
+        'current',
+      );
+      this.secondSwatch = swatch(
+        ed.secondary,
+        {
+          'aria-label': '副色，点按与主色交换',
+          'data-action': 'swap-colors',
+          onclick: () => ed.swapColors(),
+        },
+        'second',
+      );
+      this.working.replaceChildren(this.secondSwatch, this.current);
+    }
+    const fill = (el: HTMLElement, c: number) =>
+      (el.firstChild as HTMLElement).setAttribute('style', `background: ${swatchFill(c)}`);
+    fill(this.current, ed.color);
+    fill(this.secondSwatch, ed.secondary);
   }
 }

@@ -8,7 +8,7 @@
 import type { Editor } from '../editor';
 import type { ToolId } from '../tools/tools';
 import { setSymmetryAxes } from '../model/commands';
-import { HANDLE_HIT_PX, axisHandles } from './overlays';
+import { HANDLE_HIT_PX, axisHandles, transformGrip } from './overlays';
 import { type ReferenceStart, moveReference, referenceStart } from './gestureReference';
 import type { CanvasView } from './view';
 
@@ -48,7 +48,8 @@ export class Gestures {
   /** JS time of the latest pointer moves (ms), a ring the benchmark reads. */
   readonly moveTimes = new Float64Array(4096);
   moveCount = 0;
-  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' | 'axis' | 'reference' = 'idle';
+  private mode: 'idle' | 'draw' | 'pick' | 'gesture' | 'pan' | 'axis' | 'reference' | 'transform' =
+    'idle';
   /** The mirror axis whose handle is being dragged. */
   private axis: 'x' | 'y' = 'x';
   /** Fingers move (one) and scale (two) the reference picture instead of drawing. */
@@ -168,6 +169,14 @@ export class Gestures {
       this.rebaseReference();
       return;
     }
+    const t = this.editor.transform;
+    if (n === 1 && t) {
+      // While scaling or turning, one finger works the handles and never draws.
+      const d = this.docAt(p);
+      t.grab(transformGrip(this.editor, this.view, p), d.x, d.y);
+      this.mode = 'transform';
+      return;
+    }
     if (n === 1) {
       const handle = axisHandles(this.editor, this.view).find(
         (hd) => Math.hypot(hd.x - p.x, hd.y - p.y) <= HANDLE_HIT_PX,
@@ -203,6 +212,10 @@ export class Gestures {
       // After a real stroke the fingers pan; lifting them is no tap, or it would undo that stroke.
       // Nor is it one after a finger has rested: a two-finger tap lands both at once.
       if (kept || age >= PINCH_GRACE_MS) this.gesture.moved = true;
+    } else if (this.mode === 'transform') {
+      this.editor.transform?.release();
+      this.startGesture(e.timeStamp || performance.now());
+      this.gesture.moved = true;
     } else if (this.mode === 'gesture') {
       this.gesture.fingers = Math.max(this.gesture.fingers, n);
       this.rebaseGesture();
@@ -296,6 +309,12 @@ export class Gestures {
       this.moveReference();
       return;
     }
+    if (this.mode === 'transform') {
+      const d = this.docAt(p);
+      this.editor.transform?.follow(d.x, d.y);
+      this.view.request();
+      return;
+    }
     if (this.mode !== 'gesture') return;
     if (Math.hypot(c.x - c.sx, c.y - c.sy) > TAP_SLOP_PX) this.gesture.moved = true;
     // Each finger's move comes as its own event: the view follows once per frame, from all of
@@ -353,6 +372,11 @@ export class Gestures {
       else this.editor.release();
       this.mode = 'idle';
       this.events.changed();
+      return;
+    }
+    if (this.mode === 'transform') {
+      this.editor.transform?.release();
+      this.mode = 'idle';
       return;
     }
     if (this.mode === 'axis') {

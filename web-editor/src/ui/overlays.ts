@@ -5,9 +5,11 @@
  * mouse, and tile mode's wrap-around neighbours.
  */
 import type { Editor } from '../editor';
+import type { Grip } from '../selectionTransform';
 import type { Footprint } from '../tools/brush';
 import { customFootprint, footprint } from '../tools/brush';
 import type { Mask } from '../tools/selection';
+import { type Outline, buildOutline } from './outline';
 
 /** Screen mapping of the view: document x/y to device pixels. */
 export interface Mapping {
@@ -17,44 +19,24 @@ export interface Mapping {
   dpr: number;
 }
 
-const outlines = new WeakMap<Mask, Path2D>();
+const outlines = new WeakMap<Mask, Outline | null>();
 
-/** The boundary of a mask as a path in document units, horizontal and vertical runs merged. */
-function outlineOf(m: Mask): Path2D {
-  let p = outlines.get(m);
-  if (p) return p;
-  p = new Path2D();
+/**
+ * The mask's outline, built on first use and kept as long as the mask lives;
+ * `again` runs when an outline built in slices is complete.
+ */
+export function outlineOf(m: Mask, again?: () => void): Outline | null {
+  let o = outlines.get(m);
+  if (o !== undefined) return o;
   const b = m.bounds();
-  if (b) {
-    const at = (x: number, y: number) => m.has(x, y);
-    // Edges above each row (y) and left of each column (x), as runs.
-    for (let y = b.y; y <= b.y + b.h; y++) {
-      let run = -1;
-      for (let x = b.x; x <= b.x + b.w; x++) {
-        const edge = x < b.x + b.w && at(x, y) !== at(x, y - 1);
-        if (edge && run < 0) run = x;
-        if (!edge && run >= 0) {
-          p.moveTo(run, y);
-          p.lineTo(x, y);
-          run = -1;
-        }
-      }
-    }
-    for (let x = b.x; x <= b.x + b.w; x++) {
-      let run = -1;
-      for (let y = b.y; y <= b.y + b.h; y++) {
-        const edge = y < b.y + b.h && at(x, y) !== at(x - 1, y);
-        if (edge && run < 0) run = y;
-        if (!edge && run >= 0) {
-          p.moveTo(x, run);
-          p.lineTo(x, y);
-          run = -1;
-        }
-      }
-    }
-  }
-  outlines.set(m, p);
-  return p;
+  o = b ? buildOutline(m.bits, m.width, m.height, b, again) : null;
+  outlines.set(m, o);
+  return o;
+}
+
+/** Whether the ants move: a bitmap outline stands still, so it needs no repaint to march. */
+export function marching(m: Mask | null, again?: () => void): boolean {
+  return !!m && outlineOf(m, again)?.kind === 'path';
 }
 
 function docTransform(o: CanvasRenderingContext2D, v: Mapping) {
@@ -69,6 +51,7 @@ export function paintSelection(
   ed: Editor,
   v: Mapping,
   phase: number,
+  again?: () => void,
 ): void {
   const m = ed.liveMask;
   const draft = ed.draft;
@@ -86,7 +69,13 @@ export function paintSelection(
     o.strokeStyle = color;
     o.stroke(path);
   };
-  if (m) ants(outlineOf(m), '#ffffff');
+  const line = m && outlineOf(m, again);
+  if (line?.kind === 'path') ants(line.path, '#ffffff');
+  else if (line) {
+    o.imageSmoothingEnabled = false;
+    const r = line.rect;
+    o.drawImage(line.image, r.x, r.y, r.w, r.h);
+  }
   if (draft?.rect) {
     const r = new Path2D();
     r.rect(draft.rect.x, draft.rect.y, draft.rect.w, draft.rect.h);
@@ -244,4 +233,87 @@ export function paintTiles(
       ctx.drawImage(buffer, 0, 0, d.width, d.height, x0 + i * w, y0 + j * h, w, h);
     }
   ctx.restore();
+}
+
+/** Where the transform's handles sit on screen (CSS px): four corners, then the turn handle. */
+export function transformHandles(
+  ed: Editor,
+  v: { panX: number; panY: number; zoom: number },
+): [number, number][] {
+  const t = ed.transform;
+  if (!t) return [];
+  const at = ([x, y]: [number, number]): [number, number] => [
+    v.panX + x * v.zoom,
+    v.panY + y * v.zoom,
+  ];
+  return [...t.corners().map(at), at(t.turnHandle(v.zoom))];
+}
+
+const CORNER_SIGNS: [-1 | 1, -1 | 1][] = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+];
+
+/** What a finger at screen point p (CSS px) takes hold of while a transform is under way. */
+export function transformGrip(
+  ed: Editor,
+  v: { panX: number; panY: number; zoom: number },
+  p: { x: number; y: number },
+): Grip {
+  const hs = transformHandles(ed, v);
+  let best = -1;
+  let bestD = HANDLE_HIT_PX;
+  hs.forEach(([x, y], k) => {
+    const d = Math.hypot(x - p.x, y - p.y);
+    if (d <= bestD) {
+      best = k;
+      bestD = d;
+    }
+  });
+  if (best === 4) return { kind: 'turn' };
+  if (best >= 0) return { kind: 'corner', cx: CORNER_SIGNS[best][0], cy: CORNER_SIGNS[best][1] };
+  // Inside the turned frame (or near enough for a thumb on a tiny block): the block moves.
+  const c = hs.slice(0, 4);
+  let inside = true;
+  for (let k = 0; k < 4; k++) {
+    const [ax, ay] = c[k];
+    const [bx, by] = c[(k + 1) % 4];
+    if ((bx - ax) * (p.y - ay) - (by - ay) * (p.x - ax) < 0) inside = false;
+  }
+  return { kind: inside || bestD < HANDLE_HIT_PX * 2 ? 'move' : 'none' };
+}
+
+/** The frame of the block being scaled or turned, its corner handles and the turn handle. */
+export function paintTransform(o: CanvasRenderingContext2D, ed: Editor, v: Mapping): void {
+  const hs = transformHandles(ed, v);
+  if (!hs.length) return;
+  const d = v.dpr;
+  o.save();
+  o.setTransform(d, 0, 0, d, 0, 0);
+  const frame = new Path2D();
+  hs.slice(0, 4).forEach(([x, y], k) => (k ? frame.lineTo(x, y) : frame.moveTo(x, y)));
+  frame.closePath();
+  const [tx, ty] = hs[4];
+  const [ax, ay] = hs[0];
+  const [bx, by] = hs[1];
+  frame.moveTo((ax + bx) / 2, (ay + by) / 2);
+  frame.lineTo(tx, ty);
+  o.lineWidth = 3;
+  o.strokeStyle = 'rgba(11, 12, 15, 0.9)';
+  o.stroke(frame);
+  o.lineWidth = 1.5;
+  o.strokeStyle = 'rgba(94, 234, 212, 0.95)';
+  o.stroke(frame);
+  hs.forEach(([x, y], k) => {
+    o.beginPath();
+    o.arc(x, y, k === 4 ? 10 : 8, 0, Math.PI * 2);
+    o.fillStyle = k === 4 ? 'rgba(94, 234, 212, 0.95)' : '#ffffff';
+    o.fill();
+    o.lineWidth = 2;
+    o.strokeStyle = '#0b0c0f';
+    o.stroke();
+  });
+  o.restore();
 }

@@ -55,6 +55,14 @@ export function openExport(shell: Shell, start: ExportStart = {}): void {
         'data-export': 'status',
         'data-anim': 'export-status',
       });
+      // A failure is said in the body, beside the button, not only in the grey line below.
+      const failure = h('div', { class: 'export-error', role: 'alert', 'data-export': 'error' });
+      failure.hidden = true;
+      const fail = (text: string) => {
+        failure.textContent = text;
+        failure.hidden = false;
+        failure.scrollIntoView({ block: 'nearest' });
+      };
       const columns = h('input', {
         type: 'number',
         min: 1,
@@ -190,15 +198,20 @@ export function openExport(shell: Shell, start: ExportStart = {}): void {
             busy = true;
             send.disabled = true;
             delete status.dataset.ok;
+            failure.hidden = true;
             try {
               const r = await saveChoice(ed, { ...c }, (text) => (status.textContent = text));
               status.textContent = r.message;
               status.dataset.ok = String(r.ok);
               // On success the app's own toast tells how the save went.
-              if (!r.ok) shell.toast(r.message);
+              if (!r.ok) {
+                shell.toast(r.message);
+                fail(r.message);
+              }
             } catch (e) {
               status.textContent = e instanceof RangeError ? e.message : '导出失败';
               status.dataset.ok = 'false';
+              fail(`导出失败：${status.textContent}`);
             } finally {
               busy = false;
               send.disabled = false;
@@ -217,6 +230,7 @@ export function openExport(shell: Shell, start: ExportStart = {}): void {
         options,
         h('div', { class: 'section-title' }, '放大倍数'),
         scales,
+        failure,
         send,
         status,
         sheetData.element,

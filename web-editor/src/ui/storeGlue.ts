@@ -139,6 +139,7 @@ export class StoreGlue {
         open: ed.doc.id,
         tool: ed.tool,
         color: ed.color,
+        secondary: ed.secondary,
         settings: ed.settings,
         parts,
       },

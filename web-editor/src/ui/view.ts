@@ -14,7 +14,7 @@ import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
-import { paintAxes, paintHover, paintSelection } from './overlays';
+import { marching, paintAxes, paintHover, paintSelection, paintTransform } from './overlays';
 import { ReferenceLayer } from './viewReference';
 
 const MIN_ZOOM = 0.25;
@@ -102,6 +102,8 @@ export class CanvasView {
     const r = this.stage.getBoundingClientRect();
     this.dpr = Math.min(3, window.devicePixelRatio || 1);
     const first = this.cssW === 0;
+    const [oldW, oldH] = [this.cssW, this.cssH];
+    const wasWhole = !first && this.wholeInView();
     this.cssW = Math.max(1, r.width);
     this.cssH = Math.max(1, r.height);
     const c = this.overlay;
@@ -116,9 +118,28 @@ export class CanvasView {
     this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
+    else {
+      // A panel opening under a zoomed view: what was in the middle stays there, rather than the
+      // art's lower part going under the floating buttons.
+      this.panX += (this.cssW - oldW) / 2;
+      this.panY += (this.cssH - oldH) / 2;
+      // A picture that was wholly in view stays so.
+      if (wasWhole && !this.wholeInView()) this.fit();
+    }
     this.invalidateView();
   }
   private fitted = false;
+
+  /** The whole document shows, above the floating buttons. */
+  private wholeInView(): boolean {
+    const { width, height } = this.editor.doc;
+    return (
+      this.panX >= 0 &&
+      this.panY >= 0 &&
+      this.panX + width * this.zoom <= this.cssW &&
+      this.panY + height * this.zoom <= this.cssH - FLOATING_BUTTONS_PX
+    );
+  }
 
   get viewportSize() {
     return { width: this.cssW, height: this.cssH };
@@ -403,8 +424,9 @@ export class CanvasView {
       o.strokeRect(x, y, w, h);
       o.restore();
     };
-    paintSelection(o, this.editor, mapping, this.antsPhase());
+    paintSelection(o, this.editor, mapping, this.antsPhase(), this.outlineDone);
     paintHover(o, this.editor, mapping, this.hover);
+    paintTransform(o, this.editor, mapping);
     if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
   }
 
@@ -432,9 +454,12 @@ export class CanvasView {
 
   private antsTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Dash offset of the marching ants; keeps them marching while a selection is shown. */
+  /** Repaints once an outline built in slices is whole. */
+  private readonly outlineDone = () => this.paintOverlay();
+
+  /** Dash offset of the marching ants; keeps them marching while a selection is shown as a path. */
   private antsPhase(): number {
-    if (this.editor.mask && !this.antsTimer)
+    if (marching(this.editor.mask, this.outlineDone) && !this.antsTimer)
       this.antsTimer = setTimeout(() => {
         this.antsTimer = null;
         if (this.editor.mask) this.paintOverlay();

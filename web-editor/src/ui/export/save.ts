@@ -9,6 +9,7 @@ import { HANDED_TO_APP, saveImage, saveOutcomeText, sendExportNotice } from '../
 import { toBase64 } from '../../io/codec';
 import { encodePng, pngPaletteOf } from '../../io/png';
 import type { Editor } from '../../editor';
+import { download, downloadName, standalone } from './download';
 import type { ExportChoice } from './formats';
 
 export interface SaveResult {
@@ -56,8 +57,13 @@ export async function saveChoice(
       r.ok && c.format === 'gif' && gifRounds(shown.map((f) => f.durationMs))
         ? { ...r, message: r.message + GIF_ROUNDED }
         : r;
+    const ext = c.format === 'gif' ? 'gif' : 'png';
     if (c.range === 'each') {
       const files = await exportEachTag(d, req, pause);
+      if (standalone()) {
+        for (const f of files) download(f.result.bytes, downloadName(ext, f.name), f.result.mime);
+        return note({ ok: true, message: `${files.length} 个文件已开始下载` });
+      }
       let handed = 0;
       for (const [k, f] of files.entries()) {
         progress(`正在发送「${f.name}」到应用…（${k + 1}/${files.length}）`);
@@ -71,6 +77,10 @@ export async function saveChoice(
           };
     }
     const result = await exportAnimation(d, req, pause);
+    if (standalone()) {
+      download(result.bytes, downloadName(ext), result.mime);
+      return note({ ok: true, message: '不在应用中：已开始下载' });
+    }
     progress('正在发送到应用…');
     return note(await saveExport(host, result));
   }
@@ -98,6 +108,11 @@ export async function saveChoice(
     const b64 = toBase64(png);
     if (b64.length + 256 > MAX_CALL_BYTES) return { ok: false, message: TOO_LARGE };
     bytes += png.length;
+    if (standalone()) {
+      download(png, downloadName('png', many ? `帧${i + 1}` : ''), 'image/png');
+      sent++;
+      continue;
+    }
     if (!many) notice();
     progress(many ? `正在发送到应用… ${sent + 1}/${frames.length}` : '正在发送到应用…');
     const r = await saveImage(b64);
@@ -108,6 +123,7 @@ export async function saveChoice(
     }
     sent++;
   }
+  if (standalone()) return { ok: true, message: `不在应用中：${sent} 张 PNG 已开始下载` };
   if (many) notice();
   return { ok: true, message: many ? `${sent} 张 PNG ${HANDED_TO_APP}` : HANDED_TO_APP };
 }

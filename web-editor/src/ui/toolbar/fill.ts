@@ -15,8 +15,6 @@ export const fill: ToolUi = {
       slider('容差', s.tolerance, 0, 128, (v) => (ed.settings = { ...ed.settings, tolerance: v })),
       symmetry(ed),
       ...tile(ed),
-      symmetry(ed),
-      ...tile(ed),
     ];
   },
 };

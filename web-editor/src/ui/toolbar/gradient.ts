@@ -20,8 +20,16 @@ export const gradient: ToolUi = {
           'data-dither': d,
         }),
       ),
-      chip(s.gradientRamp === 'palette' ? '色板顺序' : '由暗到亮', s.gradientRamp === 'light', () =>
-        ed.setSettings({ gradientRamp: s.gradientRamp === 'palette' ? 'light' : 'palette' }),
+      chip('主色→副色', s.gradientRamp === 'two', () => ed.setSettings({ gradientRamp: 'two' }), {
+        'data-ramp': 'two',
+      }),
+      chip(
+        '色板区间',
+        s.gradientRamp === 'range',
+        () => ed.setSettings({ gradientRamp: 'range' }),
+        {
+          'data-ramp': 'range',
+        },
       ),
     ];
   },

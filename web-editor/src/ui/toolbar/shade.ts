@@ -1,4 +1,4 @@
-import { chip, size, symmetry, type ToolUi } from './widgets';
+import { brush, chip, size, symmetry, type ToolUi } from './widgets';
 
 export const shade: ToolUi = {
   id: 'shade',
@@ -16,6 +16,13 @@ export const shade: ToolUi = {
       () => ed.setSettings({ shadeWalk: 'palette' }),
       { 'data-option': 'shade-palette' },
     ),
+    chip(
+      '主色→副色区间',
+      ed.settings.shadeWalk === 'range',
+      () => ed.setSettings({ shadeWalk: 'range' }),
+      { 'data-option': 'shade-range' },
+    ),
+    brush(ed),
     size(ed),
     symmetry(ed),
   ],

@@ -1,5 +1,5 @@
 import type { ShapeKind } from '../../tools/tools';
-import { chip, size, symmetry, tile, type ToolUi } from './widgets';
+import { brush, chip, size, symmetry, tile, type ToolUi } from './widgets';
 
 const SHAPES: [ShapeKind, string][] = [
   ['line', '直线'],
@@ -21,7 +21,9 @@ export const shape: ToolUi = {
       chip('1:1', s.square, () => ed.setSettings({ square: !s.square }), {
         'data-option': 'square',
       }),
-      size(ed),
+      // Lines are drawn with the brush (the captured one too); boxes and ellipses by size alone.
+      ...(s.shape === 'line' ? [brush(ed)] : []),
+      size(ed, s.shape === 'line'),
       symmetry(ed),
       ...tile(ed),
     ];

@@ -92,18 +92,42 @@ export function slider(
   return h('label', { class: 'slider' }, out, input);
 }
 
+/** The symmetry cycle, and while a mirror is on, one tap back to none. */
 export function symmetry(ed: Editor): HTMLElement {
   const s = ed.settings;
-  return h('button', {
+  const cycle = h('button', {
     class: `chip${s.symmetry !== 'none' ? ' on' : ''}`,
     'data-option': 'symmetry',
     onclick: () =>
       ed.setSettings({ symmetry: nextSymmetry(s.symmetry, ed.doc.width === ed.doc.height) }),
     html: `${icon('symmetry')}<span>${SYMMETRY_LABEL[s.symmetry]}</span>`,
   });
+  if (s.symmetry === 'none') return cycle;
+  const off = h(
+    'button',
+    {
+      class: 'chip',
+      'data-option': 'symmetry-off',
+      'aria-label': '关闭对称',
+      onclick: () => ed.setSettings({ symmetry: 'none' }),
+    },
+    '关',
+  );
+  return h('span', { class: 'chip-pair' }, cycle, off);
 }
 
-export function size(ed: Editor): HTMLElement {
+/**
+ * The size stepper, or, while the captured brush paints (`usesBrush`), that
+ * brush's own size: a row must not offer 粗细 for a stroke it does not size.
+ */
+export function size(ed: Editor, usesBrush = true): HTMLElement {
+  const b = ed.customBrush;
+  if (usesBrush && b && ed.settings.brush === 'custom')
+    return h(
+      'span',
+      { class: 'hint', 'data-option': 'brush-size' },
+      `自定义笔 ${b.width}×${b.height}`,
+    );
   return stepper('粗细', ed.settings.size, 1, MAX_BRUSH_SIZE, (v) => ed.setSettings({ size: v }));
 }
 
@@ -197,6 +221,7 @@ export function selectionActions(shell: Shell): HTMLElement[] {
     });
   const s = ed.settings;
   return [
+    act('缩放旋转', '', () => ed.startTransform(), 'transform'),
     act('全选', '', () => (ed.selectAll(), true), 'select-all'),
     act('反选', '', () => (ed.invertSelection(), true), 'invert'),
     act('扩展 1px', '', () => ed.growSelection(1), 'grow'),

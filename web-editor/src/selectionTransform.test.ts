@@ -1,0 +1,97 @@
+import { describe, expect, test } from 'vitest';
+
+import { Editor } from './editor';
+import { EditorDocument } from './model/document';
+import { formatGrid, g, parseGrid } from './testing/grid';
+
+const START = g(`
+  ........
+  ........
+  ..#r....
+  ..bw....
+  ........
+  ........
+  ........
+  ........`);
+
+function editor(): Editor {
+  const { width, height, pixels } = parseGrid(START);
+  const ed = new Editor(EditorDocument.blank(width, height));
+  ed.doc.activeCel.pixels.set(pixels);
+  ed.setTool('select');
+  ed.press(2, 2);
+  ed.drag(3, 3);
+  ed.release();
+  return ed;
+}
+const grid = (ed: Editor) => formatGrid(ed.doc.activeCel.pixels, ed.doc.width);
+const maskRows = (ed: Editor) => {
+  const b = ed.mask?.bounds();
+  return b && [b.x, b.y, b.w, b.h];
+};
+
+describe('scaling and turning a selection', () => {
+  test('the preview follows the handles; applying is one step, undone to the start', () => {
+    const ed = editor();
+    const depth = ed.history.depth;
+    expect(ed.startTransform()).toBe(true);
+    const t = ed.transform!;
+    // The bottom-right corner dragged one pixel out each way: twice the size about the centre.
+    const [, , br] = t.corners();
+    t.grab({ kind: 'corner', cx: 1, cy: 1 }, br[0], br[1]);
+    t.follow(br[0] + 1, br[1] + 1);
+    t.release();
+    ed.flushDrags();
+    expect(grid(ed)).toBe(
+      g(`
+      ........
+      .##rr...
+      .##rr...
+      .bbww...
+      .bbww...
+      ........
+      ........
+      ........`),
+    );
+    // Carried one pixel right by its middle.
+    t.grab({ kind: 'move' }, 3, 3);
+    t.follow(4.2, 3.4);
+    ed.flushDrags();
+    expect(grid(ed).split('\n')[1]).toBe('..##rr..');
+    expect(ed.endTransform(true)).toBe(true);
+    expect(ed.history.depth).toBe(depth + 1);
+    expect(maskRows(ed)).toEqual([2, 1, 4, 4]);
+    ed.undo();
+    expect(grid(ed)).toBe(START);
+    expect(maskRows(ed)).toEqual([2, 2, 2, 2]);
+    ed.redo();
+    expect(grid(ed).split('\n')[4]).toBe('..bbww..');
+  });
+
+  test('the turn handle snaps near right angles; undo while turning cancels the turn alone', () => {
+    const ed = editor();
+    const depth = ed.history.depth;
+    ed.startTransform('pixel');
+    const t = ed.transform!;
+    const { x, y } = t.centre;
+    // A finger a little off due right of the centre: a quarter turn clockwise, snapped.
+    t.grab({ kind: 'turn' }, x, y - 3);
+    t.follow(x + 5, y + 0.2);
+    expect(t.params.angle).toBeCloseTo(Math.PI / 2, 12);
+    ed.flushDrags();
+    expect(grid(ed).split('\n').slice(2, 4)).toEqual(['..b#....', '..wr....']);
+    expect(ed.undo()).toBe('变换');
+    expect(ed.transform).toBeNull();
+    expect(grid(ed)).toBe(START);
+    expect(ed.history.depth).toBe(depth);
+  });
+
+  test('a hidden or locked layer refuses, and so does no selection', () => {
+    const ed = editor();
+    ed.doc.layers[0].lockPixels = true;
+    expect(ed.startTransform()).toBe(false);
+    ed.doc.layers[0].lockPixels = false;
+    ed.deselect();
+    expect(ed.startTransform()).toBe(false);
+  });
+});

@@ -1,0 +1,273 @@
+/**
+ * Scaling and turning the selected pixels with handles: the pixels are
+ * lifted once, each change redraws the live preview straight into the cel
+ * (at most once a frame), and applying files the pixels and the new
+ * selection as one history step. Cancelling puts everything back.
+ */
+import type { EditorDocument } from './model/document';
+import type { Rect } from './model/geometry';
+import { CompoundEntry, type History, type HistoryEntry } from './model/history';
+import { type Lifted, lift, maskAt } from './tools/lifted';
+import type { Mask } from './tools/selection';
+import { Stroke } from './tools/stroke';
+import {
+  IDENTITY,
+  type TransformCache,
+  enlarged,
+  type TransformMode,
+  type TransformParams,
+  transformed,
+} from './tools/transform';
+
+/**
+ * A transform of the selected pixels of the active layer, or null (after
+ * telling why) when the layer cannot be edited or nothing is selected.
+ */
+export function beginTransform(
+  h: Omit<TransformHost, 'filed'> & { readonly pressed: boolean; release(): void },
+  mask: Mask | null,
+  mode: TransformMode,
+  filed: () => void,
+  selectionEntry: (m: Mask | null) => HistoryEntry,
+): SelectionTransform | null {
+  if (h.pressed) h.release();
+  const layer = h.doc.layers[h.doc.activeLayer];
+  if (!layer.visible || layer.lockPixels) {
+    h.emit(layer.visible ? 'locked-layer' : 'hidden-layer');
+    return null;
+  }
+  const l = mask && lift(h.doc.activeCel, mask);
+  if (!l) return null;
+  return new SelectionTransform(
+    { doc: h.doc, history: h.history, emit: (w) => h.emit(w), filed },
+    { selectionEntry },
+    l,
+    !!layer.lockAlpha,
+    mode,
+  );
+}
+
+export interface TransformHost {
+  readonly doc: EditorDocument;
+  readonly history: History;
+  emit(what: string): void;
+  filed(): void;
+}
+
+/** What a finger holds: a corner (scales), the turn handle, the block itself, or nothing. */
+export type Grip = { kind: 'corner'; cx: -1 | 1; cy: -1 | 1 } | { kind: 'turn' | 'move' | 'none' };
+
+/** Within this many degrees of a multiple of 45°, a turn snaps to it. */
+const SNAP_DEG = 4;
+/** The turn handle's distance above the block's top edge, in screen px. */
+export const TURN_HANDLE_PX = 36;
+
+export class SelectionTransform {
+  params: TransformParams;
+  /** Where the block's centre has moved, in whole document pixels. */
+  dx = 0;
+  dy = 0;
+  private readonly stroke: Stroke;
+  private readonly cache: TransformCache = {};
+  private result: Lifted | null = null;
+  private resultKey = '';
+  /** The box written last time (pixels to put back before the next preview). */
+  private written: Rect | null = null;
+  private due = true;
+  /** The grip and where the finger and the parameters were when it took hold. */
+  private hold: {
+    grip: Grip;
+    x: number;
+    y: number;
+    p: TransformParams;
+    dx: number;
+    dy: number;
+  } | null = null;
+
+  constructor(
+    private readonly host: TransformHost,
+    /** Sets the selection and returns its history entry. */
+    private readonly selection: { selectionEntry(m: Mask | null): HistoryEntry },
+    readonly source: Lifted,
+    lockAlpha: boolean,
+    mode: TransformMode,
+  ) {
+    this.params = { ...IDENTITY, mode };
+    this.stroke = new Stroke(host.doc, host.doc.activeCel);
+    this.stroke.lockAlpha = lockAlpha;
+    this.stroke.saveAll();
+    // The cel as it was with the selected pixels taken out: what every preview starts from.
+    const base = this.stroke.before.slice();
+    const w = this.stroke.width;
+    for (let y = 0; y < source.h; y++)
+      for (let x = 0; x < source.w; x++)
+        if (source.m[y * source.w + x]) base[(source.y + y) * w + source.x + x] = 0;
+    this.base = base;
+    this.prepare();
+  }
+
+  private readonly base: Uint32Array;
+
+  /** The pixel-art mode's enlargement, made when the mode is chosen rather than in a drag's first frame. */
+  private prepare(): void {
+    if (this.params.mode === 'pixel') enlarged(this.source, this.cache);
+  }
+
+  /** The block's centre in document coordinates. */
+  get centre(): { x: number; y: number } {
+    const l = this.source;
+    return { x: l.x + l.w / 2 + this.dx, y: l.y + l.h / 2 + this.dy };
+  }
+
+  /** The four corners of the scaled, turned block (top-left, top-right, bottom-right, bottom-left). */
+  corners(): [number, number][] {
+    const { x, y } = this.centre;
+    const hw = (this.source.w * this.params.sx) / 2;
+    const hh = (this.source.h * this.params.sy) / 2;
+    const c = Math.cos(this.params.angle);
+    const s = Math.sin(this.params.angle);
+    return (
+      [
+        [-hw, -hh],
+        [hw, -hh],
+        [hw, hh],
+        [-hw, hh],
+      ] as const
+    ).map(([u, v]) => [x + u * c - v * s, y + u * s + v * c]);
+  }
+
+  /** The point `px` screen px above the middle of the block's top edge, turned with it. */
+  turnHandle(zoom: number): [number, number] {
+    const { x, y } = this.centre;
+    const v = -Math.abs(this.source.h * this.params.sy) / 2 - TURN_HANDLE_PX / zoom;
+    const a = this.params.angle;
+    return [x - v * Math.sin(a), y + v * Math.cos(a)];
+  }
+
+  set(patch: Partial<TransformParams>, dx = this.dx, dy = this.dy): void {
+    this.params = { ...this.params, ...patch };
+    this.prepare();
+    this.dx = dx;
+    this.dy = dy;
+    this.due = true;
+    // Only pixels and the overlay change: the next frame redraws both, the view itself stays.
+    this.host.emit('transform-preview');
+  }
+
+  /** Takes hold with `grip` at document point (x, y). */
+  grab(grip: Grip, x: number, y: number): void {
+    this.hold = { grip, x, y, p: { ...this.params }, dx: this.dx, dy: this.dy };
+  }
+
+  /** The held grip follows the finger to (x, y). */
+  follow(x: number, y: number): void {
+    const h = this.hold;
+    if (!h) return;
+    const g = h.grip;
+    if (g.kind === 'move') {
+      this.set({}, h.dx + Math.round(x - h.x), h.dy + Math.round(y - h.y));
+    } else if (g.kind === 'turn') {
+      const { x: cx, y: cy } = this.centre;
+      let a = Math.atan2(y - cy, x - cx) + Math.PI / 2;
+      const step = Math.PI / 4;
+      const near = Math.round(a / step) * step;
+      if (Math.abs(a - near) < (SNAP_DEG * Math.PI) / 180) a = near;
+      this.set({ angle: a });
+    } else if (g.kind === 'corner') {
+      // The finger in the block's own frame: its distance from the centre is half the new size.
+      const { x: cx, y: cy } = this.centre;
+      const c = Math.cos(this.params.angle);
+      const s = Math.sin(this.params.angle);
+      const u = (x - cx) * c + (y - cy) * s;
+      const v = -(x - cx) * s + (y - cy) * c;
+      const { w, h: bh } = this.source;
+      // Whole pixels across: a pixel-art block is 7 or 8 wide, never 7.4.
+      const sx = (Math.max(1, Math.round(2 * u * g.cx)) / w) * Math.sign(h.p.sx);
+      const sy = (Math.max(1, Math.round(2 * v * g.cy)) / bh) * Math.sign(h.p.sy);
+      this.set({ sx, sy });
+    }
+  }
+
+  release(): void {
+    if (!this.hold) return;
+    this.hold = null;
+    this.host.emit('transform');
+  }
+
+  /** The block as it would land now (cached while nothing changes). */
+  get block(): Lifted {
+    const key = `${this.params.sx},${this.params.sy},${this.params.angle},${this.params.mode}`;
+    if (!this.result || key !== this.resultKey) {
+      this.result = transformed(this.source, this.params, this.cache);
+      this.resultKey = key;
+    }
+    return this.result;
+  }
+
+  /** Redraws the preview into the cel if anything changed since the last one. */
+  render(): void {
+    if (!this.due) return;
+    this.due = false;
+    const st = this.stroke;
+    const px = st.cel.pixels;
+    const base = this.base;
+    const w = st.width;
+    const H = st.height;
+    const src = this.source;
+    const b = this.block;
+    const bx = b.x + this.dx;
+    const by = b.y + this.dy;
+    // Put back what the last preview wrote and where the source was, the source left out.
+    const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
+    for (let y = back.y; y < back.y + back.h; y++)
+      px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
+    const x0 = Math.max(0, bx);
+    const y0 = Math.max(0, by);
+    const x1 = Math.min(w, bx + b.w);
+    const y1 = Math.min(H, by + b.h);
+    for (let y = y0; y < y1; y++) {
+      const row = (y - by) * b.w - bx;
+      for (let x = x0; x < x1; x++) {
+        const k = row + x;
+        // As in a move: transparent cells of the block leave what is below.
+        if (b.m[k] && b.px[k] >>> 24 !== 0) px[y * w + x] = b.px[k];
+      }
+    }
+    const now = x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+    st.touchedRect(union(back, now));
+    this.written = now;
+  }
+
+  /** Files the pixels and the selection the block now makes as one step; false if nothing changed. */
+  apply(): boolean {
+    this.render();
+    const { doc } = this.host;
+    const b = this.block;
+    const diff = this.stroke.commit('变换');
+    if (!diff) return false;
+    const mask = maskAt(doc.width, doc.height, b, b.x + this.dx, b.y + this.dy);
+    const sel = this.selection.selectionEntry(mask);
+    this.host.history.push(new CompoundEntry('变换', [diff, sel]));
+    this.host.filed();
+    this.host.emit('commit');
+    return true;
+  }
+
+  cancel(): void {
+    this.stroke.restore();
+    this.host.emit('selection');
+  }
+}
+
+function union(a: Rect | null, b: Rect | null): Rect {
+  if (!a) return b as Rect;
+  if (!b) return a;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    w: Math.max(a.x + a.w, b.x + b.w) - x,
+    h: Math.max(a.y + a.h, b.y + b.h) - y,
+  };
+}

@@ -1,0 +1,95 @@
+import { describe, expect, test } from 'vitest';
+
+import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
+import type { Lifted } from './lifted';
+import { rotated } from './lifted';
+import { type TransformParams, scale2x, transformed, transformedSize } from './transform';
+
+/** A fully selected block from a text grid, its corner at (x, y). */
+function block(text: string, x = 10, y = 10): Lifted {
+  const { width, height, pixels } = parseGrid(g(text));
+  return { x, y, w: width, h: height, px: pixels, m: new Uint8Array(width * height).fill(1) };
+}
+
+/** The block as text; unselected cells as '_'. */
+const text = (l: Lifted) =>
+  formatGrid(
+    l.px.map((c, i) => (l.m[i] ? c : 0x12345678)),
+    l.w,
+  ).replace(/\?/g, '_');
+
+const deg = (d: number) => (d * Math.PI) / 180;
+const P = (p: Partial<TransformParams>): TransformParams => ({
+  sx: 1,
+  sy: 1,
+  angle: 0,
+  mode: 'nearest',
+  ...p,
+});
+
+describe('scale2x', () => {
+  test.each([
+    // The inner corner of an L is cut; the outer ones, against the block's edge, are not.
+    ['an L', '.#\n##', '..##\n.###\n####\n####'],
+    // Two pixels touching at a corner grow toward each other into a diagonal band.
+    ['a diagonal', '#.\n.#', '##..\n#.#.\n.#.#\n..##'],
+    ['one colour: nothing to smooth', '##\n##', '####\n####\n####\n####'],
+  ])('%s', (_n, src, want) => {
+    const { width, height, pixels } = parseGrid(g(src));
+    expect(formatGrid(scale2x(pixels, width, height), width * 2)).toBe(g(want));
+  });
+});
+
+describe('nearest neighbour', () => {
+  test.each([
+    ['×2 across, ×3 down', '#r', P({ sx: 2, sy: 3 }), '##rr\n##rr\n##rr'],
+    ['halved: every other pixel, from the centres', '#rgb\nwyrg', P({ sx: 0.5, sy: 0.5 }), 'yg'],
+    // Worked by hand: each of the 4 × 4 centres turned back 45° about the middle lands on a source pixel or outside.
+    ['45° clockwise', '#rg\nbwy\nrgb', P({ angle: deg(45) }), '_##_\nrbrg\nrgyg\n_bb_'],
+  ])('%s', (_n, src, p, want) => {
+    expect(text(transformed(block(src), p))).toBe(g(want));
+  });
+
+  test('right angles and flips are exact, and keep the block centred', () => {
+    const l = block('#rg\nbwy', 10, 10);
+    const q = transformed(l, P({ angle: deg(90) }));
+    expect(q).toEqual(rotated(l));
+    expect([q.x, q.y, q.w, q.h]).toEqual([10, 9, 2, 3]);
+    expect(text(transformed(l, P({ sx: -1, angle: deg(180) })))).toBe(g('bwy\n#rg'));
+  });
+
+  test('the box grows with the turn and the scale, and is capped', () => {
+    expect(transformedSize(10, 4, P({ angle: deg(90) }))).toEqual([4, 10]);
+    expect(transformedSize(10, 10, P({ angle: deg(45) }))).toEqual([14, 14]);
+    expect(transformedSize(3, 3, P({ sx: 1e6, sy: 0 }))).toEqual([4096, 1]);
+  });
+
+  test('cells outside the selection stay out', () => {
+    const l = block('#r\nbw');
+    l.m[1] = 0;
+    expect(text(transformed(l, P({ sx: 2, sy: 1 })))).toBe(g('##__\nbbww'));
+  });
+});
+
+describe('pixel-art rotation', () => {
+  test('×2 of an L rounds its inner corner where nearest neighbour keeps the step', () => {
+    // By hand: the eightfold Scale2x copy sampled at each output centre gives the L's first
+    // Scale2x pass here (the corner sub-pixel at both later passes agrees with it).
+    const l = block('.#\n##');
+    expect(text(transformed(l, P({ sx: 2, sy: 2, mode: 'pixel' })))).toBe(
+      g('..##\n.###\n####\n####'),
+    );
+    expect(text(transformed(l, P({ sx: 2, sy: 2 })))).toBe(g('..##\n..##\n####\n####'));
+  });
+
+  test('a block of one colour turns as nearest neighbour turns it, and no colour is invented', () => {
+    const solid = block('rrr\nrrr\nrrr');
+    for (const a of [10, 30, 45, 77])
+      expect(transformed(solid, P({ angle: deg(a), mode: 'pixel' }))).toEqual(
+        transformed(solid, P({ angle: deg(a) })),
+      );
+    const art = block('..#..\n.#r#.\n#rwr#\n.#r#.\n..#..');
+    const out = transformed(art, P({ angle: deg(30), mode: 'pixel' }));
+    expect(new Set(out.px)).toEqual(new Set([0, LEGEND['#'], LEGEND.r, LEGEND.w]));
+  });
+});
