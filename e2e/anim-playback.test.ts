@@ -150,6 +150,14 @@ describe('playback', { skip }, () => {
       w.__watch.observe(document.querySelector('.anim-timeline') as Element, opts);
       w.__watch.observe(document.querySelector('.topbar') as Element, opts);
     });
+    // The strip fills its thumbnails a few a frame: on a busy machine it may still be at it.
+    for (let i = 0; i < 100; i++) {
+      await frames(2);
+      const settled = await ed.evaluate(
+        () => (window as unknown as { __changes: string[] }).__changes.splice(0).length === 0,
+      );
+      if (settled) break;
+    }
     await ed.evaluate(() => window.dotloomAnim.play());
     await frames(4);
     await ed.evaluate(() => (window as unknown as { __changes: string[] }).__changes.splice(0));
