@@ -1,10 +1,10 @@
-import { nearestColor } from './model/color';
 import * as cmd from './model/commands';
 import { type Command, run } from './model/commands';
-import { EditorDocument, checkSize, compositePixel } from './model/document';
-import { entryUnder, reconcileAll } from './model/indexed';
+import { EditorDocument, compositePixel, documentFromPixels } from './model/document';
+import { reconcileAll } from './model/indexed';
 import type { Rect } from './model/geometry';
 import { History, PixelDiff } from './model/history';
+import { EditorColors } from './editorColors';
 import { SelectionEditing } from './selectionEditing';
 import type { SelectionTransform } from './selectionTransform';
 import type { CustomBrush } from './tools/brush';
@@ -22,28 +22,16 @@ import {
   createTools,
 } from './tools/tools';
 
-const RECENT_LIMIT = 16;
-export const WORK_PALETTE_NAME = '作品调色板';
-
 /**
  * The editing session: one document, its history, the tool state and the
- * colours. UI and tests drive it through press/drag/release in document
- * pixel coordinates and through registered commands.
+ * colours (`EditorColors`). UI and tests drive it through press/drag/release
+ * in document pixel coordinates and through registered commands.
  */
-export class Editor {
+export class Editor extends EditorColors {
   doc: EditorDocument;
   readonly history: History;
   settings: ToolSettings = { ...DEFAULT_SETTINGS };
   tool: ToolId = 'pencil';
-  color = 0xff000000 >>> 0;
-  /** The second working colour: the gradient's far end, one tap from being the primary. */
-  secondary = 0xffffffff >>> 0;
-  palette: number[] = [];
-  paletteName = '';
-  paletteLocked = false;
-  recent: number[] = [];
-  /** In an indexed work, the palette entry being painted (-1: whichever entry has the colour). */
-  colorIndex = -1;
   private readonly sel: SelectionEditing = new SelectionEditing(this, () => this.filed());
 
   /**
@@ -67,6 +55,7 @@ export class Editor {
   readonly committed = new Set<() => void>();
 
   constructor(doc: EditorDocument = EditorDocument.blank(32, 32), history = new History()) {
+    super();
     this.doc = doc;
     this.history = history;
   }
@@ -109,20 +98,6 @@ export class Editor {
     for (const c of this.committed) c();
   }
 
-  /** An indexed work draws with its own palette: the palette shown follows the work's entries. */
-  private syncWorkPalette(): void {
-    const d = this.doc;
-    if (d.colorMode !== 'indexed') return;
-    const colors = d.palette.filter((_, i) => i !== d.transparentIndex);
-    const same =
-      colors.length === this.palette.length && colors.every((c, i) => c === this.palette[i]);
-    if (!same) this.setPalette(WORK_PALETTE_NAME, colors);
-    if (this.colorIndex >= d.palette.length) this.colorIndex = -1;
-    const near = this.nearestInPalette(this.color);
-    if (near !== this.color) this.setColor(near, false);
-    this.secondary = this.nearestInPalette(this.secondary);
-  }
-
   /** Replaces the open document; the old history goes with it. */
   open(doc: EditorDocument): void {
     this.endTransform(false);
@@ -155,57 +130,6 @@ export class Editor {
     this.emit('settings');
   }
 
-  /** Sets the drawing colour (snapped to the palette when it is locked) and files it under recent colours. */
-  setColor(c: number, remember = true): void {
-    const v =
-      this.paletteLocked || this.doc.colorMode === 'indexed' ? this.nearestInPalette(c) : c >>> 0;
-    this.color = v;
-    if (this.colorIndex >= 0 && this.doc.palette[this.colorIndex] !== v) this.colorIndex = -1;
-    if (remember) {
-      this.recent = [v, ...this.recent.filter((r) => r !== v)].slice(0, RECENT_LIMIT);
-    }
-    this.emit('color');
-  }
-
-  /** Sets the second working colour (snapped like the first). */
-  setSecondary(c: number): void {
-    this.secondary =
-      this.paletteLocked || this.doc.colorMode === 'indexed' ? this.nearestInPalette(c) : c >>> 0;
-    this.emit('color');
-  }
-
-  /** Primary and secondary trade places. */
-  swapColors(): void {
-    const a = this.color;
-    this.color = this.secondary;
-    this.secondary = a;
-    this.colorIndex = -1;
-    this.emit('color');
-  }
-
-  setPalette(name: string, colors: number[]): void {
-    this.paletteName = name;
-    this.palette = colors.map((c) => c >>> 0);
-    if (this.paletteLocked) {
-      this.color = this.nearestInPalette(this.color);
-      this.secondary = this.nearestInPalette(this.secondary);
-    }
-    this.emit('palette');
-  }
-
-  setPaletteLocked(on: boolean): void {
-    this.paletteLocked = on;
-    if (on) {
-      this.color = this.nearestInPalette(this.color);
-      this.secondary = this.nearestInPalette(this.secondary);
-    }
-    this.emit('palette');
-  }
-
-  nearestInPalette(c: number): number {
-    return nearestColor(this.palette, c);
-  }
-
   /** The colour the user sees at (x, y): all visible layers; `beforeStroke` as it was before the stroke under way. */
   sample(x: number, y: number, beforeStroke = false): number | undefined {
     const { doc } = this;
@@ -222,18 +146,6 @@ export class Editor {
     } finally {
       stroke.cel.pixels[i] = painted;
     }
-  }
-
-  pick(x: number, y: number): boolean {
-    const c = this.sample(Math.floor(x), Math.floor(y));
-    if (c === undefined || c >>> 24 === 0) return false;
-    this.setColor(c);
-    // In an indexed work a pick also takes the entry itself, so of two entries of one colour the right one is painted.
-    if (this.doc.colorMode === 'indexed') {
-      const k = entryUnder(this.doc, Math.floor(x), Math.floor(y), this.color);
-      if (k >= 0) this.colorIndex = k;
-    }
-    return true;
   }
 
   private ctx: ToolContext | null = null;
@@ -520,17 +432,8 @@ export class Editor {
   // --- Documents --------------------------------------------------------
 
   /** A new document from pixels (generated art, an imported picture); the previous one stays in the gallery. */
-  static documentFromPixels(
-    name: string,
-    width: number,
-    height: number,
-    pixels: Uint32Array,
-  ): EditorDocument {
-    checkSize(width, height);
-    const doc = EditorDocument.blank(width, height, name);
-    doc.activeCel.pixels.set(pixels.subarray(0, width * height));
-    return doc;
-  }
+  static documentFromPixels = documentFromPixels;
 }
 
 export { PixelDiff };
+export { WORK_PALETTE_NAME } from './editorColors';

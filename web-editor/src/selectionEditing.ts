@@ -1,41 +1,24 @@
-import type { EditorDocument } from './model/document';
 import { type Rect, rectFromCorners } from './model/geometry';
-import { CompoundEntry, type History, type HistoryEntry, entry } from './model/history';
-import { BrushError, type CustomBrush, captureBrush } from './tools/brush';
-import {
-  type Lifted,
-  clearUnder,
-  flipped,
-  lift,
-  maskAt,
-  outlineRing,
-  rotated,
-  stampAt,
-} from './tools/lifted';
+import { CompoundEntry, type HistoryEntry, entry } from './model/history';
+import { type Lifted, clearUnder, lift, maskAt, stampAt } from './tools/lifted';
 import { Mask, combine, growShrink, invert, polygonMask, wandMask } from './tools/selection';
 import { Stroke } from './tools/stroke';
-import type { ToolId, ToolSettings } from './tools/tools';
 import type { TransformMode } from './tools/transform';
+import {
+  type SelectionHost,
+  captureSelected,
+  editPixels,
+  flipSelected,
+  outlineSelected,
+  rotateSelected,
+} from './selectionEdits';
 import { type SelectionTransform, beginTransform } from './selectionTransform';
-
-/** What selection editing needs of the session that owns it. */
-export interface SelectionHost {
-  readonly doc: EditorDocument;
-  readonly history: History;
-  readonly settings: ToolSettings;
-  readonly tool: ToolId;
-  readonly color: number;
-  customBrush: CustomBrush | null;
-  readonly pressed: boolean;
-  release(): void;
-  emit(what: string): void;
-  setSettings(patch: Partial<ToolSettings>): void;
-}
 
 /**
  * The selection of one session and every edit made through it: the selection
  * tools' press/drag/release, lift and move, flip, rotate, copy/paste, delete,
- * grow/shrink, outline and custom brush capture.
+ * grow/shrink, outline and custom brush capture (the edits of the selected
+ * pixels themselves are in selectionEdits.ts).
  */
 export class SelectionEditing {
   private selMask: Mask | null = null;
@@ -51,8 +34,8 @@ export class SelectionEditing {
 
   /** `filed` runs after each step this files in the history. */
   constructor(
-    private readonly host: SelectionHost,
-    private readonly filed: () => void,
+    readonly host: SelectionHost,
+    readonly filed: () => void,
   ) {}
 
   get mask(): Mask | null {
@@ -124,7 +107,8 @@ export class SelectionEditing {
     return changed;
   }
 
-  private setSelection(sel: Mask | null): HistoryEntry {
+  /** Sets the selection; the entry that undoes it, for the caller to file. */
+  setSelection(sel: Mask | null): HistoryEntry {
     const old = this.mask;
     const next = sel && !sel.empty ? sel : null;
     const apply = (m: Mask | null) => {
@@ -282,69 +266,13 @@ export class SelectionEditing {
     return true;
   }
 
-  /** Runs a pixel edit on the active cel and files it with an optional selection change. */
-  private editPixels(label: string, fn: (s: Stroke) => void, sel?: Mask | null): boolean {
-    const h = this.host;
-    if (h.pressed) h.release();
-    const layer = h.doc.layers[h.doc.activeLayer];
-    // As for brushes: no edit the user cannot see.
-    if (!layer.visible) {
-      h.emit('hidden-layer');
-      return false;
-    }
-    if (layer.lockPixels) {
-      h.emit('locked-layer');
-      return false;
-    }
-    const st = new Stroke(h.doc, h.doc.activeCel);
-    st.lockAlpha = !!layer.lockAlpha;
-    fn(st);
-    const diff = st.commit(label);
-    const parts: HistoryEntry[] = [];
-    if (diff) parts.push(diff);
-    if (sel !== undefined) parts.push(this.setSelection(sel));
-    if (!diff) return false;
-    h.history.push(parts.length === 1 ? diff : new CompoundEntry(label, parts));
-    this.filed();
-    h.emit('commit');
-    return true;
-  }
-
   flip(axis: 'h' | 'v'): boolean {
-    const { doc } = this.host;
-    const l = lift(doc.activeCel, this.mask);
-    if (!l) return false;
-    const f = flipped(l, axis);
-    const { width, height } = doc;
-    const changed = this.editPixels(
-      axis === 'h' ? '水平翻转' : '垂直翻转',
-      (st) => {
-        clearUnder(st, l);
-        stampAt(st, f, f.x, f.y, true);
-      },
-      this.mask ? maskAt(width, height, f, f.x, f.y) : undefined,
-    );
-    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
-    return changed || hasPixels(l);
+    return flipSelected(this, axis);
   }
 
   /** Rotates the selection 90° clockwise about its centre; a non-square selection swaps its sides. */
   rotate(): boolean {
-    const { doc } = this.host;
-    const l = lift(doc.activeCel, this.mask);
-    if (!l) return false;
-    const r = rotated(l);
-    const { width, height } = doc;
-    const changed = this.editPixels(
-      '旋转 90°',
-      (st) => {
-        clearUnder(st, l);
-        stampAt(st, r, r.x, r.y, true);
-      },
-      this.mask ? maskAt(width, height, r, r.x, r.y) : undefined,
-    );
-    // A symmetric picture lands on itself: nothing to undo, yet nothing was wrong either.
-    return changed || hasPixels(l);
+    return rotateSelected(this);
   }
 
   copy(): boolean {
@@ -364,13 +292,13 @@ export class SelectionEditing {
     const y = b?.y ?? 0;
     const { doc } = this.host;
     const target = maskAt(doc.width, doc.height, c, x, y);
-    return this.editPixels('粘贴', (st) => stampAt(st, c, x, y), target);
+    return editPixels(this, '粘贴', (st) => stampAt(st, c, x, y), target);
   }
 
   delete(): boolean {
     const l = lift(this.host.doc.activeCel, this.mask);
     if (!l) return false;
-    return this.editPixels('清除', (st) => clearUnder(st, l));
+    return editPixels(this, '清除', (st) => clearUnder(st, l));
   }
 
   deselect(): void {
@@ -408,51 +336,13 @@ export class SelectionEditing {
     return true;
   }
 
-  /**
-   * Outlines, in the current colour, the opaque pixels of the selection (the
-   * layer's opaque pixels with nothing selected; the selection itself when it
-   * holds none), inside or outside, 4- or 8-connected, as one step.
-   */
+  /** Outlines the selection's opaque pixels in the current colour, as one step. */
   outline(): boolean {
-    const h = this.host;
-    const { width, height } = h.doc;
-    const cel = h.doc.activeCel;
-    const region = new Uint8Array(width * height);
-    const m = this.mask?.bits;
-    let any = false;
-    for (let i = 0; i < region.length; i++) {
-      const v = (!m || m[i] === 1) && cel.pixels[i] >>> 24 !== 0 ? 1 : 0;
-      region[i] = v;
-      any ||= v === 1;
-    }
-    if (!any && m) region.set(m);
-    const ring = outlineRing(region, width, height, h.settings.outlineInside, h.settings.outline8);
-    const color = h.color;
-    return this.editPixels('描边', (st) => {
-      st.color = color;
-      for (let i = 0; i < ring.length; i++) if (ring[i]) st.put(i % width, Math.floor(i / width));
-    });
+    return outlineSelected(this);
   }
 
   /** Takes the selected pixels as a custom brush; the message when it cannot. */
   captureBrush(): string | null {
-    const h = this.host;
-    try {
-      h.customBrush = captureBrush(h.doc.activeCel, this.mask);
-    } catch (e) {
-      if (e instanceof BrushError) {
-        h.emit('brush-refused');
-        return e.message;
-      }
-      throw e;
-    }
-    h.setSettings({ brush: 'custom' });
-    h.emit('brush');
-    return null;
+    return captureSelected(this);
   }
-}
-
-function hasPixels(l: { px: Uint32Array; m: Uint8Array }): boolean {
-  for (let i = 0; i < l.px.length; i++) if (l.m[i] && l.px[i] >>> 24 !== 0) return true;
-  return false;
 }

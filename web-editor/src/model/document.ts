@@ -284,6 +284,19 @@ export class EditorDocument {
   }
 }
 
+/** A one-layer, one-frame document holding `pixels` (width × height). */
+export function documentFromPixels(
+  name: string,
+  width: number,
+  height: number,
+  pixels: Uint32Array,
+): EditorDocument {
+  checkSize(width, height);
+  const doc = EditorDocument.blank(width, height, name);
+  doc.activeCel.pixels.set(pixels.subarray(0, width * height));
+  return doc;
+}
+
 /**
  * Flattens the shown layers of a frame into `out` within `rect`, each by its
  * blend mode (blend.ts). Each cel is read within its own bounds only; opaque,

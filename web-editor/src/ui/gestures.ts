@@ -9,6 +9,7 @@ import type { Editor } from '../editor';
 import type { ToolId } from '../tools/tools';
 import { setSymmetryAxes } from '../model/commands';
 import { HANDLE_HIT_PX, axisHandles, transformGrip } from './overlays';
+import { type Pinch, followPinch, newPinch, rebasePinch } from './gesturePinch';
 import { type ReferenceStart, moveReference, referenceStart } from './gestureReference';
 import type { CanvasView } from './view';
 
@@ -65,17 +66,7 @@ export class Gestures {
   private candidate: number | null = null;
   /** Fingers of a pan or pinch moved since the view last followed them. */
   private viewDue = false;
-  private gesture = {
-    startTime: 0,
-    fingers: 0,
-    moved: false,
-    dist: 1,
-    cx: 0,
-    cy: 0,
-    zoom: 1,
-    docX: 0,
-    docY: 0,
-  };
+  private gesture: Pinch = newPinch();
 
   constructor(
     private readonly el: HTMLElement,
@@ -239,19 +230,7 @@ export class Gestures {
 
   /** Pinch state relative to the current fingers (called when a finger lands or lifts). */
   private rebaseGesture() {
-    const pts = [...this.contacts.values()];
-    const cx = pts.reduce((s, p) => s + p.x, 0) / pts.length;
-    const cy = pts.reduce((s, p) => s + p.y, 0) / pts.length;
-    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 1;
-    const d = this.view.toDoc(cx, cy);
-    Object.assign(this.gesture, {
-      cx,
-      cy,
-      dist: Math.max(dist, 1),
-      zoom: this.view.zoom,
-      docX: d.x,
-      docY: d.y,
-    });
+    rebasePinch(this.gesture, this.contacts.values(), this.view);
   }
 
   private move(e: PointerEvent) {
@@ -328,32 +307,7 @@ export class Gestures {
     if (!this.viewDue) return;
     this.viewDue = false;
     if (this.mode !== 'gesture' || this.contacts.size === 0) return;
-    let n = 0;
-    let cx = 0;
-    let cy = 0;
-    let ax = 0;
-    let ay = 0;
-    let dist = 0;
-    for (const q of this.contacts.values()) {
-      if (n === 0) {
-        ax = q.x;
-        ay = q.y;
-      } else if (n === 1) dist = Math.hypot(ax - q.x, ay - q.y);
-      cx += q.x;
-      cy += q.y;
-      n++;
-    }
-    cx /= n;
-    cy /= n;
-    const g = this.gesture;
-    let zoom = this.view.zoom;
-    if (n >= 2) {
-      const ratio = Math.max(1, dist) / g.dist;
-      // Rounding noise of a pan (1 ± 1e-7) keeps the zoom exact, so nothing sized by it changes.
-      zoom = Math.abs(ratio - 1) < 1e-4 ? g.zoom : Math.max(0.25, Math.min(64, g.zoom * ratio));
-    }
-    // Keep the document point first under the fingers' centre under it.
-    this.view.setView(zoom, cx - g.docX * zoom, cy - g.docY * zoom);
+    followPinch(this.gesture, this.contacts.values(), this.view);
   }
 
   private up(e: PointerEvent, cancelled = false) {

@@ -10,6 +10,11 @@ const src = resolve(here, '..');
 /** Folders below the UI: none of them may reach up into `ui/`. */
 const BELOW_UI = ['model', 'tools', 'io', 'generate', 'anim'];
 
+/** Past this a file holds more than one responsibility: split it before adding more. */
+const MAX_LINES = 450;
+/** Tables of pixel data: long by nature, with no logic to split. */
+const PIXEL_TABLES = new Set(['ui/icons.ts']);
+
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
@@ -96,6 +101,17 @@ describe('editor modules', () => {
     const app = join(here, 'app.ts');
     const importers = files.filter((f) => !isPage(rel(f)) && graph.get(f)?.includes(app));
     expect(importers.map(rel)).toEqual([]);
+  });
+
+  test(`no source file is over ${MAX_LINES} lines, pixel tables aside`, () => {
+    const lines = (f: string) => readFileSync(f, 'utf8').replace(/\n$/, '').split('\n').length;
+    const long = files
+      .filter((f) => !PIXEL_TABLES.has(rel(f)))
+      .map((f) => ({ file: rel(f), lines: lines(f) }))
+      .filter((l) => l.lines > MAX_LINES);
+    expect(long).toEqual([]);
+    // An exemption outliving its file would quietly let a new one of that name grow.
+    expect([...PIXEL_TABLES].filter((t) => !known.has(join(src, t)))).toEqual([]);
   });
 
   test('the finder sees circles when there are some', () => {

@@ -5,6 +5,7 @@
  * mouse, and tile mode's wrap-around neighbours.
  */
 import type { Editor } from '../editor';
+import type { Rect } from '../model/geometry';
 import type { Grip } from '../selectionTransform';
 import type { Footprint } from '../tools/brush';
 import { customFootprint, footprint } from '../tools/brush';
@@ -164,6 +165,25 @@ export function paintAxes(o: CanvasRenderingContext2D, ed: Editor, v: Mapping): 
     o.arc(h.x * v.dpr, h.y * v.dpr, 8 * v.dpr, 0, Math.PI * 2);
     o.fill();
   }
+  o.restore();
+}
+
+/** A tool's guide rectangle in screen space: a dark line under one dashed in `color`. */
+export function paintGuide(o: CanvasRenderingContext2D, v: Mapping, r: Rect, color: string): void {
+  const { zoom, dpr } = v;
+  const sx = (x: number) => Math.round((v.panX + x * zoom) * dpr);
+  const sy = (y: number) => Math.round((v.panY + y * zoom) * dpr);
+  const x = sx(r.x) + 0.5;
+  const y = sy(r.y) + 0.5;
+  const w = sx(r.x + r.w) - sx(r.x) - 1;
+  const h = sy(r.y + r.h) - sy(r.y) - 1;
+  o.save();
+  o.lineWidth = Math.max(1, Math.round(dpr));
+  o.strokeStyle = '#0b0c0f';
+  o.strokeRect(x, y, w, h);
+  o.setLineDash([4 * dpr, 4 * dpr]);
+  o.strokeStyle = color;
+  o.strokeRect(x, y, w, h);
   o.restore();
 }
 

@@ -14,8 +14,16 @@ import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
 import { imageDataOf } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
-import { marching, paintAxes, paintHover, paintSelection, paintTransform } from './overlays';
+import {
+  marching,
+  paintAxes,
+  paintGuide,
+  paintHover,
+  paintSelection,
+  paintTransform,
+} from './overlays';
 import { ReferenceLayer } from './viewReference';
+import { TileLayer } from './viewTiles';
 
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 64;
@@ -51,9 +59,7 @@ export class CanvasView {
   private readonly above: HTMLElement;
   private readonly reference: ReferenceLayer;
   private readonly grid = new GridLayer();
-  /** Tile mode: the document's neighbours, copies of the pixel canvas round it (3 × 3 at 1×). */
-  private tiles: HTMLCanvasElement | null = null;
-  private tilesMode = 'off';
+  private readonly tiles: TileLayer;
   private ctx: CanvasRenderingContext2D;
   private octx: CanvasRenderingContext2D;
   private flat = new Uint32Array(0);
@@ -92,6 +98,7 @@ export class CanvasView {
     this.above.className = 'doc-above';
     stage.append(this.backdrop, this.pixelCanvas, this.above, this.grid.box, this.overlay);
     this.reference = new ReferenceLayer(this.backdrop, this.above);
+    this.tiles = new TileLayer(stage, this.pixelCanvas);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;
     new ResizeObserver(() => this.resize()).observe(stage);
@@ -269,7 +276,7 @@ export class CanvasView {
     }
     const dirty = doc.takeDirty();
     if (dirty) this.flatten(dirty);
-    if (dirty || this.tilesMode !== doc.tileMode) this.paintTiles();
+    if ((dirty || this.tiles.mode !== doc.tileMode) && this.tiles.paint(doc)) this.placed = '';
     if (this.viewChanged) this.place();
     if (dirty || this.viewChanged) this.reference.place(this.editor.doc.references, this.zoom);
     if (dirty || this.viewChanged) this.paintOverlay();
@@ -314,8 +321,7 @@ export class CanvasView {
     if (key === this.placed) return;
     this.placed = key;
     this.pixelCanvas.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
-    if (this.tiles)
-      this.tiles.style.transform = `translate(${panX - doc.width * zoom}px, ${panY - doc.height * zoom}px) scale(${zoom})`;
+    this.tiles.place(doc, panX, panY, zoom);
     // A new size lays the boxes out again and repaints the checker: only when the zoom changed.
     const sized = `${doc.width * zoom}px,${doc.height * zoom}px`;
     const resize = sized !== this.sized;
@@ -336,42 +342,6 @@ export class CanvasView {
     if (at !== this.checkerAt) this.checker.style.transform = this.checkerAt = at;
   }
   private checkerAt = '';
-
-  /** Copies the pixel canvas into the neighbours' places; hidden while tile mode is off. */
-  private paintTiles(): void {
-    const doc = this.editor.doc;
-    const mode = doc.tileMode;
-    if (mode !== this.tilesMode) this.placed = '';
-    this.tilesMode = mode;
-    if (mode === 'off') {
-      if (this.tiles) this.tiles.hidden = true;
-      return;
-    }
-    const { width: w, height: h } = doc;
-    let c = this.tiles;
-    if (!c) {
-      c = this.tiles = document.createElement('canvas');
-      c.className = 'tiles';
-      this.stage.insertBefore(c, this.pixelCanvas);
-    }
-    c.hidden = false;
-    if (c.width !== 3 * w || c.height !== 3 * h) {
-      c.width = 3 * w;
-      c.height = 3 * h;
-      c.style.width = `${3 * w}px`;
-      c.style.height = `${3 * h}px`;
-      this.placed = '';
-    }
-    const t = c.getContext('2d');
-    if (!t) return;
-    t.clearRect(0, 0, c.width, c.height);
-    for (let j = -1; j <= 1; j++)
-      for (let i = -1; i <= 1; i++) {
-        if ((i === 0 && j === 0) || (mode === 'h' && j !== 0) || (mode === 'v' && i !== 0))
-          continue;
-        t.drawImage(this.pixelCanvas, (i + 1) * w, (j + 1) * h);
-      }
-  }
 
   paintOverlay(): void {
     const { octx: o, dpr, zoom } = this;
@@ -405,29 +375,13 @@ export class CanvasView {
     this.showOverlay(true);
     o.setTransform(1, 0, 0, 1, 0, 0);
     o.clearRect(0, 0, this.overlay.width, this.overlay.height);
-    const sx = (x: number) => Math.round((this.panX + x * zoom) * dpr);
-    const sy = (y: number) => Math.round((this.panY + y * zoom) * dpr);
     o.lineWidth = 1;
     const mapping = { panX: this.panX, panY: this.panY, zoom, dpr };
     paintAxes(o, this.editor, mapping);
-    const marquee = (r: Rect, color: string) => {
-      const x = sx(r.x) + 0.5;
-      const y = sy(r.y) + 0.5;
-      const w = sx(r.x + r.w) - sx(r.x) - 1;
-      const h = sy(r.y + r.h) - sy(r.y) - 1;
-      o.save();
-      o.lineWidth = Math.max(1, Math.round(dpr));
-      o.strokeStyle = '#0b0c0f';
-      o.strokeRect(x, y, w, h);
-      o.setLineDash([4 * dpr, 4 * dpr]);
-      o.strokeStyle = color;
-      o.strokeRect(x, y, w, h);
-      o.restore();
-    };
     paintSelection(o, this.editor, mapping, this.antsPhase(), this.outlineDone);
     paintHover(o, this.editor, mapping, this.hover);
     paintTransform(o, this.editor, mapping);
-    if (guide) marquee(guide, 'rgba(94, 234, 212, 0.9)');
+    if (guide) paintGuide(o, mapping, guide, 'rgba(94, 234, 212, 0.9)');
   }
 
   private overlayShown = true;
