@@ -278,9 +278,9 @@ describe('other files the user keeps go where the user picks', () => {
       open--;
       const folder = fs.__folder(FOLDER);
       const create = folder.createFile.getMockImplementation()!;
-      folder.createFile.mockImplementation((name: string, mime: string) => {
-        types.push(mime);
-        return create(name, mime);
+      folder.createFile.mockImplementation((...a: unknown[]) => {
+        types.push(a[1] as string);
+        return create(...a);
       });
       return folder;
     });
