@@ -39,7 +39,7 @@ window.addEventListener('message', (e) => {
   if (!m || m.kind !== 'dotloom.bridge.call') return;
   window.calls.push({ handler: m.handler, args: m.args });
   if (window.hostMode === 'silent') return;
-  const value = m.handler === 'saveQuiltmarkImage' ? 'success' : m.handler === 'saveQuiltmarkProject' ? 'saved' : true;
+  const value = m.handler === 'saveQuiltmarkImage' ? 'success' : m.handler === 'saveQuiltmarkProject' || m.handler === 'saveQuiltmarkDocument' ? 'saved' : true;
   frame.contentWindow.postMessage({ kind: 'dotloom.bridge.reply', id: m.id, ok: true, value }, location.origin);
 });
 </script></body></html>`;

@@ -5,7 +5,7 @@
  * text tool and several reference pictures. Saves the README's screenshots.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -197,10 +197,21 @@ test(
     const png = decodePng(
       Buffer.from(String(calls.find((c) => c.handler === 'saveQuiltmarkImage')?.args[0]), 'base64'),
     );
-    const downloaded = s.page.waitForEvent('download');
+    // In the app the data goes to its document saver (a web view drops browser downloads).
     await tap('[data-anim="sheet-data-save"]');
-    const file = await downloaded;
-    const data = JSON.parse(readFileSync((await file.path()) as string, 'utf8'));
+    const sent = (await hostCallsOnceSeen(s, 'saveQuiltmarkDocument')).find(
+      (c) => c.handler === 'saveQuiltmarkDocument',
+    );
+    assert.deepEqual(sent?.args.slice(1), [
+      `${await doc((d) => d.name || '精灵图')}.json`,
+      'application/json',
+    ]);
+    const data = JSON.parse(Buffer.from(String(sent?.args[0]), 'base64').toString('utf8'));
+    await s.editor.waitForFunction(() =>
+      /文件已保存/.test(
+        document.querySelector('[data-export="sheet-data-status"]')?.textContent ?? '',
+      ),
+    );
     await shot('sheet-data');
 
     const frames = Object.values(data.frames) as {
@@ -281,11 +292,20 @@ test(
         (window as unknown as { dotloom: { editor: { palette: number[] } } }).dotloom.editor
           .palette,
     );
-    for (const f of ['gpl', 'hex', 'pal', 'ase']) {
-      const got = s.page.waitForEvent('download');
+    for (const [k, f] of ['gpl', 'hex', 'pal', 'ase'].entries()) {
       await tap(`[data-export-palette="${f}"]`);
-      const file = await got;
-      const bytes = readFileSync((await file.path()) as string);
+      await s.page.waitForFunction(
+        (n) =>
+          (window as unknown as { calls: { handler: string }[] }).calls.filter(
+            (c) => c.handler === 'saveQuiltmarkDocument',
+          ).length > n,
+        k,
+      );
+      const sent = (await hostCallsOnceSeen(s, 'saveQuiltmarkDocument')).filter(
+        (c) => c.handler === 'saveQuiltmarkDocument',
+      )[k];
+      assert.match(String(sent.args[1]), new RegExp(`\\.${f}$`));
+      const bytes = Buffer.from(String(sent.args[0]), 'base64');
       await s.editor.evaluate(() =>
         (
           window as unknown as { dotloom: { editor: { setPalette(n: string, c: number[]): void } } }

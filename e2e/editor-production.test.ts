@@ -283,6 +283,27 @@ test(
         }
     });
     assert.ok(gif.frames[0].pixels.includes(0xffa0a51f));
+    assert.equal(gifCall?.args.length, 1, 'one tag chosen: the app names the file as ever');
+
+    // Each tag as its own GIF: the app hears each one's tag, for the file's name.
+    await s.editor.click('[data-anim="range-each"]');
+    await s.editor.click('[data-anim="export-save"]');
+    const images = () =>
+      s.page.evaluate(() =>
+        (window as unknown as { calls: HostCall[] }).calls.filter(
+          (c) => c.handler === 'saveQuiltmarkImage',
+        ),
+      );
+    await s.page.waitForFunction(
+      () =>
+        (window as unknown as { calls: HostCall[] }).calls.filter(
+          (c) => c.handler === 'saveQuiltmarkImage',
+        ).length >= 3,
+    );
+    assert.deepEqual(
+      (await images()).slice(1).map((c) => c.args[1]),
+      ['走', '跳'],
+    );
     await closeSheet('导出');
 
     // The project file: indexed, with the swapped palette and both tags.

@@ -63,3 +63,38 @@ test(
     await context.close();
   },
 );
+
+test(
+  'sheet data and palettes in a plain tab are downloads (the app saves them where the user picks)',
+  { skip },
+  async () => {
+    const context = await browser.newContext({ viewport: PHONE, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForFunction(() => 'dotloom' in window);
+    await page.click('[data-action="color"]');
+    const [gpl] = await Promise.all([
+      page.waitForEvent('download', { timeout: 5000 }),
+      page.click('[data-export-palette="gpl"]'),
+    ]);
+    assert.match(gpl.suggestedFilename(), /\.gpl$/);
+    const text = Buffer.concat(await (await gpl.createReadStream()).toArray()).toString('utf8');
+    assert.match(text, /^GIMP Palette/);
+    await page.getByRole('dialog', { name: '颜色' }).getByRole('button', { name: '关闭' }).click();
+
+    await page.click('[data-anim="toggle"]');
+    await page.click('[data-anim="export"]');
+    await page.click('[data-anim="format-sheet"]');
+    const [json] = await Promise.all([
+      page.waitForEvent('download', { timeout: 5000 }),
+      page.click('[data-anim="sheet-data-save"]'),
+    ]);
+    assert.match(json.suggestedFilename(), /\.json$/);
+    const data = JSON.parse(
+      Buffer.concat(await (await json.createReadStream()).toArray()).toString('utf8'),
+    );
+    assert.ok(data.frames && data.meta);
+    assert.match((await page.textContent('[data-export="sheet-data-status"]')) ?? '', /已开始下载/);
+    await context.close();
+  },
+);

@@ -131,6 +131,31 @@ describe('the editor tells what became of a work', { skip }, () => {
     // The original records are set aside; the gallery lists them for export or removal.
     await s.editor.evaluate(() => (window as unknown as Win).dotloom.open('gallery'));
     await s.editor.waitForSelector('[data-aside] [data-aside-export]');
+    // Export: as a project file while it reads as a work, else as its raw data; both
+    // through the app's savers, as a web view drops browser downloads.
+    type Calls = { calls: { handler: string; args: unknown[] }[] };
+    const sentTo = async (handler: string) => {
+      await s.page.waitForFunction(
+        (h) => (window as unknown as Calls).calls.some((c) => c.handler === h),
+        handler,
+      );
+      return (await s.page.evaluate(() => (window as unknown as Calls).calls)).find(
+        (c) => c.handler === handler,
+      );
+    };
+    await s.editor.click('[data-aside] [data-aside-export]');
+    assert.ok(await sentTo('saveQuiltmarkProject'));
+    await s.editor.evaluate(spoilStore, [
+      'aside',
+      `return records.map((r) => ({ ...r, from: 'localStorage' }));`,
+    ] as [string, string]);
+    await s.editor.evaluate(() => (window as unknown as Win).dotloom.open('gallery'));
+    await s.editor.click('[data-aside] [data-aside-export]');
+    const raw = await sentTo('saveQuiltmarkDocument');
+    assert.deepEqual(raw?.args.slice(1), [`dotloom-${id}.json`, 'application/json']);
+    const kept = JSON.parse(Buffer.from(String(raw?.args[0]), 'base64').toString('utf8'));
+    assert.equal(kept.id, id);
+    assert.ok(JSON.stringify(kept.data).includes('"base64"'), 'typed arrays kept as Base64');
     await s.editor.click('[data-aside] [data-aside-remove]');
     await s.editor.click('[data-aside] [data-aside-remove]');
     await s.editor.waitForSelector('[data-aside]', { state: 'detached' });

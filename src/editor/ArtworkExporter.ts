@@ -14,6 +14,7 @@ import {
 } from '../platform/permissions';
 import { overlay as defaultOverlay } from '../ui/overlay';
 import { detectImage, IMAGE_EXTENSIONS } from './imageBytes';
+import { cleanFileName } from './ProjectExporter';
 import { decodeStrictBase64 } from './strictBase64';
 
 export const ARTWORK_ALBUM_PATH = 'Pictures/QuiltmarkApp';
@@ -83,8 +84,13 @@ export class ArtworkExporter {
   /**
    * Never fails towards the caller. `stillShown` tells whether the editor
    * that sent the picture is still on screen; toasts are shown only then.
+   * `name` (a tag's) follows the time stamp, so two saves never share a name.
    */
-  async saveArtwork(text: string, stillShown: () => boolean = () => true): Promise<void> {
+  async saveArtwork(
+    text: string,
+    stillShown: () => boolean = () => true,
+    name?: unknown,
+  ): Promise<void> {
     const { overlay } = this.deps;
     try {
       // Checked before anything is asked or written.
@@ -93,7 +99,9 @@ export class ArtworkExporter {
         overlay.showToast(TEXT_NO_PERMISSION, { position: 'center', durationMs: TOAST_MS });
         return;
       }
-      const fileName = ARTWORK_FILE_PREFIX + this.nextStamp() + extension;
+      const part = cleanFileName(name);
+      const fileName =
+        ARTWORK_FILE_PREFIX + this.nextStamp() + (part ? `_${part}` : '') + extension;
       const result = await this.deps.gallery.saveImage({
         bytes,
         fileName,
@@ -196,6 +204,10 @@ export function artworkExporter(): ArtworkExporter {
   return shared;
 }
 
-export function saveArtwork(text: string, stillShown?: () => boolean): Promise<void> {
-  return artworkExporter().saveArtwork(text, stillShown);
+export function saveArtwork(
+  text: string,
+  stillShown?: () => boolean,
+  name?: unknown,
+): Promise<void> {
+  return artworkExporter().saveArtwork(text, stillShown, name);
 }

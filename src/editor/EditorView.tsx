@@ -16,7 +16,7 @@ import { editorWebView, type EditorWebController } from './editorWebController';
 import { EditorWebView } from './EditorWebView';
 import { editorLinkActions } from './linkActions';
 import { registerBackupHandlers } from './BackupExporter';
-import { saveProject as defaultSaveProject } from './ProjectExporter';
+import { saveDocument, saveProject as defaultSaveProject } from './ProjectExporter';
 import { interceptEditorNavigation, type LinkActions } from './LinkInterception';
 import { LocalServerManager } from './server/LocalServerManager';
 import { WebBridge } from './WebBridge';
@@ -31,7 +31,7 @@ export interface EditorViewProps {
   /** Tests pass fakes; the app uses the defaults. */
   manager?: EditorServerManager;
   linkActions?: LinkActions;
-  saveArtwork?: (base64: string, stillShown: () => boolean) => Promise<void>;
+  saveArtwork?: (base64: string, stillShown: () => boolean, name?: unknown) => Promise<void>;
   saveProject?: typeof defaultSaveProject;
 }
 
@@ -103,8 +103,9 @@ export function EditorView({
       controller.current = c;
       editorWebView.controller = c;
       new WebBridge(
-        (base64) => save(base64, () => shown.current),
+        (base64, name) => save(base64, () => shown.current, name),
         (base64, name) => saveProject(base64, name),
+        saveDocument,
       ).register(c.bridge);
       registerBackupHandlers(c.bridge, () => shown.current);
       appLog.write('JS 消息监听（vessel_web_message_channel）初始化成功');

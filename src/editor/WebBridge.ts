@@ -1,12 +1,13 @@
 /**
  * The editor's JavaScript handlers: the event channel, the save-image
  * handler that hands exported pictures to the gallery export, and the
- * project save that asks the user where the file goes.
+ * project and document saves that ask the user where the file goes.
  */
 import { appLog } from '../core/log';
 import {
   EDITOR_EVENTS,
   HANDLER_MESSAGE_CHANNEL,
+  HANDLER_SAVE_DOCUMENT,
   HANDLER_SAVE_IMAGE,
   HANDLER_SAVE_PROJECT,
   type ProjectSaveReply,
@@ -47,18 +48,30 @@ function textOf(value: unknown): string {
 }
 
 export class WebBridge {
-  /** `saveArtwork` and `saveProject` never fail towards the bridge; the handlers await them. */
+  /** The savers never fail towards the bridge; the handlers await them. */
   constructor(
-    private readonly saveArtwork: (base64: string) => Promise<void>,
+    /** `name` is what the editor says sets the picture apart (a tag's name), unchecked. */
+    private readonly saveArtwork: (base64: string, name?: unknown) => Promise<void>,
     /** Without one, nothing is ever written and the reply says so. */
     private readonly saveProject?: (base64: string, name: unknown) => Promise<ProjectSaveReply>,
+    private readonly saveDocument?: (
+      base64: unknown,
+      name: unknown,
+      mime: unknown,
+    ) => Promise<ProjectSaveReply>,
   ) {}
 
-  /** Adds the save-image handler, then the message channel, then the project save. */
+  /** Adds the save-image handler, then the message channel, then the project and document saves. */
   register(host: JavaScriptHandlerHost): void {
     host.addJavaScriptHandler(HANDLER_SAVE_IMAGE, (args) => this.saveImage(args));
     host.addJavaScriptHandler(HANDLER_MESSAGE_CHANNEL, (args) => this.messageChannel(args));
     host.addJavaScriptHandler(HANDLER_SAVE_PROJECT, (args) => this.saveProjectFile(args));
+    host.addJavaScriptHandler(HANDLER_SAVE_DOCUMENT, (args) => this.saveDocumentFile(args));
+  }
+
+  async saveDocumentFile(args: unknown[]): Promise<ProjectSaveReply> {
+    if (!this.saveDocument) return 'failed';
+    return this.saveDocument(args[0], args[1], args[2]);
   }
 
   /** Replies what happened to the file; "failed" when no project text came. */
@@ -71,7 +84,7 @@ export class WebBridge {
     if (args.length === 0) return 'failed';
     const picture = args[0];
     if (typeof picture !== 'string') throw new TypeError('picture is not text');
-    await this.saveArtwork(picture);
+    await this.saveArtwork(picture, args[1]);
     return 'success';
   }
 

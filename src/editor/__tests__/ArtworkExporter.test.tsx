@@ -9,6 +9,9 @@ import { captureLogs } from '../../core/log';
 import { FakePermissions } from '../../platform/permissions/FakePermissions';
 import { overlay } from '../../ui/overlay';
 import { ArtworkExporter, MAX_ARTWORK_BYTES } from '../ArtworkExporter';
+import { BridgeEndpoint, loopbackOrigins } from '../bridge/BridgeEndpoint';
+import { BRIDGE_CALL, HANDLER_SAVE_IMAGE } from '../bridge/contract';
+import { WebBridge } from '../WebBridge';
 
 jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
@@ -351,6 +354,29 @@ describe('the saved file', () => {
   test('a GIF keeps its own extension', async () => {
     await exporter(34).saveArtwork(GIF);
     expect(saved.map((s) => s.uri.split('/').pop())).toEqual([`像素作品_${NOW}.gif`]);
+  });
+
+  test('the name the editor sends (a tag) follows the stamp, cleaned as a work name', async () => {
+    const ex = exporter(34);
+    const endpoint = new BridgeEndpoint(() => loopbackOrigins(62027));
+    new WebBridge((b64, name) => ex.saveArtwork(b64, undefined, name)).register(endpoint);
+    const cases: [unknown[], string][] = [
+      [[GIF, '走路'], `像素作品_${NOW}_走路.gif`],
+      [[GIF, '../跑/步\u202e'], `像素作品_${NOW + 1}_跑步.gif`],
+      [[GIF, '   '], `像素作品_${NOW + 2}.gif`],
+      [[GIF, 42], `像素作品_${NOW + 3}.gif`],
+      [[GIF], `像素作品_${NOW + 4}.gif`],
+    ];
+    let id = 0;
+    for (const [args] of cases) {
+      const call = { kind: BRIDGE_CALL, id: ++id, handler: HANDLER_SAVE_IMAGE, args };
+      const reply = await endpoint.receive(
+        JSON.stringify(call),
+        'http://localhost:62027/index.html',
+      );
+      expect(reply?.value).toBe('success');
+    }
+    expect(saved.map((s) => s.uri.split('/').pop())).toEqual(cases.map(([, name]) => name));
   });
 
   test('no toast once the editor is gone, but the picture is saved', async () => {

@@ -13,11 +13,13 @@ import { overlay } from '../../ui/overlay';
 import { BridgeEndpoint, loopbackOrigins } from '../bridge/BridgeEndpoint';
 import {
   BRIDGE_CALL,
+  HANDLER_SAVE_DOCUMENT,
   HANDLER_SAVE_IMAGE,
   HANDLER_SAVE_PROJECT,
+  MAX_DOCUMENT_BYTES,
   MAX_PROJECT_BYTES,
 } from '../bridge/contract';
-import { ProjectExporter, projectFileName } from '../ProjectExporter';
+import { documentFileName, ProjectExporter, projectFileName } from '../ProjectExporter';
 import { WebBridge } from '../WebBridge';
 
 jest.mock('expo-file-system', () => {
@@ -87,16 +89,17 @@ function setUp() {
   new WebBridge(
     async () => {},
     (b64, name) => exporter.saveProject(b64, name),
+    (b64, name, mime) => exporter.saveDocument(b64, name, mime),
   ).register(endpoint);
   let id = 0;
-  const save = async (...args: unknown[]) =>
-    (
-      await endpoint.receive(
-        JSON.stringify({ kind: BRIDGE_CALL, id: ++id, handler: HANDLER_SAVE_PROJECT, args }),
-        OWN,
-      )
-    )?.value;
-  return { endpoint, save };
+  const callAs =
+    (handler: string, from: string) =>
+    async (...args: unknown[]) =>
+      (await endpoint.receive(JSON.stringify({ kind: BRIDGE_CALL, id: ++id, handler, args }), from))
+        ?.value;
+  const save = callAs(HANDLER_SAVE_PROJECT, OWN);
+  const saveDocument = callAs(HANDLER_SAVE_DOCUMENT, OWN);
+  return { endpoint, save, saveDocument, callAs };
 }
 
 const shown = () => overlay.history().map((s) => `${s.kind}:${s.text}`);
@@ -259,4 +262,83 @@ test('the image handler still replies "success" beside the new one', async () =>
     OWN,
   );
   expect(reply?.value).toBe('success');
+});
+
+describe('other files the user keeps go where the user picks', () => {
+  const JSON_TEXT = Buffer.from('{"frames":{}}').toString('base64');
+
+  test('the bytes under the cleaned name and the given type; one picker at a time with projects', async () => {
+    const { save, saveDocument } = setUp();
+    let open = 0;
+    let most = 0;
+    const types: string[] = [];
+    pick.mockImplementation(async () => {
+      most = Math.max(most, ++open);
+      await new Promise((r) => setTimeout(r, 5));
+      open--;
+      const folder = fs.__folder(FOLDER);
+      const create = folder.createFile.getMockImplementation()!;
+      folder.createFile.mockImplementation((...a: unknown[]) => {
+        types.push(a[1] as string);
+        return create(...a);
+      });
+      return folder;
+    });
+    const replies = await Promise.all([
+      saveDocument(JSON_TEXT, '走路/循环.json', 'application/json'),
+      save(PROJECT, 'a'),
+    ]);
+    expect(replies).toEqual(['saved', 'saved']);
+    expect(most).toBe(1);
+    const uri = `${FOLDER}/document/${encodeURIComponent('走路循环.json')}`;
+    expect(Buffer.from(fs.__files.get(uri)!).toString('base64')).toBe(JSON_TEXT);
+    expect(types[0]).toBe('application/json');
+  });
+
+  test('the user backs out: "cancelled", nothing written', async () => {
+    pick.mockRejectedValue(cancelled());
+    const { saveDocument } = setUp();
+    expect(await saveDocument(JSON_TEXT, 'a.gpl', 'text/plain')).toBe('cancelled');
+    expect(fs.__files.size).toBe(0);
+  });
+
+  const cap = 'A'.repeat(Math.ceil(MAX_DOCUMENT_BYTES / 3) * 4 + 4);
+  test.each([
+    ['no argument', []],
+    ['not text', [42, 'a.json', 'application/json']],
+    ['non-Base64 characters', ['e30-', 'a.json', 'application/json']],
+    ['wrong padding', [`${JSON_TEXT}=`, 'a.json', 'application/json']],
+    ['empty', ['', 'a.json', 'application/json']],
+    ['over the size cap', [cap, 'a.json', 'application/json']],
+    ['no type', [JSON_TEXT, 'a.json']],
+    ['a type with a parameter', [JSON_TEXT, 'a.json', 'text/plain; charset=x\r\n']],
+  ] as [string, unknown[]][])('%s → "failed" before the picker opens', async (_name, args) => {
+    const { saveDocument } = setUp();
+    expect(await saveDocument(...args)).toBe('failed');
+    expect(pick).not.toHaveBeenCalled();
+  });
+
+  test('a page not of the app is refused like every handler', async () => {
+    const { callAs } = setUp();
+    const reply = await callAs(HANDLER_SAVE_DOCUMENT, 'http://evil.example')(
+      JSON_TEXT,
+      'a.json',
+      'application/json',
+    );
+    expect(reply).toBeUndefined();
+    expect(pick).not.toHaveBeenCalled();
+  });
+
+  test('names keep their extension through the cleaning and the length cut', () => {
+    const cases: [unknown, string][] = [
+      ['调色板.gpl', '调色板.gpl'],
+      ['a/b\\c.JSON', 'abc.json'],
+      ['..\u202e隐藏.hex', '隐藏.hex'],
+      ['长'.repeat(80) + '.pal', `${'长'.repeat(60)}.pal`],
+      ['.json', `像素作品_${NOW}.json`],
+      ['无扩展名', '无扩展名'],
+      [undefined, `像素作品_${NOW}`],
+    ];
+    for (const [name, expected] of cases) expect(documentFileName(name, NOW)).toBe(expected);
+  });
 });

@@ -29,10 +29,19 @@
  * deletes the origin's IndexedDB databases, then answers `BridgeStorageCleared`.
  */
 
+/** Arguments: the picture as bare Base64 text, and optionally what sets the file apart (a tag's name). */
 export const HANDLER_SAVE_IMAGE = 'saveQuiltmarkImage';
 export const HANDLER_MESSAGE_CHANNEL = 'vessel_web_message_channel';
 /** Arguments: the project file as bare Base64 text, and optionally the work's name. */
 export const HANDLER_SAVE_PROJECT = 'saveQuiltmarkProject';
+/**
+ * Any other file the user keeps (sheet data, a palette, raw records), where
+ * the user chooses. Arguments: bare Base64 of the bytes, the file's name
+ * with its extension, its MIME type. Replies a `ProjectSaveReply`.
+ */
+export const HANDLER_SAVE_DOCUMENT = 'saveQuiltmarkDocument';
+/** Largest such file the app takes, in bytes. */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 /**
  * A backup of every work is too big for one call: it crosses in pieces.
  * Begin (the file's name) replies a session id or "failed"; each piece (id,
@@ -53,6 +62,7 @@ export type HandlerName =
   | typeof HANDLER_SAVE_IMAGE
   | typeof HANDLER_MESSAGE_CHANNEL
   | typeof HANDLER_SAVE_PROJECT
+  | typeof HANDLER_SAVE_DOCUMENT
   | typeof HANDLER_BACKUP_BEGIN
   | typeof HANDLER_BACKUP_CHUNK
   | typeof HANDLER_BACKUP_END

@@ -120,8 +120,15 @@ export const MAX_SAVE_BYTES = 32 * 1024 * 1024;
 
 export type SaveReply = { ok: true; message: string } | { ok: false; message: string };
 
-/** Tells the app about the export and hands it the file; the reply is put in words for the user. */
-export async function saveExport(host: AnimationHost, result: ExportResult): Promise<SaveReply> {
+/**
+ * Tells the app about the export and hands it the file; the reply is put in
+ * words for the user. `name` (a tag's) goes into the saved file's name.
+ */
+export async function saveExport(
+  host: AnimationHost,
+  result: ExportResult,
+  name?: string,
+): Promise<SaveReply> {
   if (result.bytes.length > MAX_SAVE_BYTES) {
     return { ok: false, message: '文件超过 32 MB，请选择较小的倍数' };
   }
@@ -140,7 +147,10 @@ export async function saveExport(host: AnimationHost, result: ExportResult): Pro
     (type, payload) => host.sendEvent(type, payload),
   );
   try {
-    const reply = await host.callHandler(HANDLER_SAVE_IMAGE, toBase64(result.bytes));
+    const b64 = toBase64(result.bytes);
+    const reply = await (name
+      ? host.callHandler(HANDLER_SAVE_IMAGE, b64, name)
+      : host.callHandler(HANDLER_SAVE_IMAGE, b64));
     return reply === 'success'
       ? { ok: true, message: HANDED_TO_APP }
       : { ok: false, message: '应用未能保存，请重试' };

@@ -78,7 +78,7 @@ async function bridgeSave(name: string, ...args: unknown[]): Promise<unknown> {
   if (name !== HANDLER_SAVE_IMAGE || typeof args[0] !== 'string') {
     throw new BridgeError(`unsupported call ${name}`, 'refused');
   }
-  const outcome = await saveImage(args[0]);
+  const outcome = await saveImage(args[0], typeof args[1] === 'string' ? args[1] : undefined);
   switch (outcome.kind) {
     case 'saved':
       return 'success';

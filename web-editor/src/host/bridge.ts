@@ -8,6 +8,7 @@ import {
   EDITOR_EVENTS,
   HANDLER_BACKUP_END,
   HANDLER_MESSAGE_CHANNEL,
+  HANDLER_SAVE_DOCUMENT,
   HANDLER_SAVE_IMAGE,
   HANDLER_SAVE_PROJECT,
   type ProjectSaveReply,
@@ -35,6 +36,7 @@ function bridge(): Client {
     replyTimeoutMs: {
       [HANDLER_SAVE_IMAGE]: SAVE_TIMEOUT_MS,
       [HANDLER_SAVE_PROJECT]: SAVE_TIMEOUT_MS,
+      [HANDLER_SAVE_DOCUMENT]: SAVE_TIMEOUT_MS,
       [HANDLER_BACKUP_END]: SAVE_TIMEOUT_MS,
     },
   });
@@ -104,17 +106,23 @@ export function sendExportNotice(
   }
 }
 
-/** Hands a picture (bare Base64 of its bytes) to the app's gallery saver and reports its reply. */
-export function saveImage(base64: string): Promise<SaveOutcome> {
-  return saveImageVia(bridge(), base64);
+/**
+ * Hands a picture (bare Base64 of its bytes) to the app's gallery saver and
+ * reports its reply; `name` (a tag's) goes into the file's name.
+ */
+export function saveImage(base64: string, name?: string): Promise<SaveOutcome> {
+  return saveImageVia(bridge(), base64, name);
 }
 
 export async function saveImageVia(
   via: Pick<Client, 'callHandler'>,
   base64: string,
+  name?: string,
 ): Promise<SaveOutcome> {
   try {
-    const reply = await via.callHandler(HANDLER_SAVE_IMAGE, base64);
+    const reply = await (name
+      ? via.callHandler(HANDLER_SAVE_IMAGE, base64, name)
+      : via.callHandler(HANDLER_SAVE_IMAGE, base64));
     return reply === 'success' ? { kind: 'saved' } : { kind: 'failed' };
   } catch (e) {
     if (e instanceof BridgeError && e.reason === 'no-host') {
@@ -137,18 +145,43 @@ export function saveProject(base64: string, name: string): Promise<ProjectSaveOu
   return saveProjectVia(bridge(), base64, name);
 }
 
-export async function saveProjectVia(
+export function saveProjectVia(
   via: Pick<Client, 'callHandler'>,
   base64: string,
   name: string,
 ): Promise<ProjectSaveOutcome> {
+  return documentCall(via, '未连接到应用，无法保存工程文件', HANDLER_SAVE_PROJECT, base64, name);
+}
+
+/** Hands another file (sheet data, a palette) to the app, which asks where to put it. */
+export function saveDocument(
+  base64: string,
+  name: string,
+  mime: string,
+): Promise<ProjectSaveOutcome> {
+  return documentCall(
+    bridge(),
+    '未连接到应用，无法保存文件',
+    HANDLER_SAVE_DOCUMENT,
+    base64,
+    name,
+    mime,
+  );
+}
+
+async function documentCall(
+  via: Pick<Client, 'callHandler'>,
+  noHost: string,
+  handler: typeof HANDLER_SAVE_PROJECT | typeof HANDLER_SAVE_DOCUMENT,
+  ...args: string[]
+): Promise<ProjectSaveOutcome> {
   try {
-    const reply = await via.callHandler(HANDLER_SAVE_PROJECT, base64, name);
+    const reply = await via.callHandler(handler, ...args);
     // Anything but a known reply (an older app) is no proof of a save.
     return { kind: PROJECT_REPLIES.find((r) => r === reply) ?? 'failed' };
   } catch (e) {
     if (e instanceof BridgeError && e.reason === 'no-host') {
-      return { kind: 'no-host', message: '未连接到应用，无法保存工程文件' };
+      return { kind: 'no-host', message: noHost };
     }
     if (e instanceof BridgeError && e.reason === 'refused') return { kind: 'failed' };
     return { kind: 'no-answer', message: '应用没有响应，请稍后重试' };
@@ -166,6 +199,22 @@ export function projectSaveText(outcome: ProjectSaveOutcome): string {
       return '未保存：已取消选择位置';
     case 'failed':
       return '工程文件未能保存，请重试';
+    default:
+      return outcome.message;
+  }
+}
+
+/** What the user is told after another file's save, by how it ended. */
+export function documentSaveText(outcome: ProjectSaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return '文件已保存';
+    case 'downloaded':
+      return '文件已开始下载';
+    case 'cancelled':
+      return '未保存：已取消选择位置';
+    case 'failed':
+      return '文件未能保存，请重试';
     default:
       return outcome.message;
   }

@@ -250,8 +250,14 @@ export class PixelDiff implements HistoryEntry {
     if (A.length > SCRATCH_KEEP) scratchAfter = new Uint32Array(4096);
     if (k === 0) return null;
     const runs = R.slice(0, r);
-    const b = sameB ? Uint32Array.of(b0) : B.slice(0, k);
-    const a = sameA ? Uint32Array.of(a0) : A.slice(0, k);
+    // A side that filled a scratch array made for this change alone is kept as it is: a
+    // megapixel gradient would otherwise copy 8 MB more at release.
+    const b = sameB
+      ? Uint32Array.of(b0)
+      : k === B.length && B !== scratchBefore
+        ? B
+        : B.slice(0, k);
+    const a = sameA ? Uint32Array.of(a0) : k === A.length && A !== scratchAfter ? A : A.slice(0, k);
     const bounds = { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
     return new PixelDiff(label, doc, cel, runs, b, a, k, bounds);
   }

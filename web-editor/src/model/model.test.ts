@@ -192,6 +192,37 @@ describe('history', () => {
     expect(cel.pixels).toEqual(after);
   });
 
+  // Every pixel of a big area changed (a gradient over a selection): the step keeps the very
+  // arrays it filled, so a later step must never write into them.
+  test('two whole-area steps in a row each undo and redo to their own pixels', () => {
+    const doc = EditorDocument.blank(600, 600);
+    const cel = doc.activeCel;
+    const area = { x: 0, y: 0, w: 600, h: 600 };
+    const states = [cel.pixels.slice()];
+    const steps: PixelDiff[] = [];
+    for (let s = 1; s <= 2; s++) {
+      const before = cel.pixels.slice();
+      for (let i = 0; i < cel.pixels.length; i++)
+        cel.pixels[i] = rgba((i * s) & 255, s, (i >> 8) & 255);
+      const diff = PixelDiff.between('t', doc, cel, before, area) as PixelDiff;
+      expect(diff.changed).toBe(600 * 600);
+      steps.push(diff);
+      states.push(cel.pixels.slice());
+    }
+    // A small step between them uses the shared scratch again.
+    const before = cel.pixels.slice();
+    cel.pixels[5] = rgba(1, 2, 3);
+    cel.pixels[9] = rgba(4, 5, 6);
+    PixelDiff.between('t', doc, cel, before, area)?.undo();
+    steps[1].undo();
+    expect(cel.pixels).toEqual(states[1]);
+    steps[0].undo();
+    expect(cel.pixels).toEqual(states[0]);
+    steps[0].redo();
+    steps[1].redo();
+    expect(cel.pixels).toEqual(states[2]);
+  });
+
   // Strokes keep only the rows they write; rows in between, inside the stroke's bounds, must not look changed.
   test.each([
     [

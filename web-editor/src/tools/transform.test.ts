@@ -93,3 +93,22 @@ describe('pixel-art rotation', () => {
     expect(new Set(out.px)).toEqual(new Set([0, LEGEND['#'], LEGEND.r, LEGEND.w]));
   });
 });
+
+// A drag reuses one cache for every frame, the block growing and shrinking under the finger.
+test('a cached drag gives each frame the block a fresh call gives', () => {
+  const src = block('#r..\nrgg.\n.gbb\n..b#');
+  const cache = {};
+  for (const mode of ['nearest', 'pixel'] as const)
+    for (const s of [1.1, 1.6, 2.3, 1.3, 3.1, 0.7, 2.9]) {
+      const p = P({ sx: s, sy: s * 0.9, angle: deg(7 * s), mode });
+      const got = transformed(src, p, cache);
+      const want = transformed(src, p);
+      expect([got.x, got.y, got.w, got.h, text(got)]).toEqual([
+        want.x,
+        want.y,
+        want.w,
+        want.h,
+        text(want),
+      ]);
+    }
+});

@@ -142,8 +142,10 @@ export function transformed(l: Lifted, p: TransformParams, cache: TransformCache
   let px = cache.px;
   let m = cache.m;
   if (!px || !m || px.length < ow * oh) {
-    px = cache.px = new Uint32Array(ow * oh);
-    m = cache.m = new Uint8Array(ow * oh);
+    // Room to grow: a corner dragged outwards asks for a bigger block every frame.
+    const room = Math.ceil(ow * oh * 1.5);
+    px = (cache.px = new Uint32Array(room)).subarray(0, ow * oh);
+    m = (cache.m = new Uint8Array(room)).subarray(0, ow * oh);
   } else {
     px = px.subarray(0, ow * oh);
     m = m.subarray(0, ow * oh);

@@ -8,6 +8,7 @@ import type { AsideRecord } from '../io/backend';
 import { toBase64 } from '../io/codec';
 import { type CelRecord, fromRecords } from '../io/format';
 import { h } from './dom';
+import { keepFile } from './download';
 import type { Shell } from './shell';
 
 /** The record as a work, when enough of it reads as one. */
@@ -33,15 +34,6 @@ export function asideText(a: AsideRecord): string {
   );
 }
 
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = h('a', { href: url, download: name });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 async function exportAside(shell: Shell, a: AsideRecord): Promise<void> {
   const doc = asWork(a);
   if (doc) {
@@ -53,8 +45,7 @@ async function exportAside(shell: Shell, a: AsideRecord): Promise<void> {
     shell.toast(text);
     return;
   }
-  download(`dotloom-${a.id}.json`, asideText(a));
-  shell.toast('原始数据已开始下载');
+  shell.toast(await keepFile(asideText(a), `dotloom-${a.id}.json`, 'application/json'));
 }
 
 const nameOf = (a: AsideRecord) => {

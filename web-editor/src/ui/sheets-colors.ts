@@ -10,7 +10,7 @@ import { PALETTE_FORMATS, writePalette } from '../model/paletteFormats';
 import { readPaletteFile } from '../io/paletteFile';
 import { colorSliders } from './colorSliders';
 import { h, openSheet, swatch } from './dom';
-import { download } from './download';
+import { keepFile } from './download';
 import type { Shell } from './shell';
 
 export function openColors(shell: Shell): void {
@@ -282,11 +282,13 @@ export function openColors(shell: Shell): void {
               {
                 class: 'btn',
                 'data-export-palette': f.id,
-                onclick: () =>
-                  download(
-                    writePalette(f.id, { name: ed.paletteName, colors: ed.palette }),
-                    `${ed.paletteName}.${f.id}`,
-                    f.mime,
+                onclick: async () =>
+                  shell.toast(
+                    await keepFile(
+                      writePalette(f.id, { name: ed.paletteName, colors: ed.palette }),
+                      `${ed.paletteName}.${f.id}`,
+                      f.mime,
+                    ),
                   ),
               },
               f.label,

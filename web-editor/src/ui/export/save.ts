@@ -67,7 +67,7 @@ export async function saveChoice(
       let handed = 0;
       for (const [k, f] of files.entries()) {
         progress(`正在发送「${f.name}」到应用…（${k + 1}/${files.length}）`);
-        if ((await saveExport(host, f.result)).ok) handed++;
+        if ((await saveExport(host, f.result, f.name)).ok) handed++;
       }
       return handed === files.length
         ? note({ ok: true, message: `${handed} 个文件${HANDED_TO_APP}` })

@@ -1,13 +1,13 @@
 /**
  * The sprite sheet's data file beside the sheet PNG: the frames' rectangles,
  * durations and tags as game engines import them, in the array or the hash
- * layout, as a download.
+ * layout, saved as the app's document saver or the browser takes it.
  */
 import { type SheetDataLayout, sheetData, sheetGeometry } from '../../anim/sheet';
 import { pngPaletteOf } from '../../io/png';
 import type { EditorDocument } from '../../model/document';
 import { h } from '../dom';
-import { download } from '../download';
+import { keepFile } from '../download';
 import { type ExportChoice, frameCount, rangeTag } from './formats';
 
 /** The JSON text for the sheet the choice writes (one tag, or all frames). */
@@ -41,7 +41,7 @@ export function sheetDataSection(doc: EditorDocument, choice: () => ExportChoice
     {
       class: 'btn wide',
       'data-anim': 'sheet-data-save',
-      onclick: () => {
+      onclick: async () => {
         const c = choice();
         let text: string;
         try {
@@ -50,11 +50,17 @@ export function sheetDataSection(doc: EditorDocument, choice: () => ExportChoice
           status.textContent = (e as Error).message;
           return;
         }
-        download(text, `${doc.name || '精灵图'}.json`, 'application/json');
-        status.textContent = '精灵图数据已开始下载（与同倍数、同范围的精灵图 PNG 对应）';
+        save.disabled = true;
+        status.textContent = '请选择保存位置…';
+        try {
+          const said = await keepFile(text, `${doc.name || '精灵图'}.json`, 'application/json');
+          status.textContent = `${said}（与同倍数、同范围的精灵图 PNG 对应）`;
+        } finally {
+          save.disabled = false;
+        }
       },
     },
-    '下载精灵图数据 JSON',
+    '保存精灵图数据 JSON',
   );
   const draw = () =>
     layouts.replaceChildren(pick('哈希（按文件名）', 'hash'), pick('数组', 'array'));
