@@ -271,7 +271,7 @@ describe('moving the view with two fingers', { skip }, () => {
             (n) => Math.round(n * 100) / 100,
           );
         const t = 1 / devicePixelRatio;
-        const bars = [...document.querySelectorAll('.doc-edge i')].map(rect);
+        const bars = Array.from(document.querySelectorAll('.doc-edge i')).map(rect);
         const [left, top] = [
           Math.min(...bars.map((b) => b[0])),
           Math.min(...bars.map((b) => b[1])),
@@ -285,7 +285,7 @@ describe('moving the view with two fingers', { skip }, () => {
           clip: rect(document.querySelector('.doc-backdrop') as Element),
           above: rect(document.querySelector('.doc-above') as Element),
           document: at(0, 0, doc.width, doc.height),
-          pictures: [...document.querySelectorAll('.stage canvas.reference')].map(rect),
+          pictures: Array.from(document.querySelectorAll('.stage canvas.reference')).map(rect),
           wanted: doc.references.map((r) => at(r.x, r.y, r.width * r.scale, r.height * r.scale)),
           // The edge hugs the document from outside, one device pixel thick.
           edge: [left + t, top + t, right - left - 2 * t, bottom - top - 2 * t].map(

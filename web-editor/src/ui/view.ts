@@ -100,7 +100,14 @@ export class CanvasView {
     this.overlay.className = 'overlay';
     this.above = document.createElement('div');
     this.above.className = 'doc-above';
-    stage.append(this.backdrop, this.edge, this.pixelCanvas, this.above, this.grid.box, this.overlay);
+    stage.append(
+      this.backdrop,
+      this.edge,
+      this.pixelCanvas,
+      this.above,
+      this.grid.box,
+      this.overlay,
+    );
     this.reference = new ReferenceLayer(this.backdrop, this.above);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.octx = this.overlay.getContext('2d') as CanvasRenderingContext2D;

@@ -32,10 +32,9 @@ export class ReferenceLayer {
 
   /** In document pixels: the clips holding the canvases are scaled with the view. */
   place(refs: readonly ReferenceImage[]): void {
-    const key =
-      refs
-        .map((r) => `${r.x},${r.y},${r.scale},${r.opacity},${r.above},${r.visible},${r.width}`)
-        .join(';');
+    const key = refs
+      .map((r) => `${r.x},${r.y},${r.scale},${r.opacity},${r.above},${r.visible},${r.width}`)
+      .join(';');
     const same =
       refs.every((r) => this.canvases.has(r.pixels)) && refs.length === this.canvases.size;
     if (key === this.placed && same) return;
