@@ -225,4 +225,118 @@ describe('moving the view with two fingers', { skip }, () => {
     assert.equal((await marks()).overlay, 'hidden', 'after the selection is cleared');
     assert.ok((await gridLineContrasts(s, [4], 3))[0] > 3, 'the grid still shows');
   });
+
+  test('a pinch keeps the checker, the reference pictures and the hairline edge on the document', async () => {
+    s = await suite.open();
+    await s.editor.evaluate(() => {
+      const app = (window as unknown as Win).dotloom;
+      const doc = app.editor.doc as unknown as {
+        references: object[];
+        markDirty(): void;
+      };
+      const picture = (above: boolean, x: number, y: number, scale: number) => ({
+        width: 10,
+        height: 6,
+        pixels: new Uint32Array(60).fill(above ? 0x800000ff : 0xff00ff00),
+        x,
+        y,
+        scale,
+        opacity: 1,
+        above,
+        visible: true,
+      });
+      doc.references = [picture(false, 3.5, 2, 1.5), picture(true, -2, 7.25, 0.75)];
+      doc.markDirty();
+      app.view.setView(4, 30.5, 40.25);
+    });
+    await frames(s);
+    /** Where each layer is on screen, against where the document's pixels are. */
+    const placement = () =>
+      s.editor.evaluate(() => {
+        const v = (window as unknown as Win).dotloom.view;
+        const doc = (window as unknown as Win).dotloom.editor.doc as unknown as {
+          width: number;
+          height: number;
+          references: { x: number; y: number; scale: number; width: number; height: number }[];
+        };
+        const stage = (document.querySelector('.stage') as HTMLElement).getBoundingClientRect();
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return [r.left - stage.left, r.top - stage.top, r.width, r.height].map(
+            (n) => Math.round(n * 100) / 100,
+          );
+        };
+        const at = (x: number, y: number, w: number, h: number) =>
+          [v.panX + x * v.zoom, v.panY + y * v.zoom, w * v.zoom, h * v.zoom].map(
+            (n) => Math.round(n * 100) / 100,
+          );
+        const t = 1 / devicePixelRatio;
+        const bars = Array.from(document.querySelectorAll('.doc-edge i')).map(rect);
+        const [left, top] = [
+          Math.min(...bars.map((b) => b[0])),
+          Math.min(...bars.map((b) => b[1])),
+        ];
+        const right = Math.max(...bars.map((b) => b[0] + b[2]));
+        const bottom = Math.max(...bars.map((b) => b[1] + b[3]));
+        const checker = (
+          document.querySelector('.doc-checker') as HTMLElement
+        ).getBoundingClientRect();
+        return {
+          clip: rect(document.querySelector('.doc-backdrop') as Element),
+          above: rect(document.querySelector('.doc-above') as Element),
+          document: at(0, 0, doc.width, doc.height),
+          pictures: Array.from(document.querySelectorAll('.stage canvas.reference')).map(rect),
+          wanted: doc.references.map((r) => at(r.x, r.y, r.width * r.scale, r.height * r.scale)),
+          // The edge hugs the document from outside, one device pixel thick.
+          edge: [left + t, top + t, right - left - 2 * t, bottom - top - 2 * t].map(
+            (n) => Math.round(n * 100) / 100,
+          ),
+          thinnest: Math.min(...bars.map((b) => Math.min(b[2], b[3]))) * devicePixelRatio,
+          // The checker's cells stay at screen size (it is the stage and two cells more), start at
+          // the document's corner and cover what shows of it.
+          checker: [checker.width - stage.width, checker.height - stage.height].map(Math.round),
+          phase: [checker.left - stage.left - v.panX, checker.top - stage.top - v.panY].map(
+            (n) => Math.round(((n % 24) + 24) % 24) % 24,
+          ),
+          covers:
+            checker.left - stage.left <= Math.max(0, v.panX) + 0.01 &&
+            checker.top - stage.top <= Math.max(0, v.panY) + 0.01 &&
+            checker.right >= stage.right - 0.01 &&
+            checker.bottom >= stage.bottom - 0.01,
+        };
+      });
+    const expectOnDocument = async (when: string) => {
+      const p = await placement();
+      assert.deepEqual(p.clip, p.document, `${when}: the checker's clip`);
+      assert.deepEqual(p.above, p.document, `${when}: the clip above the art`);
+      assert.deepEqual(p.pictures, p.wanted, `${when}: the reference pictures`);
+      assert.deepEqual(p.edge, p.document, `${when}: the edge`);
+      assert.ok(Math.abs(p.thinnest - 1) < 0.05, `${when}: edge ${p.thinnest} device px`);
+      assert.deepEqual(
+        [p.checker, p.phase, p.covers],
+        [[48, 48], [0, 0], true],
+        `${when}: checker`,
+      );
+      return p;
+    };
+    const rest = await expectOnDocument('at rest');
+    const c = { x: 200, y: 400 };
+    await touch(s.cdp, 'touchStart', [
+      { x: c.x - 30, y: c.y, id: 1 },
+      { x: c.x + 30, y: c.y, id: 2 },
+    ]);
+    for (let k = 1; k <= 5; k++) {
+      await touch(s.cdp, 'touchMove', [
+        { x: c.x - 30 - 17 * k, y: c.y - 3 * k, id: 1 },
+        { x: c.x + 30 + 17 * k, y: c.y + 3 * k, id: 2 },
+      ]);
+      await frames(s, 1);
+    }
+    await frames(s);
+    const spread = await expectOnDocument('fingers spread');
+    assert.ok(spread.document[2] > rest.document[2] * 2, 'the pinch zoomed in');
+    await touch(s.cdp, 'touchEnd', []);
+    await frames(s);
+    await expectOnDocument('after they lift');
+  });
 });

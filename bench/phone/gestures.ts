@@ -2,7 +2,17 @@
 import type { Browser } from 'playwright-core';
 
 import { bareFigures, frameRow, frames, idleFor, inputFloor, openWork, setTool } from './measure';
-import { type Pt, type Session, f1, gesture, stageBox } from './session';
+import {
+  type FrameFigures,
+  type Pt,
+  type Session,
+  f1,
+  gesture,
+  median,
+  q,
+  sleep,
+  stageBox,
+} from './session';
 
 /** A pencil zig-zag across a 256² work, fast. */
 export async function strokeScenario(browser: Browser, s: Session) {
@@ -21,6 +31,9 @@ export async function strokeScenario(browser: Browser, s: Session) {
   frameRow('fast pencil stroke, 256²', f, idle, '', await inputFloor(browser, 'stroke-bare', pts));
 }
 
+/** Editor and bare-page pinches taken in turn: the bare page alone varies more between runs than the goal allows. */
+const PINCH_PAIRS = Number(process.env.PHONE_PINCH_PAIRS ?? 12);
+
 export async function pinchScenario(browser: Browser, s: Session) {
   await openWork(s.ed, 1024, 0.3);
   await setTool(s.ed, 'pencil');
@@ -37,11 +50,67 @@ export async function pinchScenario(browser: Browser, s: Session) {
       { x: cx + d, y: cy + d * 0.5, id: 2 },
     ]);
   }
-  const f = await frames(browser, s, 'pinch', () => gesture(s.cdp, pts));
-  const bare = await bareFigures(browser, 'pinch-bare', pts);
-  const over = f.inputMax - bare.inputMax;
-  const extra = `; input ${over >= 0 ? '+' : ''}${f1(over)} over the bare page (goal ≤ +3)`;
-  frameRow('pinch zoom, 1024²', f, idle, extra, bare.inputMax);
+  const view = () =>
+    s.ed.evaluate(() => {
+      const v = (
+        window as unknown as { dotloom: { view: { zoom: number; panX: number; panY: number } } }
+      ).dotloom.view;
+      return [v.zoom, v.panX, v.panY] as const;
+    });
+  const start = await view();
+  const ed: FrameFigures[] = [];
+  const bare: FrameFigures[] = [];
+  const editorPinch = async (i: number) => {
+    // Every pinch starts from the same view, as the first did.
+    await s.ed.evaluate(
+      ([z, x, y]) =>
+        (
+          window as unknown as {
+            dotloom: { view: { setView(z: number, x: number, y: number): void } };
+          }
+        ).dotloom.view.setView(z, x, y),
+      start,
+    );
+    await sleep(300);
+    ed.push(await frames(browser, s, `pinch-${i}`, () => gesture(s.cdp, pts)));
+  };
+  const barePinch = async (i: number) =>
+    bare.push(await bareFigures(browser, `pinch-bare-${i}`, pts));
+  for (let i = 0; i < PINCH_PAIRS; i++) {
+    // Which goes first alternates, so a machine growing busier weighs on both alike.
+    if (i % 2) {
+      await barePinch(i);
+      await editorPinch(i);
+    } else {
+      await editorPinch(i);
+      await barePinch(i);
+    }
+  }
+  const over = ed.map((f, i) => f.inputMax - bare[i].inputMax);
+  const [lo, mid, hi] = [q(over, 0.25), median(over), q(over, 0.75)];
+  const sign = (n: number) => `${n >= 0 ? '+' : ''}${f1(n)}`;
+  frameRow(
+    `pinch zoom, 1024², median of ${PINCH_PAIRS} pairs`,
+    medianFigures(ed),
+    idle,
+    `; input ${sign(mid)} over the bare page (quartiles ${sign(lo)} … ${sign(hi)})`,
+    median(bare.map((f) => f.inputMax)),
+    { goal: 'p99 ≤ 33, task ≤ 50, input ≤ bare page + 3', inputMet: mid <= 3 },
+  );
+}
+
+/** Each figure's median over several runs of one gesture. */
+function medianFigures(fs: FrameFigures[]): FrameFigures {
+  const m = (k: keyof FrameFigures) => median(fs.map((f) => f[k]));
+  return {
+    p50: m('p50'),
+    p99: m('p99'),
+    max: m('max'),
+    late: m('late'),
+    frames: m('frames'),
+    longest: m('longest'),
+    inputMax: m('inputMax'),
+  };
 }
 
 export async function panScenario(browser: Browser, s: Session) {

@@ -5,7 +5,8 @@
  * the longest main-thread task (from the browser's trace), how long input
  * waited, and for one-shot actions the time until the next paint.
  *
- * `npm run bench phone`; `PHONE_PROFILE=dir` also writes a CPU profile and a
+ * `npm run bench phone`; `PHONE_PINCH_PAIRS=n` sets how many editor and bare-page
+ * pinches the pinch row takes in turn (12); `PHONE_PROFILE=dir` also writes a CPU profile and a
  * trace of every scenario into dir for DevTools; `PHONE_DIST=dir` measures
  * another build of the editor (an older one, for a before/after table).
  */

@@ -115,8 +115,12 @@ export function frameRow(
   idle: FrameFigures,
   extra = '',
   floor?: number,
+  input: { goal: string; inputMet: boolean } = {
+    goal: 'p99 ≤ 33, task ≤ 50, input ≤ 16.7',
+    inputMet: f.inputMax <= FRAME_MS,
+  },
 ) {
-  const met = f.p99 <= 33.4 && f.longest <= 50 && f.inputMax <= FRAME_MS;
+  const met = f.p99 <= 33.4 && f.longest <= 50 && input.inputMet;
   rows.push({
     path,
     figure:
@@ -125,7 +129,7 @@ export function frameRow(
     peer:
       `${f1(idle.p50)} / ${f1(idle.p99)} / ${f1(idle.max)}; task ${f0(idle.longest)}` +
       (floor === undefined ? '' : `; bare page input ≤ ${f1(floor)}`),
-    goal: 'p99 ≤ 33, task ≤ 50, input ≤ 16.7',
+    goal: input.goal,
     met,
   });
 }

@@ -22,6 +22,7 @@ import {
   paintSelection,
   paintTransform,
 } from './overlays';
+import { DocEdge } from './viewEdge';
 import { ReferenceLayer } from './viewReference';
 import { TileLayer } from './viewTiles';
 
@@ -47,14 +48,18 @@ export function zoomLabel(z: number): string {
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
   readonly overlay: HTMLCanvasElement;
-  /** Clips the checker (and a reference picture under the art) to the document. */
+  /**
+   * Clips the checker (and a reference picture under the art) to the document. Sized in document
+   * pixels and scaled like the art: a pinch moves it by transform alone, with no layout.
+   */
   private readonly backdrop: HTMLElement;
   /**
    * The checker, in screen space (constant cell size at every zoom): a stage-sized
-   * layer inside the backdrop, moved by whole periods, so neither a pan nor a pinch
-   * repaints it; only the backdrop's clip follows the document.
+   * layer inside the backdrop, moved by whole periods and scaled back against the
+   * backdrop's zoom, so neither a pan nor a pinch repaints it.
    */
   private readonly checker: HTMLElement;
+  private readonly edge = new DocEdge();
   /** Clips a reference picture shown over the art to the document, as the backdrop does under it. */
   private readonly above: HTMLElement;
   private readonly reference: ReferenceLayer;
@@ -96,7 +101,14 @@ export class CanvasView {
     this.overlay.className = 'overlay';
     this.above = document.createElement('div');
     this.above.className = 'doc-above';
-    stage.append(this.backdrop, this.pixelCanvas, this.above, this.grid.box, this.overlay);
+    stage.append(
+      this.backdrop,
+      this.edge.box,
+      this.pixelCanvas,
+      this.above,
+      this.grid.box,
+      this.overlay,
+    );
     this.reference = new ReferenceLayer(this.backdrop, this.above);
     this.tiles = new TileLayer(stage, this.pixelCanvas);
     this.ctx = this.pixelCanvas.getContext('2d') as CanvasRenderingContext2D;
@@ -120,7 +132,6 @@ export class CanvasView {
     c.style.height = `${this.cssH}px`;
     // Sizing a canvas blanks it: clearing it again would only make it allocate its pixels.
     this.overlayDrawn = false;
-    this.backdrop.style.outlineWidth = `${1 / this.dpr}px`;
     this.checker.style.width = `${this.cssW + 2 * CHECKER_PERIOD}px`;
     this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
@@ -278,7 +289,7 @@ export class CanvasView {
     if (dirty) this.flatten(dirty);
     if ((dirty || this.tiles.mode !== doc.tileMode) && this.tiles.paint(doc)) this.placed = '';
     if (this.viewChanged) this.place();
-    if (dirty || this.viewChanged) this.reference.place(this.editor.doc.references, this.zoom);
+    if (dirty || this.viewChanged) this.reference.place(this.editor.doc.references);
     if (dirty || this.viewChanged) this.paintOverlay();
     this.viewChanged = false;
     this.lastFrameMs = performance.now() - t0;
@@ -322,25 +333,28 @@ export class CanvasView {
     this.placed = key;
     this.pixelCanvas.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
     this.tiles.place(doc, panX, panY, zoom);
-    // A new size lays the boxes out again and repaints the checker: only when the zoom changed.
-    const sized = `${doc.width * zoom}px,${doc.height * zoom}px`;
+    // The clips are sized once per document and scaled: resizing them on every step of a pinch
+    // laid the stage out and repainted it each frame.
+    const sized = `${doc.width}px,${doc.height}px`;
     const resize = sized !== this.sized;
     this.sized = sized;
     const [w, h] = sized.split(',');
     for (const el of [this.backdrop, this.above]) {
-      el.style.transform = `translate(${panX}px, ${panY}px)`;
+      el.style.transform = `translate(${panX}px, ${panY}px) scale(${zoom})`;
       if (resize) {
         el.style.width = w;
         el.style.height = h;
       }
     }
-    // The checker's period stays anchored at the document's corner.
+    // The checker's period stays anchored at the document's corner, its cells at screen size.
     const p = CHECKER_PERIOD;
     const cx = p * Math.floor(Math.max(0, -panX) / p);
     const cy = p * Math.floor(Math.max(0, -panY) / p);
-    const at = `translate(${cx}px, ${cy}px)`;
+    const at = `scale(${1 / zoom}) translate(${cx}px, ${cy}px)`;
     if (at !== this.checkerAt) this.checker.style.transform = this.checkerAt = at;
+    this.edge.place(panX, panY, doc.width * zoom, doc.height * zoom, this.dpr);
   }
+
   private checkerAt = '';
 
   paintOverlay(): void {

@@ -30,11 +30,11 @@ export class ReferenceLayer {
     private readonly above: HTMLElement,
   ) {}
 
-  place(refs: readonly ReferenceImage[], zoom: number): void {
-    const key =
-      refs
-        .map((r) => `${r.x},${r.y},${r.scale},${r.opacity},${r.above},${r.visible},${r.width}`)
-        .join(';') + `@${zoom}`;
+  /** In document pixels: the clips holding the canvases are scaled with the view. */
+  place(refs: readonly ReferenceImage[]): void {
+    const key = refs
+      .map((r) => `${r.x},${r.y},${r.scale},${r.opacity},${r.above},${r.visible},${r.width}`)
+      .join(';');
     const same =
       refs.every((r) => this.canvases.has(r.pixels)) && refs.length === this.canvases.size;
     if (key === this.placed && same) return;
@@ -55,7 +55,7 @@ export class ReferenceLayer {
       // Appended in order: a later picture lies over an earlier one.
       (ref.above ? this.above : this.backdrop).append(c);
       c.style.opacity = String(ref.opacity);
-      c.style.transform = `translate(${ref.x * zoom}px, ${ref.y * zoom}px) scale(${ref.scale * zoom})`;
+      c.style.transform = `translate(${ref.x}px, ${ref.y}px) scale(${ref.scale})`;
     }
   }
 }
