@@ -80,6 +80,8 @@ export function paintGradient(
   for (let k = 0; k < levels; k++) thresholds[k] = m ? (m[k] + 0.5) / levels : 0;
   const colors = Uint32Array.from(ramp);
   const n1 = n - 1;
+  const c0 = colors[0];
+  const c1 = colors[n1];
   const dt = len2 === 0 ? 0 : dx / len2;
   const bits = size - 1;
   let minX = Infinity;
@@ -109,21 +111,22 @@ export function paintGradient(
     let t = len2 === 0 ? 0 : ((from - x0) * dx + (y - y0) * dy) / len2;
     let first = -1;
     let last = -1;
+    // The ends take the end colours outright; only the pixels between them are looked up.
     for (let x = from; x < to; x++, t += dt) {
       const i = row + x;
       if (region[i] !== 1) continue;
-      const c = t < 0 ? 0 : t > 1 ? 1 : t;
-      let k: number;
-      if (m) {
-        // v is never negative, so truncation is the floor; at v = n - 1 the fraction is 0.
-        const v = c * n1;
-        const lo = v | 0;
-        k = v - lo > thresholds[trow + (x & bits)] ? lo + 1 : lo;
+      let v: number;
+      if (t <= 0) v = c0;
+      else if (t >= 1) v = c1;
+      else if (m) {
+        // f is never negative, so truncation is the floor.
+        const f = t * n1;
+        const lo = f | 0;
+        v = colors[f - lo > thresholds[trow + (x & bits)] ? lo + 1 : lo];
       } else {
-        k = (c * n) | 0;
-        if (k > n1) k = n1;
+        const k = (t * n) | 0;
+        v = colors[k > n1 ? n1 : k];
       }
-      const v = colors[k];
       if (px[i] === v) continue;
       px[i] = v;
       if (first < 0) first = x;
@@ -169,6 +172,9 @@ export class GradientTool implements Tool {
       this.region = m.bits;
       this.area = m.bounds();
     }
+    // The first move repaints the whole region: the copy to undo from is made here, in the
+    // press's own task, not in that move's frame.
+    if (this.area) s.saveAll();
     // Nothing is painted until the finger moves: a line of no length would only flash the
     // whole region in the primary colour and cost a full frame. A tap paints that at release.
     this.end = [x, y];

@@ -144,7 +144,9 @@ export class Stroke {
     const { saved, height } = this;
     if (saved.indexOf(0) < 0) return;
     if (saved.indexOf(1) < 0) {
-      this.before.set(this.cel.pixels);
+      // A copy, not a zeroed array filled afterwards: a big work pays for one pass, not two.
+      if (this.snap) this.snap.set(this.cel.pixels);
+      else this.snap = this.cel.pixels.slice();
       saved.fill(1);
       return;
     }
