@@ -207,7 +207,7 @@ export class StoreGlue {
     // What was left out is written out at once, so it is told only once.
     if (notes.length) this.saver.changed();
     const v = viewOf(this.state, doc.id);
-    if (v) this.page.view.setView(v.zoom, v.panX, v.panY);
+    if (v) this.page.view.restoreView(v.zoom, v.panX, v.panY);
     this.page.renderStatus();
     if (!takenOver)
       void this.locks.claim(doc.id).then((mine) => {

@@ -136,7 +136,7 @@ export class CanvasView {
     this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
     if (first || this.fitted) this.fit();
-    else {
+    else if (!this.restored) {
       // A panel opening under a zoomed view: what was in the middle stays there, rather than the
       // art's lower part going under the floating buttons.
       this.panX += (this.cssW - oldW) / 2;
@@ -147,6 +147,8 @@ export class CanvasView {
     this.invalidateView();
   }
   private fitted = false;
+  /** A view brought back from the last session: start-up layout must not move it, only the user. */
+  private restored = false;
 
   /** The whole document shows, above the floating buttons. */
   private wholeInView(): boolean {
@@ -173,6 +175,7 @@ export class CanvasView {
     this.panX = Math.round((this.cssW - width * this.zoom) / 2);
     this.panY = Math.round((this.cssH - bottom - height * this.zoom) / 2);
     this.fitted = true;
+    this.restored = false;
     this.invalidateView();
   }
 
@@ -182,7 +185,7 @@ export class CanvasView {
   }
 
   zoomAt(zoom: number, sx: number, sy: number): void {
-    this.fitted = false;
+    this.fitted = this.restored = false;
     const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
     const d = this.toDoc(sx, sy);
     this.zoom = z;
@@ -192,9 +195,15 @@ export class CanvasView {
     this.invalidateView();
   }
 
+  /** The view as the last session left it, kept until the user moves it. */
+  restoreView(zoom: number, panX: number, panY: number): void {
+    this.setView(zoom, panX, panY);
+    this.restored = true;
+  }
+
   /** Zoom and pan set together (a pinch), kept in range. */
   setView(zoom: number, panX: number, panY: number): void {
-    this.fitted = false;
+    this.fitted = this.restored = false;
     this.zoom = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
     this.panX = panX;
     this.panY = panY;
@@ -203,7 +212,7 @@ export class CanvasView {
   }
 
   panBy(dx: number, dy: number): void {
-    if (dx !== 0 || dy !== 0) this.fitted = false;
+    if (dx !== 0 || dy !== 0) this.fitted = this.restored = false;
     this.panX += dx;
     this.panY += dy;
     this.clampPan();
