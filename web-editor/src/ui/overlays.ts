@@ -231,30 +231,6 @@ export function paintHover(
   o.restore();
 }
 
-/** Tile mode: the 1× buffer again around the canvas, a little dimmed so the real canvas stands out. */
-export function paintTiles(
-  ctx: CanvasRenderingContext2D,
-  buffer: HTMLCanvasElement,
-  ed: Editor,
-  x0: number,
-  y0: number,
-  w: number,
-  h: number,
-): void {
-  const mode = ed.doc.tileMode;
-  if (mode === 'off') return;
-  const d = ed.doc;
-  ctx.save();
-  ctx.imageSmoothingEnabled = false;
-  for (let j = -1; j <= 1; j++)
-    for (let i = -1; i <= 1; i++) {
-      if ((i === 0 && j === 0) || (mode === 'h' && j !== 0) || (mode === 'v' && i !== 0)) continue;
-      ctx.globalAlpha = 0.72;
-      ctx.drawImage(buffer, 0, 0, d.width, d.height, x0 + i * w, y0 + j * h, w, h);
-    }
-  ctx.restore();
-}
-
 /** Where the transform's handles sit on screen (CSS px): four corners, then the turn handle. */
 export function transformHandles(
   ed: Editor,
