@@ -309,6 +309,12 @@ export async function drawPath(s: EditorSession, pixels: [number, number][]): Pr
   await touch(s.cdp, 'touchEnd', []);
 }
 
+/** Loads the editor's page again in its frame and waits until the editor is up. */
+export async function reloadEditor(f: Frame): Promise<void> {
+  await f.goto(f.url());
+  await f.waitForFunction(() => 'dotloom' in window);
+}
+
 /** Waits until the editor has nothing left to write and its last save succeeded. */
 export async function waitSaved(s: EditorSession, timeout = 3000): Promise<void> {
   await s.editor.waitForFunction(

@@ -17,6 +17,7 @@ import {
   activeGrid,
   drawPath,
   editorSuite,
+  reloadEditor,
   sheetSettled,
   sheetsGone,
   waitSaved,
@@ -31,10 +32,7 @@ describe('the editor keeps every work', { skip }, () => {
   const suite = editorSuite();
   let s: EditorSession;
 
-  async function reload(f: Frame = s.editor) {
-    await f.goto(f.url());
-    await f.waitForFunction(() => 'dotloom' in window);
-  }
+  const reload = (f: Frame = s.editor) => reloadEditor(f);
 
   /** A second page of the same browser profile, with the editor ready in it. */
   async function secondPage(): Promise<EditorSession> {

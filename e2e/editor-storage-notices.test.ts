@@ -15,6 +15,7 @@ import {
   activeGrid,
   drawPath,
   editorSuite,
+  reloadEditor,
   waitSaved,
 } from './editor-harness';
 import { browserSkipReason } from './lib/browser';
@@ -35,10 +36,7 @@ describe('the editor tells what became of a work', { skip }, () => {
   const suite = editorSuite();
   let s: EditorSession;
 
-  async function reload(f: Frame = s.editor) {
-    await f.goto(f.url());
-    await f.waitForFunction(() => 'dotloom' in window);
-  }
+  const reload = (f: Frame = s.editor) => reloadEditor(f);
 
   test('a store that comes back empty is told, with how many works there were', async () => {
     s = await suite.open();

@@ -22,9 +22,11 @@ import {
   drawPath,
   editorSuite,
   paintedPixels,
+  reloadEditor,
   waitSaved,
 } from './editor-harness';
 import { browserSkipReason } from './lib/browser';
+import { readStore } from './storage-pages';
 
 const skip = browserSkipReason();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -61,23 +63,6 @@ type Anim = {
   };
 };
 
-/** Runs in the page: every record of one object store of the editor's database. */
-function readStore(name: string): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('dotloom');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const q = db.transaction(name).objectStore(name).getAll();
-      q.onsuccess = () => {
-        db.close();
-        resolve(q.result);
-      };
-      q.onerror = () => reject(q.error);
-    };
-  });
-}
-
 describe('editor storage in the browser', { skip }, () => {
   const suite = editorSuite();
   let s: EditorSession;
@@ -87,10 +72,7 @@ describe('editor storage in the browser', { skip }, () => {
     return s;
   }
 
-  async function reload() {
-    await s.editor.goto(s.editor.url());
-    await s.editor.waitForFunction(() => 'dotloom' in window);
-  }
+  const reload = () => reloadEditor(s.editor);
 
   test('a reload brings back the pixels, tool, colour, size, view and onion skin, and undo undoes the last stroke', async () => {
     await fresh();

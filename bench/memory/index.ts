@@ -7,14 +7,13 @@
  *    the bytes of its non-empty cels' bounding boxes.
  * Each after opening it from the store (a reload) and after a stroke's save.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 
-import { type BrowserContext, type CDPSession, type Frame, chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
 
-import { PHONE, ensureBuilt, serveDist } from '../../e2e/editor-harness';
-import { CHROMIUM_ARGS, browserSkipReason, findChromium } from '../../e2e/lib/browser';
+import { ensureBuilt, serveDist } from '../../e2e/editor-harness';
+import { browserSkipReason } from '../../e2e/lib/browser';
+import { launchPhoneProfile } from '../lib/phoneProfile';
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -199,16 +198,7 @@ export async function run(): Promise<void> {
   ensureBuilt();
   const server = await serveDist();
   for (const kind of ['noise', 'sparse'] as const) {
-    const profile = mkdtempSync(join(tmpdir(), 'dotloom-bench-memory-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      viewport: PHONE,
-      deviceScaleFactor: 2.6,
-      hasTouch: true,
-      isMobile: true,
-    });
-    await context.addInitScript('globalThis.__name = (f) => f;');
+    const { context, profile } = await launchPhoneProfile('dotloom-bench-memory-');
     try {
       const blank = await load(context, server.url);
       const base = await usage(blank.cdp);

@@ -17,18 +17,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-  chromium,
-} from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 
-import { PHONE, ensureBuilt, serveDist } from '../../e2e/editor-harness';
-import { CHROMIUM_ARGS, browserSkipReason, findChromium } from '../../e2e/lib/browser';
+import { ensureBuilt, serveDist } from '../../e2e/editor-harness';
+import { browserSkipReason } from '../../e2e/lib/browser';
 import { encodeDocument } from '../../web-editor/src/io/codec';
 import { EditorDocument } from '../../web-editor/src/model/document';
+import { launchPhoneProfile } from '../lib/phoneProfile';
 import { type TraceEvent, rendererMain, within } from '../lib/trace';
 
 const N = 1024;
@@ -469,16 +464,7 @@ export async function run(): Promise<void> {
   }
   ensureBuilt();
   const server = await serveDist();
-  const profile = mkdtempSync(join(tmpdir(), 'dotloom-bench-store-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    viewport: PHONE,
-    deviceScaleFactor: 2.6,
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  const { context, profile } = await launchPhoneProfile('dotloom-bench-store-');
   try {
     await saveFigures(context, server.url);
     storedBytes();
