@@ -7,7 +7,7 @@
  *
  * `npm run bench phone`; `PHONE_PINCH_PAIRS=n` sets how many editor and bare-page
  * pinches the pinch row takes in turn (12); `PHONE_PROFILE=dir` also writes a CPU profile and a
- * trace of every scenario into dir for DevTools; `PHONE_DIST=dir` measures
+ * trace of every scenario into dir for DevTools (`PHONE_TRACE=dir` the trace alone); `PHONE_DIST=dir` measures
  * another build of the editor (an older one, for a before/after table).
  */
 import { resolve } from 'node:path';

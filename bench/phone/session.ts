@@ -12,6 +12,8 @@ export const DPR = 2.6;
 export const THROTTLE = 4;
 export const FRAME_MS = 1000 / 60;
 export const PROFILE_DIR = process.env.PHONE_PROFILE;
+/** `PHONE_TRACE=dir` keeps each scenario's trace alone: no sampling profiler slowing the page. */
+const TRACE_DIR = process.env.PHONE_TRACE;
 export interface Session {
   context: BrowserContext;
   page: Page;
@@ -97,7 +99,7 @@ export async function traced<T>(
   // Tasks and marks need only the top-level categories; DevTools' timeline categories record every
   // style, layout and paint step and cost the throttled page 10-20 ms a tap, so they are on only
   // when a trace is kept for reading.
-  const rich = timeline || !!PROFILE_DIR || !!process.env.PHONE_INVALIDATIONS;
+  const rich = timeline || !!PROFILE_DIR || !!TRACE_DIR || !!process.env.PHONE_INVALIDATIONS;
   await browser.startTracing(s.page, {
     categories: [
       'blink.user_timing',
@@ -120,7 +122,11 @@ export async function traced<T>(
     writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
   }
   const buf = await browser.stopTracing();
-  if (PROFILE_DIR) writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), buf);
+  const keep = PROFILE_DIR ?? TRACE_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    writeFileSync(join(keep, `${label}.trace.json`), buf);
+  }
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const { onMain, devtools } = rendererMain(events);
   // The timeline categories name a task RunTask; the top-level ones record the same task as this.

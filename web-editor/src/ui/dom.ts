@@ -1,3 +1,5 @@
+import type { Rect } from '../model/geometry';
+
 type Attrs = Record<string, string | number | boolean | undefined | ((e: Event) => void)>;
 type Child = Node | string | null | undefined | false;
 
@@ -144,4 +146,21 @@ export function scrollHints<T extends HTMLElement>(el: T, axis: 'x' | 'y' = 'x')
   } else if (typeof MutationObserver === 'function')
     new MutationObserver(update).observe(el, { childList: true, subtree: axis === 'y' });
   return el;
+}
+
+/** A copy of rectangle `r` of a `w`-wide pixel buffer. */
+export function rectOf(px: Uint32Array, w: number, r: Rect): Uint32Array {
+  const out = new Uint32Array(r.w * r.h);
+  for (let y = 0; y < r.h; y++)
+    out.set(px.subarray((r.y + y) * w + r.x, (r.y + y) * w + r.x + r.w), y * r.w);
+  return out;
+}
+
+/** Whether rectangle `r` of a `w`-wide pixel buffer still holds what `rectOf` copied. */
+export function sameRect(px: Uint32Array, w: number, r: Rect, before: Uint32Array): boolean {
+  for (let y = 0; y < r.h; y++) {
+    const row = (r.y + y) * w + r.x;
+    for (let x = 0; x < r.w; x++) if (px[row + x] !== before[y * r.w + x]) return false;
+  }
+  return true;
 }

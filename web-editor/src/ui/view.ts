@@ -12,7 +12,8 @@
 import type { Editor } from '../editor';
 import { compositeInto } from '../model/document';
 import type { Rect } from '../model/geometry';
-import { imageDataOf } from './dom';
+import { CanvasWarmer } from './canvasWarm';
+import { imageDataOf, rectOf, sameRect } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
 import {
   marching,
@@ -126,12 +127,15 @@ export class CanvasView {
     this.cssW = Math.max(1, r.width);
     this.cssH = Math.max(1, r.height);
     const c = this.overlay;
-    c.width = Math.round(this.cssW * this.dpr);
-    c.height = Math.round(this.cssH * this.dpr);
+    const [w, h] = [Math.round(this.cssW * this.dpr), Math.round(this.cssH * this.dpr)];
+    // Sizing a canvas blanks it and drops its buffers, even to the size it has.
+    if (w !== c.width || h !== c.height) {
+      [c.width, c.height] = [w, h];
+      this.overlayDrawn = false;
+      this.warmer.request();
+    }
     c.style.width = `${this.cssW}px`;
     c.style.height = `${this.cssH}px`;
-    // Sizing a canvas blanks it: clearing it again would only make it allocate its pixels.
-    this.overlayDrawn = false;
     this.checker.style.width = `${this.cssW + 2 * CHECKER_PERIOD}px`;
     this.checker.style.height = `${this.cssH + 2 * CHECKER_PERIOD}px`;
     // Until the user pans or zooms, the document stays fitted as the stage changes size (panels opening).
@@ -291,6 +295,7 @@ export class CanvasView {
       this.pixelCanvas.height = doc.height;
       this.pixelCanvas.style.width = `${doc.width}px`;
       this.pixelCanvas.style.height = `${doc.height}px`;
+      this.warmer.request();
       doc.markDirty();
       this.viewChanged = true;
     }
@@ -309,28 +314,11 @@ export class CanvasView {
     // A small change that ends where it began (a dab a second finger cancelled) leaves the canvas
     // alone: writing to it makes the browser copy and upload the whole canvas for the frame.
     // Never in playback: every frame there is a new picture, and the copy a garbage heap.
-    const before = !this.editor.playing && r.w * r.h <= COMPARE_MAX_PX ? this.rectOf(r) : null;
+    const before =
+      !this.editor.playing && r.w * r.h <= COMPARE_MAX_PX ? rectOf(this.flat, doc.width, r) : null;
     compositeInto(doc, doc.activeFrame, this.flat, r);
-    if (before && this.sameRect(r, before)) return;
+    if (before && sameRect(this.flat, doc.width, r, before)) return;
     if (this.image) this.ctx.putImageData(this.image, 0, 0, r.x, r.y, r.w, r.h);
-  }
-
-  private rectOf(r: Rect): Uint32Array {
-    const out = new Uint32Array(r.w * r.h);
-    const w = this.editor.doc.width;
-    for (let y = 0; y < r.h; y++)
-      out.set(this.flat.subarray((r.y + y) * w + r.x, (r.y + y) * w + r.x + r.w), y * r.w);
-    return out;
-  }
-
-  private sameRect(r: Rect, before: Uint32Array): boolean {
-    const w = this.editor.doc.width;
-    const f = this.flat;
-    for (let y = 0; y < r.h; y++) {
-      const row = (r.y + y) * w + r.x;
-      for (let x = 0; x < r.w; x++) if (f[row + x] !== before[y * r.w + x]) return false;
-    }
-    return true;
   }
 
   /** Moves the document layer and its checker: style changes only, no pixels drawn. */
@@ -365,6 +353,17 @@ export class CanvasView {
   }
 
   private checkerAt = '';
+
+  /** Makes both canvases' frame buffers in idle time, after either is sized. */
+  private readonly warmer = new CanvasWarmer({
+    begin: () => this.showOverlay(true),
+    touch: () => {
+      if (this.image) this.ctx.putImageData(this.image, 0, 0, 0, 0, 1, 1);
+      if (this.overlayDrawn) this.paintOverlay();
+      else this.octx.clearRect(0, 0, 1, 1);
+    },
+    end: () => this.overlayDrawn || this.showOverlay(false),
+  });
 
   paintOverlay(): void {
     const { octx: o, dpr, zoom } = this;
