@@ -10,6 +10,7 @@ import {
   type FrameFigures,
   type Pt,
   type Session,
+  TWO_FRAMES_MS,
   f0,
   gesture,
   median,
@@ -35,7 +36,7 @@ function dragRow(path: string, f: FrameFigures, idle: FrameFigures) {
   frameRow(path, f, idle);
   const r = rows[rows.length - 1];
   r.goal = 'p99 ≤ 33';
-  r.met = f.p99 <= 33.4;
+  r.met = f.p99 <= TWO_FRAMES_MS;
 }
 
 /** Screen point of the document's top-left pixel (kept transparent by `openWork`). */

@@ -3,6 +3,7 @@ import type { Browser, Frame } from 'playwright-core';
 
 import {
   FRAME_MS,
+  TWO_FRAMES_MS,
   type FrameFigures,
   type Pt,
   type RenderWork,
@@ -120,7 +121,7 @@ export function frameRow(
     inputMet: f.inputMax <= FRAME_MS,
   },
 ) {
-  const met = f.p99 <= 33.4 && f.longest <= 50 && input.inputMet;
+  const met = f.p99 <= TWO_FRAMES_MS && f.longest <= 50 && input.inputMet;
   rows.push({
     path,
     figure:

@@ -11,6 +11,11 @@ export const VIEWPORT = { width: 412, height: 915 };
 export const DPR = 2.6;
 export const THROTTLE = 4;
 export const FRAME_MS = 1000 / 60;
+/**
+ * "p99 ≤ 33 ms": gaps come in whole display frames, so the goal is two frames at most; a
+ * two-frame gap reads 33.3-33.5 ms with the timestamps' jitter, a three-frame one 50.
+ */
+export const TWO_FRAMES_MS = 2 * FRAME_MS + 1;
 export const PROFILE_DIR = process.env.PHONE_PROFILE;
 /** `PHONE_TRACE=dir` keeps each scenario's trace alone: no sampling profiler slowing the page. */
 const TRACE_DIR = process.env.PHONE_TRACE;

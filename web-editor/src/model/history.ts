@@ -209,30 +209,25 @@ export class PixelDiff implements HistoryEntry {
         while (i < end && now[i] === before[i]) i++;
         if (i === end) break;
         const start = i;
+        for (i++; i < end && now[i] !== before[i]; i++);
         if (k === 0) {
-          b0 = before[i];
-          a0 = now[i];
+          b0 = before[start];
+          a0 = now[start];
         }
         // A side is written out only once it stops being one colour (a fill never is): until then
-        // it costs nothing. Past that point there is room for every pixel left in the area.
-        for (; i < end; i++) {
-          const v = now[i];
-          const o = before[i];
-          if (v === o) break;
-          if (!sameB) B[k] = o;
-          else if (o !== b0) {
-            B = scratchBefore = spill(B, b0, k, k + left(area, y, end - i));
-            B[k] = o;
-            sameB = false;
-          }
-          if (!sameA) A[k] = v;
-          else if (v !== a0) {
-            A = scratchAfter = spill(A, a0, k, k + left(area, y, end - i));
-            A[k] = v;
-            sameA = false;
-          }
-          k++;
+        // it costs nothing. Past that point there is room for every pixel left in the area, and
+        // each run goes in as one copy.
+        if (sameB && !allAre(before, start, i, b0)) {
+          B = scratchBefore = spill(B, b0, k, k + left(area, y, end - start));
+          sameB = false;
         }
+        if (!sameB) B.set(before.subarray(start, i), k);
+        if (sameA && !allAre(now, start, i, a0)) {
+          A = scratchAfter = spill(A, a0, k, k + left(area, y, end - start));
+          sameA = false;
+        }
+        if (!sameA) A.set(now.subarray(start, i), k);
+        k += i - start;
         if (r + 2 > R.length) R = scratchRuns = grown(R, 2 * R.length, r);
         R[r++] = start;
         R[r++] = i - start;
@@ -260,6 +255,50 @@ export class PixelDiff implements HistoryEntry {
     const a = sameA ? Uint32Array.of(a0) : k === A.length && A !== scratchAfter ? A : A.slice(0, k);
     const bounds = { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
     return new PixelDiff(label, doc, cel, runs, b, a, k, bounds);
+  }
+
+  /**
+   * The step as the area's rows before and after, unchanged pixels and all: no comparing pass,
+   * for a stroke that rewrote its whole area (comparing a gradient over a megapixel selection
+   * took 30 ms of the release on a phone). A `before` the size of the cel is taken over, not
+   * copied, when the area is the whole cel. Null when nothing changed.
+   */
+  static rows(
+    label: string,
+    doc: EditorDocument,
+    cel: Cel,
+    before: Uint32Array<ArrayBuffer>,
+    area: Rect,
+  ): PixelDiff | null {
+    const w = cel.width;
+    const now = cel.pixels;
+    let same = true;
+    for (let y = area.y; y < area.y + area.h && same; y++)
+      for (let i = y * w + area.x, end = i + area.w; i < end; i++)
+        if (now[i] !== before[i]) {
+          same = false;
+          break;
+        }
+    if (same) return null;
+    const n = area.w * area.h;
+    if (area.x === 0 && area.w === w) {
+      // Whole rows lie end to end: one run.
+      const from = area.y * w;
+      const b = from === 0 && n === before.length ? before : before.slice(from, from + n);
+      const runs = Uint32Array.of(from, n);
+      return new PixelDiff(label, doc, cel, runs, b, now.slice(from, from + n), n, { ...area });
+    }
+    const runs = new Uint32Array(2 * area.h);
+    const b = new Uint32Array(n);
+    const a = new Uint32Array(n);
+    for (let k = 0; k < area.h; k++) {
+      const i = (area.y + k) * w + area.x;
+      runs[2 * k] = i;
+      runs[2 * k + 1] = area.w;
+      b.set(before.subarray(i, i + area.w), k * area.w);
+      a.set(now.subarray(i, i + area.w), k * area.w);
+    }
+    return new PixelDiff(label, doc, cel, runs, b, a, n, { ...area });
   }
 
   undo(): void {
@@ -305,6 +344,11 @@ let scratchAfter = new Uint32Array(4096);
 
 /** Pixels of `area` from the `inRow` last ones of row `y` on: a bound on what a diff can still add. */
 const left = (area: Rect, y: number, inRow: number) => (area.y + area.h - 1 - y) * area.w + inRow;
+
+function allAre(a: Uint32Array, from: number, to: number, v: number): boolean {
+  for (let i = from; i < to; i++) if (a[i] !== v) return false;
+  return true;
+}
 
 /** Scratch for one side's values once they differ: the first `k` were all `v0`. */
 function spill(

@@ -223,6 +223,41 @@ describe('history', () => {
     expect(cel.pixels).toEqual(states[2]);
   });
 
+  // A stroke that rewrote its area keeps the area uncompared: the whole cel (its copy taken over),
+  // whole rows, or a box; unchanged pixels inside ride along and must undo to themselves.
+  test.each([
+    ['the whole cel', { x: 0, y: 0, w: 48, h: 32 }],
+    ['whole rows', { x: 0, y: 5, w: 48, h: 9 }],
+    ['a box', { x: 7, y: 3, w: 20, h: 11 }],
+  ])('a step kept as the rows of %s undoes and redoes exactly', (_n, area) => {
+    const doc = EditorDocument.blank(48, 32);
+    const cel = doc.activeCel;
+    for (let i = 0; i < cel.pixels.length; i++) cel.pixels[i] = rgba(i & 255, 1, 2);
+    const start = cel.pixels.slice();
+    const before = cel.pixels.slice();
+    expect(PixelDiff.rows('t', doc, cel, before, area)).toBeNull();
+    for (let y = area.y; y < area.y + area.h; y++)
+      for (let x = area.x; x < area.x + area.w; x += 2) cel.pixels[y * 48 + x] = rgba(9, x, y);
+    const after = cel.pixels.slice();
+    const diff = PixelDiff.rows('t', doc, cel, before, area) as PixelDiff;
+    expect(diff.bounds).toEqual(area);
+    // The next strokes write the cel, never the step's arrays.
+    cel.pixels.fill(rgba(7, 7, 7));
+    const inBox = (i: number) => {
+      const x = i % 48;
+      const y = (i - x) / 48;
+      return x >= area.x && x < area.x + area.w && y >= area.y && y < area.y + area.h;
+    };
+    const expectBox = (want: Uint32Array) =>
+      expect(Array.from(cel.pixels)).toEqual(
+        Array.from(want, (v, i) => (inBox(i) ? v : rgba(7, 7, 7))),
+      );
+    diff.undo();
+    expectBox(start);
+    diff.redo();
+    expectBox(after);
+  });
+
   // Strokes keep only the rows they write; rows in between, inside the stroke's bounds, must not look changed.
   test.each([
     [

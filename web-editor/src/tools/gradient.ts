@@ -48,11 +48,13 @@ export function gradientRamp(
  * Paints the gradient from (x0, y0) to (x1, y1) over the pixels with
  * `region[i] === 1` inside `area`. Position along the line is measured at
  * pixel centres and clamped to the two ends. Every region pixel is written
- * each time, so a drag needs no restore; only the box of pixels that changed
+ * each time, so a drag needs no restore; only the box of the runs written
  * is marked for drawing. The stroke must have `saveAll`ed first. `prev`,
  * the line last painted over the same region with the same colours, lets a
  * row skip the pixels clamped to the same end both times: a drag then costs
- * what lies between the two lines' ends, not the whole region.
+ * what lies between the two lines' ends, not the whole region. `full`
+ * (from `wholeRows`, the same for a whole drag) names the rows the region
+ * covers from edge to edge of `area`.
  */
 export function paintGradient(
   s: Stroke,
@@ -65,10 +67,12 @@ export function paintGradient(
   ramp: readonly number[],
   dither: GradientDither,
   prev: readonly [number, number, number, number] | null = null,
+  full: Uint8Array | null = null,
 ): void {
   const n = ramp.length;
   if (n === 0) return;
   const w = s.width;
+  full ??= wholeRows(region, w, area);
   const px = s.cel.pixels;
   const dx = x1 - x0;
   const dy = y1 - y0;
@@ -76,10 +80,13 @@ export function paintGradient(
   const size = dither === 'none' ? 0 : dither === 'bayer2' ? 2 : dither === 'bayer4' ? 4 : 8;
   const m = size ? matrix(size as 2 | 4 | 8) : null;
   const levels = size * size;
-  const thresholds = new Float64Array(Math.max(1, levels));
-  for (let k = 0; k < levels; k++) thresholds[k] = m ? (m[k] + 0.5) / levels : 0;
+  // A pixel takes the next colour when its fraction rem / len2 passes (m + 0.5) / levels.
+  const twice = 2 * levels;
+  const limits = new Float64Array(Math.max(1, levels));
+  for (let k = 0; k < levels; k++) limits[k] = m ? (2 * m[k] + 1) * len2 : 0;
   const colors = Uint32Array.from(ramp);
   const n1 = n - 1;
+  const mul = m ? n1 : n;
   const c0 = colors[0];
   const c1 = colors[n1];
   const dt = len2 === 0 ? 0 : dx / len2;
@@ -108,33 +115,72 @@ export function paintGradient(
       to = Math.min(ax1, Math.ceil(Math.max(...ends)) + 2);
       if (to <= from) continue;
     }
-    let t = len2 === 0 ? 0 : ((from - x0) * dx + (y - y0) * dy) / len2;
-    let first = -1;
-    let last = -1;
-    // The ends take the end colours outright; only the pixels between them are looked up.
-    for (let x = from; x < to; x++, t += dt) {
-      const i = row + x;
-      if (region[i] !== 1) continue;
-      let v: number;
-      if (t <= 0) v = c0;
-      else if (t >= 1) v = c1;
-      else if (m) {
-        // f is never negative, so truncation is the floor.
-        const f = t * n1;
-        const lo = f | 0;
-        v = colors[f - lo > thresholds[trow + (x & bits)] ? lo + 1 : lo];
-      } else {
-        const k = (t * n) | 0;
-        v = colors[k > n1 ? n1 : k];
+    // The row is three runs: one end colour, the pixels between the ends, the other end colour.
+    // t = N / len2 with N = c + x * dx, whole numbers: the ends and every dither threshold are
+    // decided exactly, wherever along the row painting starts.
+    const c = (y - y0) * dy - x0 * dx;
+    let l = to;
+    let r = to;
+    let left = c0;
+    let right = c1;
+    // Whole numbers over whole numbers: floor and ceil of the quotient are exact at these sizes.
+    if (dx > 0) {
+      // The first x with N > 0, then the first with N ≥ len2.
+      l = clamp(Math.floor(-c / dx) + 1, from, to);
+      r = clamp(Math.ceil((len2 - c) / dx), l, to);
+    } else if (dx < 0) {
+      left = c1;
+      right = c0;
+      // The first x with N < len2, then the first with N ≤ 0.
+      l = clamp(Math.floor((len2 - c) / dx) + 1, from, to);
+      r = clamp(Math.ceil(-c / dx), l, to);
+    } else if (c > 0 && c < len2) {
+      l = from;
+    } else left = c <= 0 ? c0 : c1;
+    const whole = full[y] === 1;
+    if (whole) px.fill(left, row + from, row + l);
+    else for (let i = row + from; i < row + l; i++) if (region[i] === 1) px[i] = left;
+    if (l < r) {
+      // q and rem: whole part and remainder of N * mul / len2, stepped along the row.
+      const step = dx * mul;
+      const qs = Math.floor(step / len2);
+      const rs = step - qs * len2;
+      const p0 = (c + l * dx) * mul;
+      let q = Math.floor(p0 / len2);
+      let rem = p0 - q * len2;
+      if (rem < 0) {
+        q--;
+        rem += len2;
+      } else if (rem >= len2) {
+        q++;
+        rem -= len2;
       }
-      if (px[i] === v) continue;
-      px[i] = v;
-      if (first < 0) first = x;
-      last = x;
+      if (whole && m)
+        for (let i = row + l, x = l; x < r; x++, i++) {
+          px[i] = colors[rem * twice > limits[trow + (x & bits)] ? q + 1 : q];
+          q += qs;
+          rem += rs;
+          if (rem >= len2) {
+            rem -= len2;
+            q++;
+          }
+        }
+      else
+        for (let i = row + l, x = l; x < r; x++, i++) {
+          if (whole || region[i] === 1)
+            px[i] = m ? colors[rem * twice > limits[trow + (x & bits)] ? q + 1 : q] : colors[q];
+          q += qs;
+          rem += rs;
+          if (rem >= len2) {
+            rem -= len2;
+            q++;
+          }
+        }
     }
-    if (first < 0) continue;
-    if (first < minX) minX = first;
-    if (last > maxX) maxX = last;
+    if (whole) px.fill(right, row + r, row + to);
+    else for (let i = row + r; i < row + to; i++) if (region[i] === 1) px[i] = right;
+    if (from < minX) minX = from;
+    if (to - 1 > maxX) maxX = to - 1;
     if (minY === Infinity) minY = y;
     maxY = y;
   }
@@ -150,6 +196,7 @@ export class GradientTool implements Tool {
   private y0 = 0;
   private region: Uint8Array | null = null;
   private area: Rect | null = null;
+  private full: Uint8Array | null = null;
   private ramp: number[] = [];
   private end: [number, number] | null = null;
   /** The line the region shows now, once painted. */
@@ -175,6 +222,9 @@ export class GradientTool implements Tool {
     // The first move repaints the whole region: the copy to undo from is made here, in the
     // press's own task, not in that move's frame.
     if (this.area) s.saveAll();
+    // Nearly every region pixel changes: the undo step takes the area as it is, uncompared.
+    s.rewritesArea = true;
+    this.full = this.region && this.area ? wholeRows(this.region, s.width, this.area) : null;
     // Nothing is painted until the finger moves: a line of no length would only flash the
     // whole region in the primary colour and cost a full frame. A tap paints that at release.
     this.end = [x, y];
@@ -188,6 +238,7 @@ export class GradientTool implements Tool {
   release(c: ToolContext) {
     if (!this.shown && this.end) this.draw(c, this.end[0], this.end[1]);
     this.region = null;
+    this.full = null;
     this.end = null;
   }
 
@@ -211,9 +262,20 @@ export class GradientTool implements Tool {
       this.ramp,
       c.settings.gradientDither,
       this.shown,
+      this.full,
     );
     this.shown = [this.x0, this.y0, x, y];
   }
+}
+
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+
+/** Rows of `area` that lie wholly in the region: those are painted in runs, not pixel by pixel. */
+export function wholeRows(region: Uint8Array, w: number, area: Rect): Uint8Array {
+  const out = new Uint8Array(area.y + area.h);
+  for (let y = area.y; y < area.y + area.h; y++)
+    out[y] = region.subarray(y * w + area.x, y * w + area.x + area.w).indexOf(0) < 0 ? 1 : 0;
+  return out;
 }
 
 /** The box of a mask's set bytes; null when none is set. */

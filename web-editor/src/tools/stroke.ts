@@ -39,7 +39,12 @@ const hasD2 = (s: Symmetry) => s === 'd2' || s === 'diag' || s === 'all';
  * large work, or a press that turns into a pinch, copies a row or two.
  */
 export class Stroke {
-  private snap: Uint32Array | null = null;
+  private snap: Uint32Array<ArrayBuffer> | null = null;
+  /**
+   * Set by a tool that writes every pixel of its area (a gradient): the undo step keeps the
+   * area whole instead of comparing it pixel by pixel at release.
+   */
+  rewritesArea = false;
   /**
    * A bulk write that kept its own undo runs (an exact fill as the stroke's
    * first write): one colour before, one after. It stands in for the
@@ -371,7 +376,10 @@ export class Stroke {
         bounds: a,
       });
     }
-    const diff = PixelDiff.between(label, this.doc, this.cel, this.before, a, this.saved);
+    const diff =
+      this.rewritesArea && this.snap && this.saved.indexOf(0) < 0
+        ? PixelDiff.rows(label, this.doc, this.cel, this.snap, a)
+        : PixelDiff.between(label, this.doc, this.cel, this.before, a, this.saved);
     if (diff) this.cel.bump();
     return diff;
   }

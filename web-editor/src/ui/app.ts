@@ -5,6 +5,8 @@ import type { WorkSaver } from '../io/saver';
 import type { Works } from '../io/works';
 import { toHex } from '../model/color';
 import type { EditorDocument } from '../model/document';
+import { warmGradient } from '../tools/gradientWarm';
+import { whenIdle } from './canvasWarm';
 import { floats, topbar } from './chrome';
 import { Dock } from './dock';
 import { h, setCloseIcon, setText } from './dom';
@@ -162,6 +164,8 @@ export class App implements Shell {
   private settling = true;
 
   private onEditor(what: string) {
+    if (what === 'tool' && this.editor.tool === 'gradient')
+      whenIdle(() => warmGradient(this.editor.settings.gradientDither));
     if (this.settling) {
       if (what === 'document') this.view.fit();
       return;

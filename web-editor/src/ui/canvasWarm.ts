@@ -23,7 +23,8 @@ export interface Warmable {
 
 type Idle = (fn: () => void, o: { timeout: number }) => number;
 
-function whenIdle(fn: () => void): () => void {
+/** Runs `fn` when the page is idle (or soon, where it cannot tell); returns a cancel. */
+export function whenIdle(fn: () => void): () => void {
   const ric = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
   if (typeof ric === 'function') {
     const id = ric(fn, { timeout: 2000 });

@@ -313,3 +313,57 @@ export function paintTransform(o: CanvasRenderingContext2D, ed: Editor, v: Mappi
   });
   o.restore();
 }
+
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+const idOf = (o: object | null | undefined) => {
+  if (!o) return 0;
+  let id = ids.get(o);
+  if (id === undefined) ids.set(o, (id = nextId++));
+  return id;
+};
+
+/**
+ * Everything the paint functions above draw from, as one string: a frame whose pixels changed
+ * (a gradient drag) but whose marks did not leaves the screen-sized overlay as it is, instead of
+ * clearing, redrawing and sending it to the compositor again.
+ */
+export function overlayKey(
+  ed: Editor,
+  v: Mapping,
+  size: [number, number],
+  hover: { x: number; y: number } | null,
+  phase: number,
+  guide: Rect | null,
+): string {
+  const d = ed.doc;
+  const s = ed.settings;
+  const m = ed.liveMask;
+  // Looked up, not built: building here would lose the repaint a sliced build asks for.
+  const line = m && outlines.get(m);
+  const draft = ed.draft;
+  const r = draft?.rect;
+  const p = draft?.path;
+  return [
+    v.panX,
+    v.panY,
+    v.zoom,
+    v.dpr,
+    ...size,
+    ed.tool,
+    s.symmetry,
+    d.width,
+    d.height,
+    d.axisX2,
+    d.axisY2,
+    idOf(m),
+    idOf(line),
+    line?.kind === 'path' ? phase : -1,
+    r ? `${r.x},${r.y},${r.w},${r.h}` : '',
+    p ? `${p.length},${p[p.length - 2]},${p[p.length - 1]}` : '',
+    hover ? `${Math.floor(hover.x)},${Math.floor(hover.y)},${s.brush},${s.size}` : '',
+    idOf(ed.customBrush),
+    transformHandles(ed, v).join(';'),
+    guide ? `${guide.x},${guide.y},${guide.w},${guide.h}` : '',
+  ].join('|');
+}

@@ -17,6 +17,7 @@ import { imageDataOf, rectOf, sameRect } from './dom';
 import { GRID_FROM, GridLayer } from './grid';
 import {
   marching,
+  overlayKey,
   paintAxes,
   paintGuide,
   paintHover,
@@ -35,16 +36,7 @@ const CHECKER_PERIOD = 24;
 /** A change this small is a cancelled dab or the like: compared before the canvas is touched. */
 const COMPARE_MAX_PX = 1 << 14;
 
-/**
- * The zoom readout: whole zooms as "4×", others to a tenth, below 1× in per
- * cent. Rounded first, so the float noise a pinch leaves (4.0000001) reads as
- * 4× and the text holds still instead of flipping to 4.0×.
- */
-export function zoomLabel(z: number): string {
-  if (z < 1) return `${Math.round(z * 100)}%`;
-  const tenth = Math.round(z * 10) / 10;
-  return `${Number.isInteger(tenth) ? tenth : tenth.toFixed(1)}×`;
-}
+export { zoomLabel } from './zoomLabel';
 
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
@@ -359,13 +351,14 @@ export class CanvasView {
     begin: () => this.showOverlay(true),
     touch: () => {
       if (this.image) this.ctx.putImageData(this.image, 0, 0, 0, 0, 1, 1);
-      if (this.overlayDrawn) this.paintOverlay();
+      if (this.overlayDrawn) this.paintOverlay(true);
       else this.octx.clearRect(0, 0, 1, 1);
     },
     end: () => this.overlayDrawn || this.showOverlay(false),
   });
 
-  paintOverlay(): void {
+  /** `force`: the marks changed though nothing they are keyed on did (a sliced outline is whole). */
+  paintOverlay(force = false): void {
     const { octx: o, dpr, zoom } = this;
     const doc = this.editor.doc;
     const symmetry = this.editor.settings.symmetry !== 'none';
@@ -393,20 +386,26 @@ export class CanvasView {
       this.showOverlay(false);
       return;
     }
+    const mapping = { panX: this.panX, panY: this.panY, zoom, dpr };
+    const phase = this.antsPhase();
+    const size: [number, number] = [this.overlay.width, this.overlay.height];
+    const key = overlayKey(this.editor, mapping, size, this.hover, phase, guide);
+    if (this.overlayDrawn && !force && key === this.drawnKey) return;
+    this.drawnKey = key;
     this.overlayDrawn = true;
     this.showOverlay(true);
     o.setTransform(1, 0, 0, 1, 0, 0);
     o.clearRect(0, 0, this.overlay.width, this.overlay.height);
     o.lineWidth = 1;
-    const mapping = { panX: this.panX, panY: this.panY, zoom, dpr };
     paintAxes(o, this.editor, mapping);
-    paintSelection(o, this.editor, mapping, this.antsPhase(), this.outlineDone);
+    paintSelection(o, this.editor, mapping, phase, this.outlineDone);
     paintHover(o, this.editor, mapping, this.hover);
     paintTransform(o, this.editor, mapping);
     if (guide) paintGuide(o, mapping, guide, 'rgba(94, 234, 212, 0.9)');
   }
 
   private overlayShown = true;
+  private drawnKey = '';
 
   /** Even empty, a shown screen-sized canvas adds to every frame's commit (doubles it in playback). */
   private showOverlay(on: boolean): void {
@@ -431,7 +430,7 @@ export class CanvasView {
   private antsTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Repaints once an outline built in slices is whole. */
-  private readonly outlineDone = () => this.paintOverlay();
+  private readonly outlineDone = () => this.paintOverlay(true);
 
   /** Dash offset of the marching ants; keeps them marching while a selection is shown as a path. */
   private antsPhase(): number {
