@@ -1,7 +1,7 @@
 /** Fingers moving over the stage: a fast stroke, a pinch, a two-finger pan. */
 import type { Browser } from 'playwright-core';
 
-import { bareFigures, frameRow, frames, idleFor, inputFloor, openWork, setTool } from './measure';
+import { bareFigures, frameRow, frames, idleFor, openWork, setTool } from './measure';
 import {
   type FrameFigures,
   type Pt,
@@ -27,12 +27,15 @@ export async function strokeScenario(browser: Browser, s: Session) {
     const y = b.y + b.h * (0.2 + 0.5 * t);
     pts.push([{ x, y, id: 1 }]);
   }
-  const f = await frames(browser, s, 'stroke', () => gesture(s.cdp, pts));
-  frameRow('fast pencil stroke, 256²', f, idle, '', await inputFloor(browser, 'stroke-bare', pts));
+  await pairedRow(browser, s, 'fast pencil stroke, 256²', 'stroke', pts, PAIRS, idle, () =>
+    sleep(300),
+  );
 }
 
 /** Editor and bare-page pinches taken in turn: the bare page alone varies more between runs than the goal allows. */
 const PINCH_PAIRS = Number(process.env.PHONE_PINCH_PAIRS ?? 12);
+/** Pairs for the stroke and the pan, whose touches vary less than two fingers landing. */
+const PAIRS = 8;
 
 export async function pinchScenario(browser: Browser, s: Session) {
   await openWork(s.ed, 1024, 0.3);
@@ -58,39 +61,70 @@ export async function pinchScenario(browser: Browser, s: Session) {
       return [v.zoom, v.panX, v.panY] as const;
     });
   const start = await view();
+  // Every pinch starts from the same view, as the first did.
+  await pairedRow(
+    browser,
+    s,
+    `pinch zoom, 1024², median of ${PINCH_PAIRS} pairs`,
+    'pinch',
+    pts,
+    PINCH_PAIRS,
+    idle,
+    () => setView(s, start),
+  );
+}
+
+const setView = async (s: Session, [z, x, y]: readonly [number, number, number]) => {
+  await s.ed.evaluate(
+    ([z, x, y]) =>
+      (
+        window as unknown as {
+          dotloom: { view: { setView(z: number, x: number, y: number): void } };
+        }
+      ).dotloom.view.setView(z, x, y),
+    [z, x, y] as const,
+  );
+  await sleep(300);
+};
+
+/**
+ * The same touches on the editor and on the bare page, taken in turn: the bare page alone varies
+ * more between runs (15-26 ms at 4× here) than the goal allows. Which goes first alternates, so a
+ * machine growing busier weighs on both alike; the row judges the median of the input-wait
+ * differences and shows each figure's median over the editor's runs.
+ */
+async function pairedRow(
+  browser: Browser,
+  s: Session,
+  path: string,
+  label: string,
+  pts: (Pt & { id: number })[][],
+  pairs: number,
+  idle: FrameFigures,
+  before: () => Promise<unknown>,
+) {
   const ed: FrameFigures[] = [];
   const bare: FrameFigures[] = [];
-  const editorPinch = async (i: number) => {
-    // Every pinch starts from the same view, as the first did.
-    await s.ed.evaluate(
-      ([z, x, y]) =>
-        (
-          window as unknown as {
-            dotloom: { view: { setView(z: number, x: number, y: number): void } };
-          }
-        ).dotloom.view.setView(z, x, y),
-      start,
-    );
-    await sleep(300);
-    ed.push(await frames(browser, s, `pinch-${i}`, () => gesture(s.cdp, pts)));
+  const editorRun = async (i: number) => {
+    await before();
+    ed.push(await frames(browser, s, `${label}-${i}`, () => gesture(s.cdp, pts)));
   };
-  const barePinch = async (i: number) =>
-    bare.push(await bareFigures(browser, `pinch-bare-${i}`, pts));
-  for (let i = 0; i < PINCH_PAIRS; i++) {
-    // Which goes first alternates, so a machine growing busier weighs on both alike.
+  const bareRun = async (i: number) =>
+    bare.push(await bareFigures(browser, `${label}-bare-${i}`, pts));
+  for (let i = 0; i < pairs; i++) {
     if (i % 2) {
-      await barePinch(i);
-      await editorPinch(i);
+      await bareRun(i);
+      await editorRun(i);
     } else {
-      await editorPinch(i);
-      await barePinch(i);
+      await editorRun(i);
+      await bareRun(i);
     }
   }
   const over = ed.map((f, i) => f.inputMax - bare[i].inputMax);
   const [lo, mid, hi] = [q(over, 0.25), median(over), q(over, 0.75)];
   const sign = (n: number) => `${n >= 0 ? '+' : ''}${f1(n)}`;
   frameRow(
-    `pinch zoom, 1024², median of ${PINCH_PAIRS} pairs`,
+    path,
     medianFigures(ed),
     idle,
     `; input ${sign(mid)} over the bare page (quartiles ${sign(lo)} … ${sign(hi)})`,
@@ -135,6 +169,7 @@ export async function panScenario(browser: Browser, s: Session) {
       { x: x + 50, y: y + 10, id: 2 },
     ]);
   }
-  const f = await frames(browser, s, 'pan', () => gesture(s.cdp, pts));
-  frameRow('two-finger pan, 1024² at 4×', f, idle, '', await inputFloor(browser, 'pan-bare', pts));
+  await pairedRow(browser, s, 'two-finger pan, 1024² at 4×', 'pan', pts, PAIRS, idle, () =>
+    setView(s, [4, -1500, -1500]),
+  );
 }

@@ -164,19 +164,10 @@ export function setPeerBase(url: string): void {
 }
 
 /**
- * The input figure's floor: the same touches on a bare page that handles them only as the stage
- * must (`touch-action: none` and a touchmove listener that cancels), so it has nothing to be
- * busy with. What input waits there is the browser's own delivery, not the editor being busy.
+ * The same touches on a bare page that handles them only as the stage must (`touch-action: none`
+ * and a touchmove listener that cancels), so it has nothing to be busy with: what input waits
+ * there is the browser's own delivery (touch moves come frame-aligned), not the editor being busy.
  */
-export async function inputFloor(
-  browser: Browser,
-  label: string,
-  pts: (Pt & { id: number })[][],
-): Promise<number> {
-  return (await bareFigures(browser, label, pts)).inputMax;
-}
-
-/** The bare page's figures for the same touches (see `inputFloor`). */
 export async function bareFigures(
   browser: Browser,
   label: string,
