@@ -352,7 +352,9 @@ export function compositeInto(
         const d = (y - b.y) * b.w - b.x;
         for (let x = cx0, i = y * width + cx0; x < cx1; x++, i++) {
           const t = src[d + x];
-          out[i] = t & (-(t >>> 24) >> 31);
+          // 0 - a, not -a: -0 for a clear pixel is a float, and threw the loop out of its
+          // compiled form again and again.
+          out[i] = t & ((0 - (t >>> 24)) >> 31);
         }
       }
     li++;
