@@ -13,6 +13,7 @@ import { Stroke } from './tools/stroke';
 import {
   IDENTITY,
   type TransformCache,
+  drawTransformed,
   enlarged,
   type TransformMode,
   type TransformParams,
@@ -212,28 +213,13 @@ export class SelectionTransform {
     const px = st.cel.pixels;
     const base = this.base;
     const w = st.width;
-    const H = st.height;
     const src = this.source;
-    const b = this.block;
-    const bx = b.x + this.dx;
-    const by = b.y + this.dy;
     // Put back what the last preview wrote and where the source was, the source left out.
     const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
     for (let y = back.y; y < back.y + back.h; y++)
       px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
-    const x0 = Math.max(0, bx);
-    const y0 = Math.max(0, by);
-    const x1 = Math.min(w, bx + b.w);
-    const y1 = Math.min(H, by + b.h);
-    for (let y = y0; y < y1; y++) {
-      const row = (y - by) * b.w - bx;
-      for (let x = x0; x < x1; x++) {
-        const k = row + x;
-        // As in a move: transparent cells of the block leave what is below.
-        if (b.m[k] && b.px[k] >>> 24 !== 0) px[y * w + x] = b.px[k];
-      }
-    }
-    const now = x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+    // Drawn straight onto the cel: the block itself is made only when applied.
+    const now = drawTransformed(src, this.params, this.cache, st.cel, this.dx, this.dy);
     st.touchedRect(union(back, now));
     this.written = now;
   }
