@@ -62,6 +62,14 @@ export type Grip = { kind: 'corner'; cx: -1 | 1; cy: -1 | 1 } | { kind: 'turn' |
 const SNAP_DEG = 4;
 /** The turn handle's distance above the block's top edge, in screen px. */
 export const TURN_HANDLE_PX = 36;
+/**
+ * From this many pixels the pixel-art mode previews a moving block with
+ * nearest neighbour: its own sampling of so big a block takes more than a
+ * frame on a phone. Smaller blocks always show the real thing.
+ */
+const QUICK_FROM = 256 * 256;
+/** Frames in a row the block must stay within half a pixel before the real pixel-art preview. */
+const STILL_FRAMES = 3;
 
 export class SelectionTransform {
   params: TransformParams;
@@ -75,6 +83,11 @@ export class SelectionTransform {
   /** The box written last time (pixels to put back before the next preview). */
   private written: Rect | null = null;
   private due = true;
+  /** What the cel shows now, and whether that is nearest neighbour standing in for the pixel-art mode. */
+  private shown: { p: TransformParams; dx: number; dy: number } | null = null;
+  private rough = false;
+  /** Frames in a row the block has moved less than half a pixel. */
+  private still = 0;
   /** The grip and where the finger and the parameters were when it took hold. */
   private hold: {
     grip: Grip;
@@ -121,12 +134,14 @@ export class SelectionTransform {
   }
 
   /** The four corners of the scaled, turned block (top-left, top-right, bottom-right, bottom-left). */
-  corners(): [number, number][] {
-    const { x, y } = this.centre;
-    const hw = (this.source.w * this.params.sx) / 2;
-    const hh = (this.source.h * this.params.sy) / 2;
-    const c = Math.cos(this.params.angle);
-    const s = Math.sin(this.params.angle);
+  corners(p: TransformParams = this.params, dx = this.dx, dy = this.dy): [number, number][] {
+    const l = this.source;
+    const x = l.x + l.w / 2 + dx;
+    const y = l.y + l.h / 2 + dy;
+    const hw = (l.w * p.sx) / 2;
+    const hh = (l.h * p.sy) / 2;
+    const c = Math.cos(p.angle);
+    const s = Math.sin(p.angle);
     return (
       [
         [-hw, -hh],
@@ -192,6 +207,8 @@ export class SelectionTransform {
   release(): void {
     if (!this.hold) return;
     this.hold = null;
+    // A nearest-neighbour stand-in gives way to the real preview.
+    if (this.rough) this.due = true;
     this.host.emit('transform');
   }
 
@@ -205,28 +222,57 @@ export class SelectionTransform {
     return this.result;
   }
 
-  /** Redraws the preview into the cel if anything changed since the last one. */
-  render(): void {
-    if (!this.due) return;
+  /**
+   * Redraws the preview into the cel if anything changed since the last one.
+   * While a finger moves a big block in the pixel-art mode, nearest neighbour
+   * stands in; the real preview follows once the block stays still for a few
+   * frames or is let go, and `exact` (applying) always draws it.
+   */
+  render(exact = false): void {
+    if (!this.due && !(exact && this.rough)) return;
     this.due = false;
     const st = this.stroke;
     const px = st.cel.pixels;
     const base = this.base;
     const w = st.width;
     const src = this.source;
+    const now = { p: this.params, dx: this.dx, dy: this.dy };
+    this.still = this.shown && this.moved(this.shown) < 0.5 ? this.still + 1 : 0;
+    const quick =
+      !exact &&
+      now.p.mode === 'pixel' &&
+      this.hold !== null &&
+      this.still < STILL_FRAMES &&
+      src.w * src.h * Math.abs(now.p.sx * now.p.sy) >= QUICK_FROM;
+    if (quick) {
+      // Looked at again next frame: a block that has stopped gets its real preview.
+      this.due = true;
+      this.host.emit('transform-preview');
+      if (this.rough && this.shown && this.moved(this.shown) === 0) return;
+    }
+    this.shown = now;
+    this.rough = quick;
     // Put back what the last preview wrote and where the source was, the source left out.
     const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
     for (let y = back.y; y < back.y + back.h; y++)
       px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
     // Drawn straight onto the cel: the block itself is made only when applied.
-    const now = drawTransformed(src, this.params, this.cache, st.cel, this.dx, this.dy);
-    st.touchedRect(union(back, now));
-    this.written = now;
+    const p = quick ? { ...now.p, mode: 'nearest' as const } : now.p;
+    const drawn = drawTransformed(src, p, this.cache, st.cel, this.dx, this.dy);
+    st.touchedRect(union(back, drawn));
+    this.written = drawn;
+  }
+
+  /** How far (document px) the block's farthest corner is from where it was in `was`. */
+  private moved(was: { p: TransformParams; dx: number; dy: number }): number {
+    const a = this.corners(was.p, was.dx, was.dy);
+    const b = this.corners();
+    return Math.max(...a.map(([x, y], k) => Math.hypot(x - b[k][0], y - b[k][1])));
   }
 
   /** Files the pixels and the selection the block now makes as one step; false if nothing changed. */
   apply(): boolean {
-    this.render();
+    this.render(true);
     const { doc } = this.host;
     const b = this.block;
     const diff = this.stroke.commit('变换');
