@@ -203,7 +203,11 @@ export function drawTransformed(
       const row = (y - t.y) * ow - t.x;
       for (let x = x0; x < x1; x++) {
         const k = row + x;
-        if (exact.m[k] && exact.px[k] >>> 24 !== 0) t.px[y * t.width + x] = exact.px[k];
+        const v = exact.px[k];
+        // Opaque cells only, without a branch: on dithered art which are clear is as good as
+        // random, and a mispredicted branch costs more than the write.
+        const keep = -((((v >>> 24) + 255) >> 8) & exact.m[k]);
+        t.px[y * t.width + x] = (v & keep) | (t.px[y * t.width + x] & ~keep);
       }
     }
   } else sample(l, p, cache, ow, oh, t);
@@ -290,7 +294,8 @@ function sample(
         // The third Scale2x pass, where sampled: a corner takes its neighbour or keeps the pixel.
         const c = big[(codes[q] >> c8) & 1 ? q + toward[c8] : q];
         if (!m) {
-          if (c >>> 24 !== 0) px[o + i] = c;
+          const keep = -(((c >>> 24) + 255) >> 8);
+          px[o + i] = (c & keep) | (px[o + i] & ~keep);
           continue;
         }
         // A smoothed edge may carry a colour into an unselected cell: it is kept, as drawn.
@@ -305,7 +310,8 @@ function sample(
         if (!sm[s]) continue;
         const c = spx[s];
         if (!m) {
-          if (c >>> 24 !== 0) px[o + i] = c;
+          const keep = -(((c >>> 24) + 255) >> 8);
+          px[o + i] = (c & keep) | (px[o + i] & ~keep);
           continue;
         }
         px[o + i] = c;
