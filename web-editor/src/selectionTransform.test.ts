@@ -111,8 +111,8 @@ describe('scaling and turning a selection', () => {
     ed.startTransform('pixel');
     const t = ed.transform!;
     // The block as it lands on the emptied cel, in either mode.
-    const landed = (mode: TransformParams['mode']) =>
-      stamped(transformed(t.source, { ...t.params, mode }), 256);
+    const landed = (mode: TransformParams['mode'], dx = 0, dy = 0) =>
+      stamped(transformed(t.source, { ...t.params, mode }), 256, dx, dy);
     const same = (want: Uint32Array) => px.every((v, i) => v === want[i]);
     const { x, y } = t.centre;
     t.grab({ kind: 'turn' }, x, y - 150);
@@ -123,23 +123,31 @@ describe('scaling and turning a selection', () => {
     // The finger stays down without moving: the real preview within a few frames.
     for (let k = 0; k < 3; k++) ed.flushDrags();
     expect(same(landed('pixel'))).toBe(true);
-    // Turned on and applied at once, the finger still down: what lands is the pixel-art block.
-    t.follow(x + 90, y - 120);
+    t.release();
+    // Carried by its middle it stays the real thing: the block is made once and dropped.
+    t.grab({ kind: 'move' }, x, y);
+    t.follow(x + 7, y - 5);
     ed.flushDrags();
-    const want = landed('pixel');
-    expect(same(want)).toBe(false);
+    expect(same(landed('pixel', 7, -5))).toBe(true);
+    t.release();
+    t.grab({ kind: 'turn' }, x + 7, y - 155);
+    // Turned on and applied at once, the finger still down: what lands is the pixel-art block.
+    t.follow(x + 97, y - 125);
+    ed.flushDrags();
+    const want = landed('pixel', 7, -5);
+    expect(same(landed('nearest', 7, -5))).toBe(true);
     expect(ed.endTransform(true)).toBe(true);
     expect(same(want)).toBe(true);
   });
 });
 
-/** A block's opaque cells on an empty `size`² cel, clipped to it. */
-function stamped(b: Lifted, size: number): Uint32Array {
+/** A block's opaque cells, moved by (dx, dy), on an empty `size`² cel, clipped to it. */
+function stamped(b: Lifted, size: number, dx: number, dy: number): Uint32Array {
   const out = new Uint32Array(size * size);
   for (let y = 0; y < b.h; y++)
     for (let x = 0; x < b.w; x++) {
-      const tx = b.x + x;
-      const ty = b.y + y;
+      const tx = b.x + dx + x;
+      const ty = b.y + dy + y;
       const v = b.px[y * b.w + x];
       if (tx >= 0 && ty >= 0 && tx < size && ty < size && b.m[y * b.w + x] && v >>> 24 !== 0)
         out[ty * size + tx] = v;

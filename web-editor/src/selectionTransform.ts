@@ -13,6 +13,7 @@ import { Stroke } from './tools/stroke';
 import {
   IDENTITY,
   type TransformCache,
+  drawBlock,
   drawTransformed,
   enlarged,
   type TransformMode,
@@ -238,8 +239,11 @@ export class SelectionTransform {
     const src = this.source;
     const now = { p: this.params, dx: this.dx, dy: this.dy };
     this.still = this.shown && this.moved(this.shown) < 0.5 ? this.still + 1 : 0;
+    // Carried, not scaled or turned: the block is made once and dropped where the finger is.
+    const carried = this.hold?.grip.kind === 'move';
     const quick =
       !exact &&
+      !carried &&
       now.p.mode === 'pixel' &&
       this.hold !== null &&
       this.still < STILL_FRAMES &&
@@ -256,9 +260,12 @@ export class SelectionTransform {
     const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
     for (let y = back.y; y < back.y + back.h; y++)
       px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
-    // Drawn straight onto the cel: the block itself is made only when applied.
+    // Otherwise drawn straight onto the cel: the block itself is made only when applied.
     const p = quick ? { ...now.p, mode: 'nearest' as const } : now.p;
-    const drawn = drawTransformed(src, p, this.cache, st.cel, this.dx, this.dy);
+    const b = carried ? this.block : null;
+    const drawn = b
+      ? drawBlock(b, st.cel, b.x + this.dx, b.y + this.dy)
+      : drawTransformed(src, p, this.cache, st.cel, this.dx, this.dy);
     st.touchedRect(union(back, drawn));
     this.written = drawn;
   }

@@ -183,8 +183,9 @@ export function drawTransformed(
   dy: number,
 ): Rect | null {
   const exact = exactly(l, p);
-  const [ow, oh] = exact ? [exact.w, exact.h] : transformedSize(l.w, l.h, p);
-  const [bx, by] = exact ? [exact.x, exact.y] : corner(l, ow, oh);
+  if (exact) return drawBlock(exact, cel, exact.x + dx, exact.y + dy);
+  const [ow, oh] = transformedSize(l.w, l.h, p);
+  const [bx, by] = corner(l, ow, oh);
   const t: Target = {
     px: cel.pixels,
     m: null,
@@ -198,19 +199,33 @@ export function drawTransformed(
   const x1 = Math.min(t.width, t.x + ow);
   const y1 = Math.min(t.height, t.y + oh);
   if (x1 <= x0 || y1 <= y0) return null;
-  if (exact) {
-    for (let y = y0; y < y1; y++) {
-      const row = (y - t.y) * ow - t.x;
-      for (let x = x0; x < x1; x++) {
-        const k = row + x;
-        const v = exact.px[k];
-        // Opaque cells only, without a branch: on dithered art which are clear is as good as
-        // random, and a mispredicted branch costs more than the write.
-        const keep = -((((v >>> 24) + 255) >> 8) & exact.m[k]);
-        t.px[y * t.width + x] = (v & keep) | (t.px[y * t.width + x] & ~keep);
-      }
+  sample(l, p, cache, ow, oh, t);
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** Draws a made block onto a cel with its corner at (x, y), as `drawTransformed` draws. */
+export function drawBlock(
+  b: Lifted,
+  cel: { pixels: Uint32Array; width: number; height: number },
+  x: number,
+  y: number,
+): Rect | null {
+  const { pixels: px, width } = cel;
+  const x0 = Math.max(0, x);
+  const y0 = Math.max(0, y);
+  const x1 = Math.min(width, x + b.w);
+  const y1 = Math.min(cel.height, y + b.h);
+  if (x1 <= x0 || y1 <= y0) return null;
+  for (let j = y0; j < y1; j++) {
+    const row = (j - y) * b.w - x;
+    for (let i = x0; i < x1; i++) {
+      const v = b.px[row + i];
+      // Opaque cells only, without a branch: on dithered art which are clear is as good as
+      // random, and a mispredicted branch costs more than the write.
+      const keep = -((((v >>> 24) + 255) >> 8) & b.m[row + i]);
+      px[j * width + i] = (v & keep) | (px[j * width + i] & ~keep);
     }
-  } else sample(l, p, cache, ow, oh, t);
+  }
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
