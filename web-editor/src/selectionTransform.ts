@@ -69,7 +69,7 @@ export const TURN_HANDLE_PX = 36;
  * frame on a phone. Smaller blocks always show the real thing.
  */
 const QUICK_FROM = 256 * 256;
-/** Frames in a row the block must stay within half a pixel before the real pixel-art preview. */
+/** Frames in a row the block and the finger must stay within half a pixel before the real preview. */
 const STILL_FRAMES = 3;
 
 export class SelectionTransform {
@@ -87,8 +87,11 @@ export class SelectionTransform {
   /** What the cel shows now, and whether that is nearest neighbour standing in for the pixel-art mode. */
   private shown: { p: TransformParams; dx: number; dy: number } | null = null;
   private rough = false;
-  /** Frames in a row the block has moved less than half a pixel. */
+  /** Frames in a row the block and the finger have moved less than half a pixel. */
   private still = 0;
+  /** Where the finger is, and where it was at the last preview (a snapped turn stays put while it moves). */
+  private finger = { x: 0, y: 0 };
+  private fingerShown = { x: 0, y: 0 };
   /** The grip and where the finger and the parameters were when it took hold. */
   private hold: {
     grip: Grip;
@@ -174,12 +177,14 @@ export class SelectionTransform {
   /** Takes hold with `grip` at document point (x, y). */
   grab(grip: Grip, x: number, y: number): void {
     this.hold = { grip, x, y, p: { ...this.params }, dx: this.dx, dy: this.dy };
+    this.finger = { x, y };
   }
 
   /** The held grip follows the finger to (x, y). */
   follow(x: number, y: number): void {
     const h = this.hold;
     if (!h) return;
+    this.finger = { x, y };
     const g = h.grip;
     if (g.kind === 'move') {
       this.set({}, h.dx + Math.round(x - h.x), h.dy + Math.round(y - h.y));
@@ -238,7 +243,10 @@ export class SelectionTransform {
     const w = st.width;
     const src = this.source;
     const now = { p: this.params, dx: this.dx, dy: this.dy };
-    this.still = this.shown && this.moved(this.shown) < 0.5 ? this.still + 1 : 0;
+    const f = this.finger;
+    const stirred = Math.hypot(f.x - this.fingerShown.x, f.y - this.fingerShown.y);
+    this.fingerShown = f;
+    this.still = this.shown && Math.max(stirred, this.moved(this.shown)) < 0.5 ? this.still + 1 : 0;
     // Carried, not scaled or turned: the block is made once and dropped where the finger is.
     const carried = this.hold?.grip.kind === 'move';
     const quick =
