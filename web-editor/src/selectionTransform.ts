@@ -110,7 +110,7 @@ export class SelectionTransform {
     lockAlpha: boolean,
     mode: TransformMode,
   ) {
-    this.params = { ...IDENTITY, mode };
+    this.params = shaped({ ...IDENTITY, mode });
     this.stroke = new Stroke(host.doc, host.doc.activeCel);
     this.stroke.lockAlpha = lockAlpha;
     this.stroke.saveAll();
@@ -165,7 +165,7 @@ export class SelectionTransform {
   }
 
   set(patch: Partial<TransformParams>, dx = this.dx, dy = this.dy): void {
-    this.params = { ...this.params, ...patch };
+    this.params = shaped({ ...this.params, ...patch });
     this.prepare();
     this.dx = dx;
     this.dy = dy;
@@ -269,7 +269,7 @@ export class SelectionTransform {
     for (let y = back.y; y < back.y + back.h; y++)
       px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
     // Otherwise drawn straight onto the cel: the block itself is made only when applied.
-    const p = quick ? { ...now.p, mode: 'nearest' as const } : now.p;
+    const p = quick ? shaped({ ...now.p, mode: 'nearest' }) : now.p;
     const b = carried ? this.block : null;
     const drawn = b
       ? drawBlock(b, st.cel, b.x + this.dx, b.y + this.dy)
@@ -304,6 +304,15 @@ export class SelectionTransform {
     this.stroke.restore();
     this.host.emit('selection');
   }
+}
+
+/**
+ * The parameters as one object literal makes them: a spread's copy may get a
+ * new hidden class each time, and the sampling, compiled for the last one,
+ * was thrown back to the interpreter on most frames of a drag.
+ */
+function shaped(p: TransformParams): TransformParams {
+  return { sx: p.sx, sy: p.sy, angle: p.angle, mode: p.mode };
 }
 
 function union(a: Rect | null, b: Rect | null): Rect {

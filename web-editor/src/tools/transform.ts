@@ -221,8 +221,9 @@ export function drawBlock(
     for (let i = x0; i < x1; i++) {
       const v = b.px[row + i];
       // Opaque cells only, without a branch: on dithered art which are clear is as good as
-      // random, and a mispredicted branch costs more than the write.
-      const keep = -((((v >>> 24) + 255) >> 8) & b.m[row + i]);
+      // random, and a mispredicted branch costs more than the write. `0 - a`, not `-a`:
+      // minus zero is no small integer, and the compiled loop would be thrown away for it.
+      const keep = ((0 - (v >>> 24)) >> 31) & (0 - b.m[row + i]);
       px[j * width + i] = (v & keep) | (px[j * width + i] & ~keep);
     }
   }
@@ -309,7 +310,7 @@ function sample(
         // The third Scale2x pass, where sampled: a corner takes its neighbour or keeps the pixel.
         const c = big[(codes[q] >> c8) & 1 ? q + toward[c8] : q];
         if (!m) {
-          const keep = -(((c >>> 24) + 255) >> 8);
+          const keep = (0 - (c >>> 24)) >> 31;
           px[o + i] = (c & keep) | (px[o + i] & ~keep);
           continue;
         }
@@ -325,7 +326,7 @@ function sample(
         if (!sm[s]) continue;
         const c = spx[s];
         if (!m) {
-          const keep = -(((c >>> 24) + 255) >> 8);
+          const keep = (0 - (c >>> 24)) >> 31;
           px[o + i] = (c & keep) | (px[o + i] & ~keep);
           continue;
         }
