@@ -17,6 +17,8 @@ import {
   serveDist,
   touch,
 } from './editor-harness';
+import type { Lifted } from '../web-editor/src/tools/lifted';
+import { type TransformParams, transformed } from '../web-editor/src/tools/transform';
 
 const skip = browserSkipReason();
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
@@ -290,6 +292,88 @@ describe('scaling and turning a selection, two colours', { skip }, () => {
     const walked = (await region(0, 20, 31, 20))[0];
     assert.match(walked, /g/);
     assert.equal(walked[0] + walked[31], 'br');
+  });
+  test('a big block turned in the pixel-art mode shows the real result while held still, and applies it', async () => {
+    // 256² of noise in four inks, all of it selected: a block big enough to move as nearest neighbour.
+    await s.editor.evaluate(
+      (inks) => {
+        const app = (
+          window as unknown as {
+            dotloom: { editor: { doc: object; selectAll(): void }; openDocument(d: unknown): void };
+          }
+        ).dotloom;
+        const Doc = app.editor.doc.constructor as unknown as {
+          blank(w: number, h: number): { activeCel: { pixels: Uint32Array } };
+        };
+        const d = Doc.blank(256, 256);
+        let seed = 11;
+        d.activeCel.pixels.forEach((_, i, px) => {
+          seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+          px[i] = inks[seed >>> 30];
+        });
+        app.openDocument(d);
+        app.editor.selectAll();
+      },
+      [0, C.r, C.g, C['#']],
+    );
+    await tap('[data-tool="lasso"]');
+    await tap('[data-action="transform"]');
+    await tap('[data-transform-mode="pixel"]');
+    const { handle, centre } = await s.editor.evaluate(() => {
+      const t = ed().transform as Transform;
+      const zoom = (window as unknown as { dotloom: { view: { zoom: number } } }).dotloom.view.zoom;
+      return { handle: t.turnHandle(zoom), centre: t.centre };
+    });
+    // The turn handle carried round about 20° clockwise, in steps, and held there.
+    const r = centre.y - handle[1];
+    const steps = [0, 5, 10, 15, 20].map((d) => (d * Math.PI) / 180);
+    const pts = await Promise.all(
+      steps.map((a) => screenOf(centre.x + r * Math.sin(a), centre.y - r * Math.cos(a))),
+    );
+    await touch(s.cdp, 'touchStart', [{ ...pts[0], id: 1 }]);
+    for (const p of pts.slice(1)) await touch(s.cdp, 'touchMove', [{ ...p, id: 1 }]);
+    await s.page.waitForTimeout(300);
+    const now = await s.editor.evaluate(() => {
+      const t = ed().transform as unknown as {
+        source: { x: number; y: number; w: number; h: number; px: Uint32Array; m: Uint8Array };
+        params: object;
+      };
+      const { x, y, w, h, px, m } = t.source;
+      return {
+        source: { x, y, w, h, px: Array.from(px), m: Array.from(m) },
+        params: t.params,
+        cel: Array.from(ed().doc.activeCel.pixels),
+      };
+    });
+    const src: Lifted = {
+      ...now.source,
+      px: Uint32Array.from(now.source.px),
+      m: Uint8Array.from(now.source.m),
+    };
+    const p = now.params as TransformParams;
+    assert.equal(p.mode, 'pixel');
+    assert.ok(p.angle > 0.2 && p.angle < 0.5, `turned ${p.angle}`);
+    // The whole work was lifted, so the block lands on an empty cel.
+    const landed = (mode: TransformParams['mode']) => {
+      const b = transformed(src, { ...p, mode });
+      const out = new Array<number>(256 * 256).fill(0);
+      for (let y = 0; y < b.h; y++)
+        for (let x = 0; x < b.w; x++) {
+          const [tx, ty] = [b.x + x, b.y + y];
+          const v = b.px[y * b.w + x];
+          if (tx >= 0 && ty >= 0 && tx < 256 && ty < 256 && b.m[y * b.w + x] && v >>> 24 !== 0)
+            out[ty * 256 + tx] = v;
+        }
+      return out;
+    };
+    const want = landed('pixel');
+    const differ = (a: number[], b: number[]) => a.filter((v, i) => v !== b[i]).length;
+    assert.ok(differ(want, landed('nearest')) > 1000, 'the two modes differ here');
+    assert.equal(differ(now.cel, want), 0, 'held still: the pixel-art preview');
+    await touch(s.cdp, 'touchEnd', []);
+    await tap('[data-action="transform-apply"]');
+    const applied = await s.editor.evaluate(() => Array.from(ed().doc.activeCel.pixels));
+    assert.equal(differ(applied, want), 0, 'applied: the pixel-art result');
   });
 });
 

@@ -55,6 +55,8 @@ export default defineConfig({
       input: 'index.html',
       output: {
         // Plain names: nothing we emit may contain a word the host treats as a document link.
+        // Hex hashes cannot spell one by chance (a base64 hash once held "sdk").
+        hashCharacters: 'hex',
         entryFileNames: 'assets/editor-[hash].js',
         chunkFileNames: 'assets/part-[hash].js',
         assetFileNames: 'assets/res-[hash][extname]',

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 
 import { Editor } from './editor';
 import { EditorDocument } from './model/document';
-import { formatGrid, g, parseGrid } from './testing/grid';
+import { LEGEND, formatGrid, g, parseGrid } from './testing/grid';
+import type { Lifted } from './tools/lifted';
+import { type TransformParams, transformed } from './tools/transform';
 
 const START = g(`
   ........
@@ -94,4 +96,61 @@ describe('scaling and turning a selection', () => {
     ed.deselect();
     expect(ed.startTransform()).toBe(false);
   });
+
+  test('a big block in the pixel-art mode moves as nearest neighbour, settles to the real preview, and applies the real result', () => {
+    // 256² of three colours and holes, all selected: big enough for the stand-in.
+    const ed = new Editor(EditorDocument.blank(256, 256));
+    const px = ed.doc.activeCel.pixels;
+    const inks = [0, LEGEND.r, LEGEND.g, LEGEND['#']];
+    let seed = 3;
+    for (let i = 0; i < px.length; i++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      px[i] = inks[seed >>> 30];
+    }
+    ed.selectAll();
+    ed.startTransform('pixel');
+    const t = ed.transform!;
+    // The block as it lands on the emptied cel, in either mode.
+    const landed = (mode: TransformParams['mode'], dx = 0, dy = 0) =>
+      stamped(transformed(t.source, { ...t.params, mode }), 256, dx, dy);
+    const same = (want: Uint32Array) => px.every((v, i) => v === want[i]);
+    const { x, y } = t.centre;
+    t.grab({ kind: 'turn' }, x, y - 150);
+    t.follow(x + 60, y - 140);
+    ed.flushDrags();
+    expect(same(landed('nearest'))).toBe(true);
+    expect(same(landed('pixel'))).toBe(false);
+    // The finger stays down without moving: the real preview within a few frames.
+    for (let k = 0; k < 3; k++) ed.flushDrags();
+    expect(same(landed('pixel'))).toBe(true);
+    t.release();
+    // Carried by its middle it stays the real thing: the block is made once and dropped.
+    t.grab({ kind: 'move' }, x, y);
+    t.follow(x + 7, y - 5);
+    ed.flushDrags();
+    expect(same(landed('pixel', 7, -5))).toBe(true);
+    t.release();
+    t.grab({ kind: 'turn' }, x + 7, y - 155);
+    // Turned on and applied at once, the finger still down: what lands is the pixel-art block.
+    t.follow(x + 97, y - 125);
+    ed.flushDrags();
+    const want = landed('pixel', 7, -5);
+    expect(same(landed('nearest', 7, -5))).toBe(true);
+    expect(ed.endTransform(true)).toBe(true);
+    expect(same(want)).toBe(true);
+  });
 });
+
+/** A block's opaque cells, moved by (dx, dy), on an empty `size`² cel, clipped to it. */
+function stamped(b: Lifted, size: number, dx: number, dy: number): Uint32Array {
+  const out = new Uint32Array(size * size);
+  for (let y = 0; y < b.h; y++)
+    for (let x = 0; x < b.w; x++) {
+      const tx = b.x + dx + x;
+      const ty = b.y + dy + y;
+      const v = b.px[y * b.w + x];
+      if (tx >= 0 && ty >= 0 && tx < size && ty < size && b.m[y * b.w + x] && v >>> 24 !== 0)
+        out[ty * size + tx] = v;
+    }
+  return out;
+}

@@ -13,6 +13,8 @@ import { Stroke } from './tools/stroke';
 import {
   IDENTITY,
   type TransformCache,
+  drawBlock,
+  drawTransformed,
   enlarged,
   type TransformMode,
   type TransformParams,
@@ -61,6 +63,14 @@ export type Grip = { kind: 'corner'; cx: -1 | 1; cy: -1 | 1 } | { kind: 'turn' |
 const SNAP_DEG = 4;
 /** The turn handle's distance above the block's top edge, in screen px. */
 export const TURN_HANDLE_PX = 36;
+/**
+ * From this many pixels the pixel-art mode previews a moving block with
+ * nearest neighbour: its own sampling of so big a block takes more than a
+ * frame on a phone. Smaller blocks always show the real thing.
+ */
+const QUICK_FROM = 256 * 256;
+/** Frames in a row the block and the finger must stay within half a pixel before the real preview. */
+const STILL_FRAMES = 3;
 
 export class SelectionTransform {
   params: TransformParams;
@@ -74,6 +84,14 @@ export class SelectionTransform {
   /** The box written last time (pixels to put back before the next preview). */
   private written: Rect | null = null;
   private due = true;
+  /** What the cel shows now, and whether that is nearest neighbour standing in for the pixel-art mode. */
+  private shown: { p: TransformParams; dx: number; dy: number } | null = null;
+  private rough = false;
+  /** Frames in a row the block and the finger have moved less than half a pixel. */
+  private still = 0;
+  /** Where the finger is, and where it was at the last preview (a snapped turn stays put while it moves). */
+  private finger = { x: 0, y: 0 };
+  private fingerShown = { x: 0, y: 0 };
   /** The grip and where the finger and the parameters were when it took hold. */
   private hold: {
     grip: Grip;
@@ -92,7 +110,7 @@ export class SelectionTransform {
     lockAlpha: boolean,
     mode: TransformMode,
   ) {
-    this.params = { ...IDENTITY, mode };
+    this.params = shaped({ ...IDENTITY, mode });
     this.stroke = new Stroke(host.doc, host.doc.activeCel);
     this.stroke.lockAlpha = lockAlpha;
     this.stroke.saveAll();
@@ -120,12 +138,14 @@ export class SelectionTransform {
   }
 
   /** The four corners of the scaled, turned block (top-left, top-right, bottom-right, bottom-left). */
-  corners(): [number, number][] {
-    const { x, y } = this.centre;
-    const hw = (this.source.w * this.params.sx) / 2;
-    const hh = (this.source.h * this.params.sy) / 2;
-    const c = Math.cos(this.params.angle);
-    const s = Math.sin(this.params.angle);
+  corners(p: TransformParams = this.params, dx = this.dx, dy = this.dy): [number, number][] {
+    const l = this.source;
+    const x = l.x + l.w / 2 + dx;
+    const y = l.y + l.h / 2 + dy;
+    const hw = (l.w * p.sx) / 2;
+    const hh = (l.h * p.sy) / 2;
+    const c = Math.cos(p.angle);
+    const s = Math.sin(p.angle);
     return (
       [
         [-hw, -hh],
@@ -145,7 +165,7 @@ export class SelectionTransform {
   }
 
   set(patch: Partial<TransformParams>, dx = this.dx, dy = this.dy): void {
-    this.params = { ...this.params, ...patch };
+    this.params = shaped({ ...this.params, ...patch });
     this.prepare();
     this.dx = dx;
     this.dy = dy;
@@ -157,12 +177,14 @@ export class SelectionTransform {
   /** Takes hold with `grip` at document point (x, y). */
   grab(grip: Grip, x: number, y: number): void {
     this.hold = { grip, x, y, p: { ...this.params }, dx: this.dx, dy: this.dy };
+    this.finger = { x, y };
   }
 
   /** The held grip follows the finger to (x, y). */
   follow(x: number, y: number): void {
     const h = this.hold;
     if (!h) return;
+    this.finger = { x, y };
     const g = h.grip;
     if (g.kind === 'move') {
       this.set({}, h.dx + Math.round(x - h.x), h.dy + Math.round(y - h.y));
@@ -191,6 +213,8 @@ export class SelectionTransform {
   release(): void {
     if (!this.hold) return;
     this.hold = null;
+    // A nearest-neighbour stand-in gives way to the real preview.
+    if (this.rough) this.due = true;
     this.host.emit('transform');
   }
 
@@ -204,43 +228,66 @@ export class SelectionTransform {
     return this.result;
   }
 
-  /** Redraws the preview into the cel if anything changed since the last one. */
-  render(): void {
-    if (!this.due) return;
+  /**
+   * Redraws the preview into the cel if anything changed since the last one.
+   * While a finger moves a big block in the pixel-art mode, nearest neighbour
+   * stands in; the real preview follows once the block stays still for a few
+   * frames or is let go, and `exact` (applying) always draws it.
+   */
+  render(exact = false): void {
+    if (!this.due && !(exact && this.rough)) return;
     this.due = false;
     const st = this.stroke;
     const px = st.cel.pixels;
     const base = this.base;
     const w = st.width;
-    const H = st.height;
     const src = this.source;
-    const b = this.block;
-    const bx = b.x + this.dx;
-    const by = b.y + this.dy;
+    const now = { p: this.params, dx: this.dx, dy: this.dy };
+    const f = this.finger;
+    const stirred = Math.hypot(f.x - this.fingerShown.x, f.y - this.fingerShown.y);
+    this.fingerShown = f;
+    this.still = this.shown && Math.max(stirred, this.moved(this.shown)) < 0.5 ? this.still + 1 : 0;
+    // Carried, not scaled or turned: the block is made once and dropped where the finger is.
+    const carried = this.hold?.grip.kind === 'move';
+    const quick =
+      !exact &&
+      !carried &&
+      now.p.mode === 'pixel' &&
+      this.hold !== null &&
+      this.still < STILL_FRAMES &&
+      src.w * src.h * Math.abs(now.p.sx * now.p.sy) >= QUICK_FROM;
+    if (quick) {
+      // Looked at again next frame: a block that has stopped gets its real preview.
+      this.due = true;
+      this.host.emit('transform-preview');
+      if (this.rough && this.shown && this.moved(this.shown) === 0) return;
+    }
+    this.shown = now;
+    this.rough = quick;
     // Put back what the last preview wrote and where the source was, the source left out.
     const back = union(this.written, { x: src.x, y: src.y, w: src.w, h: src.h });
     for (let y = back.y; y < back.y + back.h; y++)
       px.set(base.subarray(y * w + back.x, y * w + back.x + back.w), y * w + back.x);
-    const x0 = Math.max(0, bx);
-    const y0 = Math.max(0, by);
-    const x1 = Math.min(w, bx + b.w);
-    const y1 = Math.min(H, by + b.h);
-    for (let y = y0; y < y1; y++) {
-      const row = (y - by) * b.w - bx;
-      for (let x = x0; x < x1; x++) {
-        const k = row + x;
-        // As in a move: transparent cells of the block leave what is below.
-        if (b.m[k] && b.px[k] >>> 24 !== 0) px[y * w + x] = b.px[k];
-      }
-    }
-    const now = x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
-    st.touchedRect(union(back, now));
-    this.written = now;
+    // Otherwise drawn straight onto the cel: the block itself is made only when applied.
+    const p = quick ? shaped({ ...now.p, mode: 'nearest' }) : now.p;
+    const b = carried ? this.block : null;
+    const drawn = b
+      ? drawBlock(b, st.cel, b.x + this.dx, b.y + this.dy)
+      : drawTransformed(src, p, this.cache, st.cel, this.dx, this.dy);
+    st.touchedRect(union(back, drawn));
+    this.written = drawn;
+  }
+
+  /** How far (document px) the block's farthest corner is from where it was in `was`. */
+  private moved(was: { p: TransformParams; dx: number; dy: number }): number {
+    const a = this.corners(was.p, was.dx, was.dy);
+    const b = this.corners();
+    return Math.max(...a.map(([x, y], k) => Math.hypot(x - b[k][0], y - b[k][1])));
   }
 
   /** Files the pixels and the selection the block now makes as one step; false if nothing changed. */
   apply(): boolean {
-    this.render();
+    this.render(true);
     const { doc } = this.host;
     const b = this.block;
     const diff = this.stroke.commit('变换');
@@ -257,6 +304,15 @@ export class SelectionTransform {
     this.stroke.restore();
     this.host.emit('selection');
   }
+}
+
+/**
+ * The parameters as one object literal makes them: a spread's copy may get a
+ * new hidden class each time, and the sampling, compiled for the last one,
+ * was thrown back to the interpreter on most frames of a drag.
+ */
+function shaped(p: TransformParams): TransformParams {
+  return { sx: p.sx, sy: p.sy, angle: p.angle, mode: p.mode };
 }
 
 function union(a: Rect | null, b: Rect | null): Rect {

@@ -3,7 +3,13 @@ import { describe, expect, test } from 'vitest';
 import { LEGEND, formatGrid, g, parseGrid } from '../testing/grid';
 import type { Lifted } from './lifted';
 import { rotated } from './lifted';
-import { type TransformParams, scale2x, transformed, transformedSize } from './transform';
+import {
+  type TransformParams,
+  drawTransformed,
+  scale2x,
+  transformed,
+  transformedSize,
+} from './transform';
 
 /** A fully selected block from a text grid, its corner at (x, y). */
 function block(text: string, x = 10, y = 10): Lifted {
@@ -110,5 +116,52 @@ test('a cached drag gives each frame the block a fresh call gives', () => {
         want.h,
         text(want),
       ]);
+    }
+});
+
+// A drag's preview draws straight onto the cel; what it draws must be the block that is applied.
+test('drawn onto a cel, the block is what a move would drop there, clipped at the edges', () => {
+  const src = block('#r..\nrgh.\n.gbb\n..b#');
+  src.m[3] = 0;
+  src.m[6] = 0;
+  const under = (i: number) => (i % 7 === 0 ? LEGEND.y : 0);
+  let seed = 5;
+  const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  for (const mode of ['nearest', 'pixel'] as const)
+    for (let k = 0; k < 60; k++) {
+      // Right angles and flips now and then; the block now and then half off the cel.
+      const p = P({
+        sx: k % 6 === 0 ? -1 : 0.4 + 3 * rnd(),
+        sy: k % 6 === 0 ? 1 : -0.5 + 3 * rnd(),
+        angle: k % 6 === 0 ? deg(90 * (k % 4)) : 7 * rnd(),
+        mode,
+      });
+      const [dx, dy] = [Math.round(30 * rnd() - 18), Math.round(30 * rnd() - 18)];
+      const cel = {
+        pixels: new Uint32Array(16 * 16).map((_, i) => under(i)),
+        width: 16,
+        height: 16,
+      };
+      const box = drawTransformed(src, p, {}, cel, dx, dy);
+      const b = transformed(src, p);
+      const want = new Uint32Array(16 * 16).map((_, i) => under(i));
+      let hit: number[] | null = null;
+      for (let y = 0; y < b.h; y++)
+        for (let x = 0; x < b.w; x++) {
+          const [tx, ty] = [b.x + dx + x, b.y + dy + y];
+          if (tx < 0 || ty < 0 || tx >= 16 || ty >= 16) continue;
+          hit = hit
+            ? [
+                Math.min(hit[0], tx),
+                Math.min(hit[1], ty),
+                Math.max(hit[2], tx),
+                Math.max(hit[3], ty),
+              ]
+            : [tx, ty, tx, ty];
+          const v = b.px[y * b.w + x];
+          if (b.m[y * b.w + x] && v >>> 24 !== 0) want[ty * 16 + tx] = v;
+        }
+      expect(formatGrid(cel.pixels, 16), `${mode} ${k}`).toBe(formatGrid(want, 16));
+      expect(box && [box.x, box.y, box.x + box.w - 1, box.y + box.h - 1]).toEqual(hit);
     }
 });

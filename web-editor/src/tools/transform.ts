@@ -7,6 +7,7 @@
  * source's colours and one-pixel lines, without the jagged breaks nearest
  * neighbour leaves on a rotated diagonal.
  */
+import type { Rect } from '../model/geometry';
 import type { Lifted } from './lifted';
 import { flipped, rotated } from './lifted';
 
@@ -121,6 +122,18 @@ export function transformedSize(w: number, h: number, p: TransformParams): [numb
   return [side(W * c + H * s), side(W * s + H * c)];
 }
 
+/** The block unchanged, flipped or turned by right angles, when that is all `p` asks; else null. */
+function exactly(l: Lifted, p: TransformParams): Lifted | null {
+  const turns = quarterTurns(p.angle);
+  if (turns < 0 || Math.abs(p.sx) !== 1 || Math.abs(p.sy) !== 1) return null;
+  // Right angles and flips move pixels exactly, in either mode.
+  let out: Lifted = l;
+  if (p.sx < 0) out = flipped(out, 'h');
+  if (p.sy < 0) out = flipped(out, 'v');
+  for (let k = 0; k < turns; k++) out = rotated(out);
+  return out;
+}
+
 /**
  * The block scaled and turned about its centre, placed so its centre stays
  * where it was (to the nearest pixel). Cells of the source outside its mask
@@ -128,15 +141,8 @@ export function transformedSize(w: number, h: number, p: TransformParams): [numb
  * block returned is good until the next call with the same cache.
  */
 export function transformed(l: Lifted, p: TransformParams, cache: TransformCache = {}): Lifted {
-  const turns = quarterTurns(p.angle);
-  if (turns >= 0 && Math.abs(p.sx) === 1 && Math.abs(p.sy) === 1) {
-    // Right angles and flips move pixels exactly, in either mode.
-    let out: Lifted = l;
-    if (p.sx < 0) out = flipped(out, 'h');
-    if (p.sy < 0) out = flipped(out, 'v');
-    for (let k = 0; k < turns; k++) out = rotated(out);
-    return out;
-  }
+  const exact = exactly(l, p);
+  if (exact) return exact;
   const [ow, oh] = transformedSize(l.w, l.h, p);
   // A drag asks for a new block every frame: the last one's arrays are reused, not left to the GC.
   let px = cache.px;
@@ -152,16 +158,116 @@ export function transformed(l: Lifted, p: TransformParams, cache: TransformCache
     px.fill(0);
     m.fill(0);
   }
+  sample(l, p, cache, ow, oh, { px, m, width: ow, height: oh, x: 0, y: 0 });
+  const [x, y] = corner(l, ow, oh);
+  return { x, y, w: ow, h: oh, px, m };
+}
+
+/** Where the block's box has its corner, for a box ow × oh. */
+function corner(l: Lifted, ow: number, oh: number): [number, number] {
+  return [Math.round(l.x + l.w / 2 - ow / 2), Math.round(l.y + l.h / 2 - oh / 2)];
+}
+
+/**
+ * Draws the block as `transformed` makes it, moved by (dx, dy), straight
+ * onto a cel's pixels the way a move drops it: transparent cells leave what
+ * is below, cells past the canvas are dropped. A drag's preview skips making
+ * the block and copying it. Returns the box drawn over, or null off the canvas.
+ */
+export function drawTransformed(
+  l: Lifted,
+  p: TransformParams,
+  cache: TransformCache,
+  cel: { pixels: Uint32Array; width: number; height: number },
+  dx: number,
+  dy: number,
+): Rect | null {
+  const exact = exactly(l, p);
+  if (exact) return drawBlock(exact, cel, exact.x + dx, exact.y + dy);
+  const [ow, oh] = transformedSize(l.w, l.h, p);
+  const [bx, by] = corner(l, ow, oh);
+  const t: Target = {
+    px: cel.pixels,
+    m: null,
+    width: cel.width,
+    height: cel.height,
+    x: bx + dx,
+    y: by + dy,
+  };
+  const x0 = Math.max(0, t.x);
+  const y0 = Math.max(0, t.y);
+  const x1 = Math.min(t.width, t.x + ow);
+  const y1 = Math.min(t.height, t.y + oh);
+  if (x1 <= x0 || y1 <= y0) return null;
+  sample(l, p, cache, ow, oh, t);
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** Draws a made block onto a cel with its corner at (x, y), as `drawTransformed` draws. */
+export function drawBlock(
+  b: Lifted,
+  cel: { pixels: Uint32Array; width: number; height: number },
+  x: number,
+  y: number,
+): Rect | null {
+  const { pixels: px, width } = cel;
+  const x0 = Math.max(0, x);
+  const y0 = Math.max(0, y);
+  const x1 = Math.min(width, x + b.w);
+  const y1 = Math.min(cel.height, y + b.h);
+  if (x1 <= x0 || y1 <= y0) return null;
+  for (let j = y0; j < y1; j++) {
+    const row = (j - y) * b.w - x;
+    for (let i = x0; i < x1; i++) {
+      const v = b.px[row + i];
+      // Opaque cells only, without a branch: on dithered art which are clear is as good as
+      // random, and a mispredicted branch costs more than the write. `0 - a`, not `-a`:
+      // minus zero is no small integer, and the compiled loop would be thrown away for it.
+      const keep = ((0 - (v >>> 24)) >> 31) & (0 - b.m[row + i]);
+      px[j * width + i] = (v & keep) | (px[j * width + i] & ~keep);
+    }
+  }
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/**
+ * Where `sample` writes: pixels `width` × `height`, the block's box with its
+ * corner at (x, y). With a mask every cell that belongs is written and
+ * marked; without, only its opaque cells are written (onto a cel).
+ */
+interface Target {
+  px: Uint32Array;
+  m: Uint8Array | null;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+
+/** Samples the scaled, turned block (box ow × oh) into `t`, within t's bounds. */
+function sample(
+  l: Lifted,
+  p: TransformParams,
+  cache: TransformCache,
+  ow: number,
+  oh: number,
+  t: Target,
+): void {
   const cos = Math.cos(p.angle);
   const sin = Math.sin(p.angle);
   const big = p.mode === 'pixel' ? enlarged(l, cache) : null;
-  const codes = big ? (cache.codes as Uint8Array) : null;
+  const codes = cache.codes as Uint8Array;
   const bw = l.w * 4;
-  const { w: sw, h: sh } = l;
+  // Where each Scale2x corner of the third pass looks when it takes a neighbour: up, right, left, down.
+  const toward = [-bw, 1, -1, bw];
+  const { w: sw, h: sh, px: spx, m: sm } = l;
+  const { px, m } = t;
   // Along an output row the source position moves by a fixed step.
   const ux = cos / p.sx;
   const uy = -sin / p.sy;
-  for (let j = 0; j < oh; j++) {
+  const j0 = Math.max(0, -t.y);
+  const j1 = Math.min(oh, t.height - t.y);
+  for (let j = j0; j < j1; j++) {
     // The row's first output centre, from the block's centre, turned back and unscaled.
     const u0 = 0.5 - ow / 2;
     const v = j + 0.5 - oh / 2;
@@ -170,51 +276,63 @@ export function transformed(l: Lifted, p: TransformParams, cache: TransformCache
     // Only the stretch of the row whose centres land inside the source.
     let lo = 0;
     let hi = ow - 1;
-    for (const [a, d, n] of [
-      [ax, ux, sw],
-      [ay, uy, sh],
-    ]) {
-      if (d === 0) {
-        if (a < 0 || a >= n) hi = -1;
-        continue;
-      }
-      const t0 = (0 - a) / d;
-      const t1 = (n - a) / d;
+    if (ux === 0) {
+      if (ax < 0 || ax >= sw) hi = -1;
+    } else {
+      const t0 = (0 - ax) / ux;
+      const t1 = (sw - ax) / ux;
+      lo = Math.max(lo, Math.floor(Math.min(t0, t1)) - 1);
+      hi = Math.min(hi, Math.ceil(Math.max(t0, t1)) + 1);
+    }
+    if (uy === 0) {
+      if (ay < 0 || ay >= sh) hi = -1;
+    } else {
+      const t0 = (0 - ay) / uy;
+      const t1 = (sh - ay) / uy;
       lo = Math.max(lo, Math.floor(Math.min(t0, t1)) - 1);
       hi = Math.min(hi, Math.ceil(Math.max(t0, t1)) + 1);
     }
     let X = ax + lo * ux;
     let Y = ay + lo * uy;
-    for (let i = lo; i <= hi; i++, X += ux, Y += uy) {
-      if (X < 0 || Y < 0 || X >= sw || Y >= sh) continue;
-      const s = (Y | 0) * sw + (X | 0);
-      const k = j * ow + i;
-      if (big && codes) {
+    let i = lo;
+    // Columns left of the target are stepped over one by one: every centre comes from the
+    // same sums whether the block is drawn whole or clipped, so both give the same pixels.
+    for (const from = Math.min(hi + 1, -t.x); i < from; i++, X += ux, Y += uy);
+    const to = Math.min(hi, t.width - 1 - t.x);
+    const o = (t.y + j) * t.width + t.x;
+    if (big) {
+      for (; i <= to; i++, X += ux, Y += uy) {
+        if (X < 0 || Y < 0 || X >= sw || Y >= sh) continue;
         const x8 = (X * 8) | 0;
         const y8 = (Y * 8) | 0;
         const q = (y8 >> 1) * bw + (x8 >> 1);
-        const corner = (x8 & 1) | ((y8 & 1) << 1);
+        const c8 = (x8 & 1) | ((y8 & 1) << 1);
         // The third Scale2x pass, where sampled: a corner takes its neighbour or keeps the pixel.
-        const c =
-          (codes[q] >> corner) & 1
-            ? big[corner === 0 ? q - bw : corner === 1 ? q + 1 : corner === 2 ? q - 1 : q + bw]
-            : big[q];
+        const c = big[(codes[q] >> c8) & 1 ? q + toward[c8] : q];
+        if (!m) {
+          const keep = (0 - (c >>> 24)) >> 31;
+          px[o + i] = (c & keep) | (px[o + i] & ~keep);
+          continue;
+        }
         // A smoothed edge may carry a colour into an unselected cell: it is kept, as drawn.
-        if (!l.m[s] && c === 0) continue;
-        px[k] = c;
-        m[k] = 1;
-      } else if (l.m[s]) {
-        px[k] = l.px[s];
-        m[k] = 1;
+        if (c === 0 && !sm[(Y | 0) * sw + (X | 0)]) continue;
+        px[o + i] = c;
+        m[o + i] = 1;
+      }
+    } else {
+      for (; i <= to; i++, X += ux, Y += uy) {
+        if (X < 0 || Y < 0 || X >= sw || Y >= sh) continue;
+        const s = (Y | 0) * sw + (X | 0);
+        if (!sm[s]) continue;
+        const c = spx[s];
+        if (!m) {
+          const keep = (0 - (c >>> 24)) >> 31;
+          px[o + i] = (c & keep) | (px[o + i] & ~keep);
+          continue;
+        }
+        px[o + i] = c;
+        m[o + i] = 1;
       }
     }
   }
-  return {
-    x: Math.round(l.x + l.w / 2 - ow / 2),
-    y: Math.round(l.y + l.h / 2 - oh / 2),
-    w: ow,
-    h: oh,
-    px,
-    m,
-  };
 }
