@@ -5,6 +5,7 @@ import { Works } from './io/works';
 import { App, type GenerateModule } from './ui/app';
 import { warmGlyphs } from './ui/glyphs';
 import { warmSheets } from './ui/sheets';
+import { warmWand } from './tools/selection';
 
 // The generate panel ships when its modules are present; the editor works without them.
 const panelModules = import.meta.glob('./generate/panel.ts');
@@ -80,6 +81,8 @@ function build(root: HTMLElement, opening: Promise<Works>) {
           (window as unknown as { dotloom: App }).dotloom = app;
           // And the sheets' characters, so their first opening does not meet them for the first time.
           void warmGlyphs();
+          // And the wand, whose first tap on a big noisy layer would otherwise run unoptimised.
+          warmWand();
         });
       });
     });

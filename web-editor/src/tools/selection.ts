@@ -227,8 +227,7 @@ export function wandMask(
   const target = px[sy * width + sx];
   const bits = m.bits;
   if (!contiguous) {
-    if (tolerance <= 0) for (let i = 0; i < px.length; i++) bits[i] = px[i] === target ? 1 : 0;
-    else for (let i = 0; i < px.length; i++) bits[i] = Number(near(px[i], target, tolerance));
+    colourMask(px, target, tolerance, bits);
     return m;
   }
   if (tolerance > 0) {
@@ -243,6 +242,16 @@ export function wandMask(
   return m;
 }
 
+/**
+ * Every pixel near `target`, into `bits`. A function of its own, so that
+ * the engine's view of this loop is not tied to the contiguous wand's: a
+ * wand optimised on one kind of tap is not thrown back by the other.
+ */
+function colourMask(px: Uint32Array, target: number, tolerance: number, bits: Uint8Array): void {
+  if (tolerance <= 0) for (let i = 0; i < px.length; i++) bits[i] = px[i] === target ? 1 : 0;
+  else for (let i = 0; i < px.length; i++) bits[i] = Number(near(px[i], target, tolerance));
+}
+
 export function near(p: number, t: number, tol: number): boolean {
   if (p === t) return true;
   if (tol <= 0) return false;
@@ -252,4 +261,32 @@ export function near(p: number, t: number, tol: number): boolean {
     Math.abs(((p >>> 16) & 0xff) - ((t >>> 16) & 0xff)) <= tol &&
     Math.abs((p >>> 24) - (t >>> 24)) <= tol
   );
+}
+
+/** Wand runs in the warm-up, one an idle moment: enough for the engine to optimise its row steps. */
+const WARM_RUNS = 6;
+
+/**
+ * The wand a few times over a small made-up layer, ragged above and plain
+ * below, in idle moments: the first tap on a big noisy layer then runs
+ * optimised code, not twice a later tap's time. The layer is 100 wide, so
+ * rows end both on and off a whole word, as on real layers.
+ */
+export function warmWand(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const w = 100;
+  const h = 64;
+  const px = new Uint32Array(w * h);
+  let r = 7;
+  for (let i = 0; i < (w * h) / 2; i++) {
+    r = (Math.imul(r, 1664525) + 1013904223) >>> 0;
+    if (r / 2 ** 32 < 0.35) px[i] = 0xff000000;
+  }
+  px[0] = 0;
+  let left = WARM_RUNS;
+  const run = () => {
+    wandMask(px, w, h, 0, 0, { contiguous: true, tolerance: 0 });
+    if (--left > 0) requestIdleCallback(run);
+  };
+  requestIdleCallback(run);
 }
