@@ -5,7 +5,17 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { frameRow, frames, idleFor, idleTap, openWork, rows, setTool, tapAction } from './measure';
+import {
+  frameRow,
+  frames,
+  idleFor,
+  idleTap,
+  openWork,
+  pooledFigures,
+  rows,
+  setTool,
+  tapAction,
+} from './measure';
 import {
   type FrameFigures,
   type Pt,
@@ -30,6 +40,23 @@ type App = {
     view: { panX: number; panY: number; zoom: number };
   };
 };
+
+/** Drags a drag row pools (see `pooledFigures`). */
+const DRAG_RUNS = 3;
+
+async function dragRuns(
+  browser: Browser,
+  s: Session,
+  label: string,
+  drive: () => Promise<unknown>,
+): Promise<FrameFigures> {
+  const runs: FrameFigures[] = [];
+  for (let k = 0; k < DRAG_RUNS; k++) {
+    runs.push(await frames(browser, s, `${label}-${k}`, drive));
+    await sleep(300);
+  }
+  return pooledFigures(runs);
+}
 
 /** A drag row held to its own goal, the display frames alone; task and input are shown beside. */
 function dragRow(path: string, f: FrameFigures, idle: FrameFigures) {
@@ -103,8 +130,8 @@ export async function gradientScenario(browser: Browser, s: Session) {
     const y = b.y + b.h * (0.3 + 0.3 * t);
     pts.push([{ x, y, id: 1 }]);
   }
-  const f = await frames(browser, s, 'gradient', () => gesture(s.cdp, pts));
-  dragRow('gradient drag, 1024² selection', f, idle);
+  const f = await dragRuns(browser, s, 'gradient', () => gesture(s.cdp, pts));
+  dragRow(`gradient drag, 1024² selection, ${DRAG_RUNS} drags`, f, idle);
 }
 
 /** A 512² work, its middle 384² selected and lifted, then a corner and the turn handle dragged. */
@@ -142,11 +169,12 @@ async function transformRows(browser: Browser, s: Session, mode: 'nearest' | 'pi
     const d = 50 * Math.sin((Math.PI * i) / 120);
     return [{ x: c.x + d, y: c.y + d, id: 1 }];
   });
-  const scale = await frames(browser, s, `transform-scale-${mode}`, () => gesture(s.cdp, out));
-  dragRow(`selection scale drag, 512² (${mode})`, scale, idle);
-  const turn = await frames(browser, s, `transform-turn-${mode}`, () =>
+  // Each drag comes back to where it began, so the next one finds its handle in the same place.
+  const scale = await dragRuns(browser, s, `transform-scale-${mode}`, () => gesture(s.cdp, out));
+  dragRow(`selection scale drag, 512² (${mode}), ${DRAG_RUNS} drags`, scale, idle);
+  const turn = await dragRuns(browser, s, `transform-turn-${mode}`, () =>
     gesture(s.cdp, swing(off(handles.turn), off(handles.centre), 160, 1.2)),
   );
-  dragRow(`selection rotate drag, 512² (${mode})`, turn, idle);
+  dragRow(`selection rotate drag, 512² (${mode}), ${DRAG_RUNS} drags`, turn, idle);
   await s.ed.evaluate(() => (window as unknown as App).dotloom.editor.endTransform(false));
 }

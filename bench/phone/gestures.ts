@@ -135,7 +135,7 @@ async function pairedRow(
 
 /** Each figure's median over several runs of one gesture. */
 function medianFigures(fs: FrameFigures[]): FrameFigures {
-  const m = (k: keyof FrameFigures) => median(fs.map((f) => f[k]));
+  const m = (k: Exclude<keyof FrameFigures, 'gaps'>) => median(fs.map((f) => f[k]));
   return {
     p50: m('p50'),
     p99: m('p99'),

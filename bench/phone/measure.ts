@@ -87,16 +87,33 @@ export async function frames(
       delays: number[];
     };
   });
-  const gaps = value.gaps.slice(2);
+  return gapFigures(value.gaps.slice(2), longestTask(tasks), Math.max(0, ...value.delays));
+}
+
+function gapFigures(gaps: number[], longest: number, inputMax: number): FrameFigures {
   return {
     p50: median(gaps),
     p99: q(gaps, 0.99),
     max: Math.max(0, ...gaps),
     late: gaps.filter((g) => g > FRAME_MS * 1.5).length,
     frames: gaps.length,
-    longest: longestTask(tasks),
-    inputMax: Math.max(0, ...value.delays),
+    longest,
+    inputMax,
+    gaps,
   };
+}
+
+/**
+ * Several runs of one gesture as one sample: a drag gives about 80 frames, and a p99 of 80 is
+ * their slowest frame; pooled, a p99 leaves room for the one frame in a hundred it allows.
+ * The longest task and input wait are the worst of any run.
+ */
+export function pooledFigures(runs: FrameFigures[]): FrameFigures {
+  return gapFigures(
+    runs.flatMap((r) => r.gaps ?? []),
+    Math.max(...runs.map((r) => r.longest)),
+    Math.max(...runs.map((r) => r.inputMax)),
+  );
 }
 
 export const idleFor = (ms: number) => (): Promise<unknown> => sleep(ms);

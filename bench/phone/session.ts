@@ -34,6 +34,8 @@ export interface FrameFigures {
   frames: number;
   longest: number;
   inputMax: number;
+  /** The display-frame gaps the figures were taken from. */
+  gaps?: number[];
 }
 
 export const q = (xs: number[], p: number) => {
