@@ -3,6 +3,7 @@
  * Every shape (rectangle, lasso, polygon, wand) ends up as a mask, so the
  * drawing tools and the move/flip/rotate/copy commands have one thing to obey.
  */
+import { whenIdle } from '../idle';
 import type { Rect } from '../model/geometry';
 import { floodFill, toleranceRegion } from './fill';
 import { line } from './raster';
@@ -273,7 +274,6 @@ const WARM_RUNS = 6;
  * rows end both on and off a whole word, as on real layers.
  */
 export function warmWand(): void {
-  if (typeof requestIdleCallback !== 'function') return;
   const w = 100;
   const h = 64;
   const px = new Uint32Array(w * h);
@@ -286,7 +286,7 @@ export function warmWand(): void {
   let left = WARM_RUNS;
   const run = () => {
     wandMask(px, w, h, 0, 0, { contiguous: true, tolerance: 0 });
-    if (--left > 0) requestIdleCallback(run);
+    if (--left > 0) whenIdle(run);
   };
-  requestIdleCallback(run);
+  whenIdle(run);
 }

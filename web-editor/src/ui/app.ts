@@ -4,9 +4,9 @@ import { connectHost, sendEvent } from '../host/bridge';
 import type { WorkSaver } from '../io/saver';
 import type { Works } from '../io/works';
 import { toHex } from '../model/color';
+import { whenIdle } from '../idle';
 import type { EditorDocument } from '../model/document';
 import { warmGradient } from '../tools/gradientWarm';
-import { whenIdle } from './canvasWarm';
 import { floats, topbar } from './chrome';
 import { Dock } from './dock';
 import { h, setCloseIcon, setText } from './dom';
@@ -16,7 +16,8 @@ import { holdPickPref, loadPalettePrefs, savePalettePrefs } from './persist';
 import type { BannerAction, Shell } from './shell';
 import { type Opener, type SheetId, loadSheet, loadedSheet } from './sheets';
 import { StoreGlue } from './storeGlue';
-import { CanvasView, zoomLabel } from './view';
+import { CanvasView } from './view';
+import { zoomLabel } from './zoomLabel';
 
 /** Toasts and banners sit in this band at the top of the stage. */
 const TOAST_BAND_PX = 64;

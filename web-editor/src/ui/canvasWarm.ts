@@ -9,8 +9,10 @@
  * in idle time make them before a finger needs them.
  */
 
+import { whenIdle } from '../idle';
+
 /** Frames in a row that each touch the canvas: one buffer shown, one queued, one drawn. */
-export const WARM_FRAMES = 3;
+const WARM_FRAMES = 3;
 
 export interface Warmable {
   /** Before the first frame: the canvas must be shown for its buffers to be made. */
@@ -19,20 +21,6 @@ export interface Warmable {
   touch(): void;
   /** A frame after the last touch, when its buffer has been taken. */
   end(): void;
-}
-
-type Idle = (fn: () => void, o: { timeout: number }) => number;
-
-/** Runs `fn` when the page is idle (or soon, where it cannot tell); returns a cancel. */
-export function whenIdle(fn: () => void): () => void {
-  const ric = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  if (typeof ric === 'function') {
-    const id = ric(fn, { timeout: 2000 });
-    return () =>
-      (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(fn, 200);
-  return () => clearTimeout(id);
 }
 
 /** Warms one canvas (or a set drawn together) whenever asked; a new request restarts the run. */
@@ -61,6 +49,6 @@ export class CanvasWarmer {
         this.target.end();
       }
     };
-    this.cancel = whenIdle(() => requestAnimationFrame(step));
+    this.cancel = whenIdle(() => requestAnimationFrame(step), { timeout: 2000, fallback: 200 });
   }
 }

@@ -5,6 +5,7 @@
  * (milliseconds at phone speed), and each new size opens its fonts again:
  * without this the first opening of each sheet pays for both inside the tap.
  */
+import { type IdleDeadline, whenIdle } from '../idle';
 import { h } from './dom';
 
 declare const __UI_GLYPHS__: string;
@@ -38,13 +39,6 @@ const MAX_PIECE = 64;
 /** Longest stretch of warm-up work in one idle callback. */
 const BUDGET_MS = 6;
 
-type Idle = (deadline?: { timeRemaining(): number }) => void;
-
-function whenIdle(fn: Idle) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 16);
-}
-
 export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
   const chars = Array.from(glyphs);
   const pieces: { font: (typeof STYLES)[number]; text: string[] }[] = [];
@@ -62,7 +56,7 @@ export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
   document.body.append(box);
   let per = FIRST_PIECE;
   return new Promise((resolve) => {
-    const step: Idle = (deadline) => {
+    const step = (deadline?: IdleDeadline) => {
       const t0 = performance.now();
       // At least one piece per call, so a page that is never idle still gets through; a few
       // milliseconds at most, so a tap that comes meanwhile hardly waits.
@@ -90,12 +84,12 @@ export function warmGlyphs(glyphs: string = __UI_GLYPHS__): Promise<void> {
         deadline.timeRemaining() > 8 &&
         performance.now() - t0 < BUDGET_MS
       );
-      if (pieces.length) whenIdle(step);
+      if (pieces.length) whenIdle(step, { timeout: 1000 });
       else {
         box.remove();
         resolve();
       }
     };
-    whenIdle(step);
+    whenIdle(step, { timeout: 1000 });
   });
 }

@@ -36,8 +36,6 @@ const CHECKER_PERIOD = 24;
 /** A change this small is a cancelled dab or the like: compared before the canvas is touched. */
 const COMPARE_MAX_PX = 1 << 14;
 
-export { zoomLabel } from './zoomLabel';
-
 export class CanvasView {
   readonly pixelCanvas: HTMLCanvasElement;
   readonly overlay: HTMLCanvasElement;

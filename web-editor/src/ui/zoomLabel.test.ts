@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 
-import { zoomLabel } from './view';
+import { zoomLabel } from './zoomLabel';
 
 test.each([
   [4, '4×'],
