@@ -193,3 +193,33 @@ describe('history across restarts', () => {
     expect(doc.activeCel.pixels[7 * 64]).toBe(0);
   });
 });
+
+describe('a gradient step across a restart', () => {
+  // A gradient keeps its area's rows uncompared, unchanged pixels and all: the stored step must
+  // still fit the work read back and undo to exactly what was there.
+  test.each([
+    ['over the whole work', false],
+    ['over a selection', true],
+  ])('reads back and undoes %s', (_n, boxed) => {
+    const ed = new Editor(EditorDocument.blank(16, 12));
+    ed.setColor(RED);
+    line(ed, 0, 0, 15, 11);
+    const before = stateOf(ed.doc);
+    if (boxed) {
+      ed.setTool('select');
+      line(ed, 3, 2, 12, 9);
+    } else ed.selectAll();
+    ed.setTool('gradient');
+    ed.setColor(BLUE);
+    line(ed, 1, 1, 14, 10);
+    const after = stateOf(ed.doc);
+    expect(after).not.toBe(before);
+    const { doc, imported } = reopen(ed);
+    expect(imported).not.toBeNull();
+    expect(stateOf(doc)).toBe(after);
+    const back = new Editor(doc);
+    back.history.replaceSteps(imported?.done ?? [], imported?.undone ?? []);
+    back.undo();
+    expect(stateOf(back.doc)).toBe(before);
+  });
+});

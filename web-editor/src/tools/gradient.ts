@@ -271,7 +271,7 @@ export class GradientTool implements Tool {
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
 /** Rows of `area` that lie wholly in the region: those are painted in runs, not pixel by pixel. */
-export function wholeRows(region: Uint8Array, w: number, area: Rect): Uint8Array {
+function wholeRows(region: Uint8Array, w: number, area: Rect): Uint8Array {
   const out = new Uint8Array(area.y + area.h);
   for (let y = area.y; y < area.y + area.h; y++)
     out[y] = region.subarray(y * w + area.x, y * w + area.x + area.w).indexOf(0) < 0 ? 1 : 0;
